@@ -57,6 +57,8 @@ export interface DocStore {
   batch(ops: readonly BatchOp[]): Promise<void>;
   /** Calls `onNext` with a first snapshot and again after every change to the result. */
   listen(query: Query, onNext: (docs: readonly DocSnapshot[]) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** One-shot read of one document; null when it does not exist. */
+  get(path: string): Promise<DocMap | null>;
   /** One-shot read of a query. */
   query(query: Query): Promise<readonly DocSnapshot[]>;
   /** Stops listeners and releases the underlying database. */
