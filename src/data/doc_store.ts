@@ -56,7 +56,11 @@ export interface DocStore {
   /** All operations take effect together or not at all. */
   batch(ops: readonly BatchOp[]): Promise<void>;
   /** Calls `onNext` with a first snapshot and again after every change to the result. */
-  listen(query: Query, onNext: (docs: readonly DocSnapshot[]) => void, onError?: (error: Error) => void): Unsubscribe;
+  listen(
+    query: Query,
+    onNext: (docs: readonly DocSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
   /** One-shot read of one document; null when it does not exist. */
   get(path: string): Promise<DocMap | null>;
   /** One-shot read of a query. */

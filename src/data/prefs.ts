@@ -83,11 +83,13 @@ export class Prefs {
     return this.write(key, value);
   }
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isInteger(value)) return Promise.reject(new Error(`prefs: ${key} needs an integer, got ${value}`));
+    if (!Number.isInteger(value))
+      return Promise.reject(new Error(`prefs: ${key} needs an integer, got ${value}`));
     return this.write(key, value);
   }
   setReal(key: string, value: number): Promise<void> {
-    if (!Number.isFinite(value)) return Promise.reject(new Error(`prefs: ${key} needs a number, got ${value}`));
+    if (!Number.isFinite(value))
+      return Promise.reject(new Error(`prefs: ${key} needs a number, got ${value}`));
     return this.write(key, value);
   }
   setText(key: string, value: string): Promise<void> {
