@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import {
+  addDays,
+  dayDiff,
+  daysInMonth,
+  dkey,
+  FormatError,
+  formatFullDate,
+  formatHeaderDate,
+  formatMonthShort,
+  formatMonthYear,
+  formatNextDate,
+  formatShortDate,
+  formatWeekday,
+  hhmm,
+  isHhmm,
+  monthKey,
+  parseDay,
+  parseHhmm,
+} from "./dates";
+
+const at = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
+
+describe("day keys", () => {
+  it.each([
+    [at(2024, 3, 5), "2024-03-05"],
+    [at(2024, 12, 31, 23, 59), "2024-12-31"],
+    [at(2024, 3, 31, 1, 30), "2024-03-31"], // London spring-forward day
+    [at(2024, 10, 27, 1, 30), "2024-10-27"], // London fall-back day
+  ])("dkey(%s) = %s", (t, key) => {
+    expect(dkey(t)).toBe(key);
+  });
+
+  it.each([
+    ["2024-03-07", at(2024, 3, 7)],
+    ["2023-13-01", at(2024, 1, 1)],
+    ["2024-01-32", at(2024, 2, 1)],
+    ["2023-02-29", at(2023, 3, 1)],
+    ["2024-3-7", at(2024, 3, 7)],
+  ])("parseDay(%s) is local midnight with overflow", (key, want) => {
+    expect(parseDay(key).getTime()).toBe(want.getTime());
+  });
+
+  it.each(["2024-03", "2024-03-07-01", "2024-0x-07", "", "2024-03-", " 2024-03-07", "2024-+3-07"])(
+    "parseDay(%j) is a format error",
+    (key) => {
+      expect(() => parseDay(key)).toThrow(FormatError);
+    },
+  );
+
+  it("monthKey zero-pads the month", () => {
+    expect(monthKey(at(2024, 3, 31, 23))).toBe("2024-03");
+    expect(monthKey(at(2024, 11, 1))).toBe("2024-11");
+  });
+});
+
+describe("times of day", () => {
+  it.each([
+    [7, 5, "07:05"],
+    [0, 0, "00:00"],
+    [23, 59, "23:59"],
+  ])("hhmm(%i, %i) = %s and parses back", (h, m, text) => {
+    expect(hhmm(h, m)).toBe(text);
+    expect(parseHhmm(text)).toEqual({ hour: h, minute: m });
+  });
+
+  it.each(["8", "08:", ":30", "08:3a", "08:00:00", "-1:00"])("parseHhmm(%j) is a format error", (t) => {
+    expect(() => parseHhmm(t)).toThrow(FormatError);
+  });
+
+  it.each([
+    ["08:00", true],
+    ["23:59", true],
+    ["8:00", false],
+    ["24:00", false],
+    ["12:60", false],
+    ["", false],
+  ])("isHhmm(%j) = %s", (t, ok) => {
+    expect(isHhmm(t)).toBe(ok);
+  });
+});
+
+describe("calendar arithmetic", () => {
+  it.each([
+    [at(2024, 3, 1, 23, 59), at(2024, 3, 2, 0, 1), 1],
+    [at(2024, 3, 2, 0, 1), at(2024, 3, 1, 23, 59), -1],
+    [at(2024, 3, 30, 12), at(2024, 3, 31, 12), 1], // across the spring change (23-hour day)
+    [at(2024, 3, 31, 0), at(2024, 4, 1, 0), 1],
+    [at(2024, 10, 26, 23), at(2024, 10, 28, 0, 30), 2], // across the autumn change (25-hour day)
+    [at(2018, 11, 3, 12), at(2018, 11, 5, 0, 30), 2], // Sao Paulo's old November change
+    [at(2019, 2, 16, 12), at(2019, 2, 17, 23), 1], // Sao Paulo's old February change
+    [at(2024, 1, 1), at(2025, 1, 1), 366],
+    [at(2024, 5, 5, 10), at(2024, 5, 5, 22), 0],
+  ])("dayDiff(%s, %s) = %i", (a, b, n) => {
+    expect(dayDiff(a, b)).toBe(n);
+  });
+
+  it.each([
+    [at(2024, 3, 30), 1, "2024-03-31"],
+    [at(2024, 3, 31), 1, "2024-04-01"],
+    [at(2024, 10, 27), 1, "2024-10-28"],
+    [at(2024, 10, 28), -1, "2024-10-27"],
+    [at(2018, 11, 3), 1, "2018-11-04"],
+    [at(2018, 11, 4, 1), 1, "2018-11-05"],
+    [at(2024, 2, 28, 15), 1, "2024-02-29"],
+    [at(2024, 1, 31), 30, "2024-03-01"],
+  ])("addDays(%s, %i) lands on %s at midnight", (t, n, key) => {
+    const d = addDays(t, n);
+    expect(dkey(d)).toBe(key);
+    expect(d.getTime()).toBe(parseDay(key).getTime());
+  });
+
+  it("stepping a whole year one day at a time meets every date once", () => {
+    const seen = new Set<string>();
+    let d = at(2024, 1, 1);
+    for (let i = 0; i < 366; i++) {
+      seen.add(dkey(d));
+      d = addDays(d, 1);
+    }
+    expect(seen.size).toBe(366);
+    expect(dkey(d)).toBe("2025-01-01");
+  });
+
+  it.each([
+    [at(2024, 2, 10), 29],
+    [at(2023, 2, 10), 28],
+    [at(2100, 2, 1), 28],
+    [at(2000, 2, 1), 29],
+    [at(2024, 4, 30, 23), 30],
+    [at(2024, 12, 31), 31],
+  ])("daysInMonth(%s) = %i", (t, n) => {
+    expect(daysInMonth(t)).toBe(n);
+  });
+});
+
+describe("display formats", () => {
+  it.each([
+    [formatShortDate, "7 Mar"],
+    [formatFullDate, "7 Mar 2024"],
+    [formatWeekday, "Thu"],
+    [formatMonthYear, "March 2024"],
+    [formatNextDate, "Thu 7 Mar"],
+    [formatHeaderDate, "Thu, 7 Mar"],
+    [formatMonthShort, "Mar"],
+  ])("%o gives %s for 7 March 2024", (f, text) => {
+    expect(f(at(2024, 3, 7, 9))).toBe(text);
+  });
+});

@@ -1,0 +1,22 @@
+/** Log document id: one entry per day and step. */
+export function logId(dayKey: string, stepId: string): string {
+  return `${dayKey}_${stepId}`;
+}
+
+const BLOCK = 1_679_616n; // 36^4
+
+/**
+ * Id made from a microsecond time stamp: the two low base-36 blocks first, so ids made close together
+ * differ early, then the full stamp. Distinctness within one burst is the caller's concern.
+ */
+export function clockId(micros: bigint | number): string {
+  const t = typeof micros === "bigint" ? micros : BigInt(Math.trunc(micros));
+  const a = t % BLOCK;
+  const b = (t / BLOCK) % BLOCK;
+  return a.toString(36).padStart(4, "0") + b.toString(36).padStart(4, "0") + t.toString(36);
+}
+
+/** The current time in whole microseconds since the epoch. */
+export function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
