@@ -1,9 +1,42 @@
+import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { extname, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
+
+const assetsRoot = resolve(import.meta.dirname, "assets");
+const mimeTypes: Record<string, string> = {
+  ".svg": "image/svg+xml",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+// The app names its fonts and pictures as "assets/...": serve that folder as it is in dev and
+// copy it into the build, beside Vite's own hashed files.
+function appAssets(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "vesk-app-assets",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use("/assets", (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? "/").split("?")[0]);
+        const file = normalize(join(assetsRoot, name));
+        if (!file.startsWith(assetsRoot + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader("Content-Type", mimeTypes[extname(file)] ?? "application/octet-stream");
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      if (config.command === "build") cpSync(assetsRoot, resolve(config.root, config.build.outDir, "assets"), { recursive: true });
+    },
+  };
+}
 
 // Test builds compile the scriptable test host in; production builds never do.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), appAssets()],
   publicDir: "public",
   define: {
     __TEST_HOST__: JSON.stringify(mode === "test"),
