@@ -1,0 +1,243 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import { Allowance } from "./allowance";
+import { type ChatEndpoint, chatSummary } from "./chat_writer";
+import { isLoopbackAddress, isLoopbackHost, type WorkerConfig } from "./config";
+import { KeySet, KeySetUnavailable } from "./key_set";
+import { accountFolder, isObjectName, looksLikeJpeg, PhotoObjects } from "./photo_objects";
+import { BadRequest, parseSummaryRequest } from "./summary_request";
+import { writeSummary } from "./summary_writer";
+import { type Caller, firebaseVerifier, localVerifier, type TokenVerifier } from "./tokens";
+
+export const PHOTO_LIMIT_BYTES = 15 * 1024 * 1024;
+const SUMMARY_BODY_LIMIT_BYTES = 64 * 1024;
+
+export type Log = (line: string) => void;
+
+export interface AppOptions {
+  readonly verify: TokenVerifier;
+  /** Accept requests only from loopback peers (local tokens are unsigned). */
+  readonly loopbackPeersOnly: boolean;
+  readonly dataDir: string;
+  readonly summaryDailyLimit: number;
+  readonly ai: ChatEndpoint | null;
+  /** Empty: no cross-origin access, unless `loopbackOrigins`. */
+  readonly allowedOrigins: readonly string[];
+  readonly loopbackOrigins?: boolean;
+  readonly fetch?: typeof fetch;
+  readonly log?: Log;
+  readonly now?: () => number;
+}
+
+type Env = { Variables: { caller: Caller } };
+
+/** A short, stable tag for an account in the logs; the uid itself stays out of them. */
+function tag(uid: string): string {
+  return accountFolder(uid).slice(0, 8);
+}
+
+function peerAddress(c: Context): string | undefined {
+  try {
+    return getConnInfo(c).remote.address;
+  } catch {
+    return undefined;
+  }
+}
+
+function originPolicy(options: AppOptions): ((origin: string) => string | null) | null {
+  const listed = new Set(options.allowedOrigins);
+  if (listed.size === 0 && !options.loopbackOrigins) return null;
+  return (origin) => {
+    if (listed.has("*") || listed.has(origin)) return origin;
+    if (options.loopbackOrigins && listed.size === 0) {
+      try {
+        return isLoopbackHost(new URL(origin).hostname) ? origin : null;
+      } catch {
+        return null;
+      }
+    }
+    return null;
+  };
+}
+
+export function createApp(options: AppOptions): Hono<Env> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const photos = new PhotoObjects(options.dataDir);
+  const allowance = new Allowance(options.dataDir, options.summaryDailyLimit, options.now);
+  const app = new Hono<Env>();
+
+  const policy = originPolicy(options);
+  if (policy) {
+    app.use(
+      "*",
+      cors({
+        origin: policy,
+        allowMethods: ["GET", "PUT", "POST", "DELETE"],
+        allowHeaders: ["authorization", "content-type"],
+        maxAge: 600,
+      }),
+    );
+  }
+
+  const authenticate: MiddlewareHandler<Env> = async (c, next) => {
+    const op = `${c.req.method} /${c.req.path.split("/")[1] ?? ""}`;
+    if (options.loopbackPeersOnly && !isLoopbackAddress(peerAddress(c))) {
+      log(`auth ${op}: refused, peer is not on loopback`);
+      return c.json({ error: "forbidden" }, 403);
+    }
+    const header = c.req.header("authorization") ?? "";
+    const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+    if (!m) {
+      log(`auth ${op}: 401 no bearer token`);
+      return c.json({ error: "unauthorized" }, 401, { "www-authenticate": "Bearer" });
+    }
+    try {
+      c.set("caller", await options.verify(m[1]));
+    } catch (e) {
+      if (e instanceof KeySetUnavailable) {
+        log(`auth ${op}: 503 ${e.message}`);
+        return c.json({ error: "token keys unavailable" }, 503);
+      }
+      log(`auth ${op}: 401 ${e instanceof Error ? e.message : String(e)}`);
+      return c.json({ error: "unauthorized" }, 401, { "www-authenticate": 'Bearer error="invalid_token"' });
+    }
+    await next();
+  };
+  app.use("*", authenticate);
+
+  const photoName: MiddlewareHandler<Env> = async (c, next) => {
+    const name = c.req.param("name") ?? "";
+    if (!isObjectName(name)) {
+      log(`photo ${c.req.method.toLowerCase()} ${tag(c.get("caller").uid)}: 400 bad object name`);
+      return c.json({ error: "bad object name" }, 400);
+    }
+    await next();
+  };
+
+  app.put(
+    "/photo/:name",
+    photoName,
+    async (c, next) => {
+      const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+      if (type !== "image/jpeg") {
+        log(`photo put ${c.req.param("name")}: 415 content type "${type}"`);
+        return c.json({ error: "content type must be image/jpeg" }, 415);
+      }
+      await next();
+    },
+    bodyLimit({
+      maxSize: PHOTO_LIMIT_BYTES,
+      onError: (c) => {
+        log(`photo put ${c.req.param("name")}: 413 over ${PHOTO_LIMIT_BYTES} bytes`);
+        return c.json({ error: "photo too large" }, 413);
+      },
+    }),
+    async (c) => {
+      const name = c.req.param("name");
+      const uid = c.get("caller").uid;
+      const bytes = new Uint8Array(await c.req.arrayBuffer());
+      if (!looksLikeJpeg(bytes)) {
+        log(`photo put ${name} ${tag(uid)}: 415 not a JPEG`);
+        return c.json({ error: "body is not a JPEG" }, 415);
+      }
+      await photos.put(uid, name, bytes);
+      log(`photo put ${name} ${tag(uid)}: 200 ${bytes.length} bytes`);
+      return c.json({ stored: name, bytes: bytes.length }, 200);
+    },
+  );
+
+  app.get("/photo/:name", photoName, async (c) => {
+    const name = c.req.param("name");
+    const uid = c.get("caller").uid;
+    const bytes = await photos.get(uid, name);
+    if (!bytes) {
+      log(`photo get ${name} ${tag(uid)}: 404`);
+      return c.json({ error: "not found" }, 404);
+    }
+    log(`photo get ${name} ${tag(uid)}: 200 ${bytes.length} bytes`);
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+      "content-type": "image/jpeg",
+      "cache-control": "private, no-store",
+    });
+  });
+
+  app.delete("/all", async (c) => {
+    const uid = c.get("caller").uid;
+    const deleted = await photos.deleteAll(uid);
+    log(`photo delete all ${tag(uid)}: 200 ${deleted} removed`);
+    return c.json({ deleted }, 200);
+  });
+
+  app.post(
+    "/ai/summary",
+    bodyLimit({
+      maxSize: SUMMARY_BODY_LIMIT_BYTES,
+      onError: (c) => {
+        log("ai summary: 413 body too large");
+        return c.json({ error: "body too large" }, 413);
+      },
+    }),
+    async (c) => {
+      const uid = c.get("caller").uid;
+      let request: ReturnType<typeof parseSummaryRequest>;
+      try {
+        request = parseSummaryRequest(await c.req.json());
+      } catch (e) {
+        const why = e instanceof BadRequest ? e.message : "body is not JSON";
+        log(`ai summary ${tag(uid)}: 400 ${why}`);
+        return c.json({ error: why }, 400);
+      }
+      if (!(await allowance.take(uid))) {
+        log(`ai summary ${tag(uid)}: 429 daily allowance used`);
+        return c.json({ error: "daily summary allowance used" }, 429);
+      }
+      let text: string | null = null;
+      if (options.ai) {
+        try {
+          text = await chatSummary(options.ai, request, options.fetch);
+        } catch (e) {
+          log(
+            `ai summary ${tag(uid)}: chat endpoint failed, built-in writer used: ${e instanceof Error ? e.message : e}`,
+          );
+        }
+      }
+      const source = text ? "chat" : "built-in";
+      text ??= writeSummary(request);
+      log(`ai summary ${tag(uid)}: 200 ${source} ${text.length} chars`);
+      return c.json({ text }, 200);
+    },
+  );
+
+  app.notFound((c) => c.json({ error: "not found" }, 404));
+  app.onError((e, c) => {
+    log(
+      `${c.req.method} ${c.req.path.split("/")[1] ?? ""} failed: ${e instanceof Error ? e.message : String(e)}`,
+    );
+    return c.json({ error: "internal error" }, 500);
+  });
+  return app;
+}
+
+/** The app as the configuration describes it: token checks, storage folder, summary source. */
+export function appFromConfig(config: WorkerConfig, extra: Pick<AppOptions, "fetch" | "log" | "now"> = {}) {
+  const local = config.auth === "local";
+  const verify = local
+    ? localVerifier(extra.now)
+    : firebaseVerifier(
+        config.firebaseProjectId!,
+        new KeySet(config.jwksUrl, extra.fetch, extra.now),
+        extra.now,
+      );
+  return createApp({
+    verify,
+    loopbackPeersOnly: local,
+    loopbackOrigins: local,
+    dataDir: config.dataDir,
+    summaryDailyLimit: config.summaryDailyLimit,
+    ai: config.ai,
+    allowedOrigins: config.allowedOrigins,
+    ...extra,
+  });
+}

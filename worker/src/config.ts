@@ -1,0 +1,112 @@
+import { homedir } from "node:os";
+import { isAbsolute, join, resolve } from "node:path";
+
+export type AuthMode = "firebase" | "local";
+
+export interface WorkerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly auth: AuthMode;
+  /** Set in firebase mode only. */
+  readonly firebaseProjectId: string | null;
+  readonly jwksUrl: string;
+  readonly summaryDailyLimit: number;
+  /** An OpenAI-compatible chat endpoint (the key may be empty); null: the built-in writer. */
+  readonly ai: { readonly baseUrl: string; readonly apiKey: string; readonly model: string } | null;
+  /** Origins allowed by CORS; "*" allows any. Empty: loopback origins in local mode, none otherwise. */
+  readonly allowedOrigins: readonly string[];
+}
+
+export const GOOGLE_JWKS_URL =
+  "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConfigError";
+  }
+}
+
+/** The platform's per-user data directory, as desktop apps use it. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const home = homedir();
+  if (platform === "win32") return join(env.APPDATA || join(home, "AppData", "Roaming"), "vesk-worker");
+  if (platform === "darwin") return join(home, "Library", "Application Support", "vesk-worker");
+  const xdg = env.XDG_DATA_HOME;
+  return join(xdg && isAbsolute(xdg) ? xdg : join(home, ".local", "share"), "vesk-worker");
+}
+
+/** Loopback hosts only: a name that resolves elsewhere, or 0.0.0.0, is not. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Peer addresses as node reports them, IPv4-mapped IPv6 included. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.toLowerCase().replace(/^::ffff:/, "");
+  return a === "::1" || /^127(\.\d{1,3}){3}$/.test(a);
+}
+
+function intVar(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function urlVar(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a URL: "${raw}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new ConfigError(`${name} must be http(s)`);
+  return raw.replace(/\/+$/, "");
+}
+
+/** Reads the whole configuration from the environment; refuses unsafe or incomplete settings. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): WorkerConfig {
+  const port = intVar(env, "PORT", 8787, 0, 65535);
+  const host = env.HOST?.trim() || "127.0.0.1";
+  const mode = (env.WORKER_AUTH?.trim() || "firebase").toLowerCase();
+  if (mode !== "firebase" && mode !== "local") {
+    throw new ConfigError(`WORKER_AUTH must be "firebase" or "local", got "${env.WORKER_AUTH}"`);
+  }
+  let firebaseProjectId: string | null = null;
+  if (mode === "firebase") {
+    firebaseProjectId = env.FIREBASE_PROJECT_ID?.trim() || null;
+    if (!firebaseProjectId)
+      throw new ConfigError("FIREBASE_PROJECT_ID is required when WORKER_AUTH is firebase");
+  } else if (!isLoopbackHost(host)) {
+    throw new ConfigError(
+      `local mode accepts unsigned tokens and listens only on loopback, not on "${host}"`,
+    );
+  }
+  const dataDirRaw = env.DATA_DIR?.trim();
+  const aiBase = urlVar(env, "AI_BASE_URL");
+  const aiModel = env.AI_MODEL?.trim() ?? "";
+  const aiKey = env.AI_API_KEY?.trim() ?? "";
+  if (aiBase && !aiModel) throw new ConfigError("AI_MODEL is required when AI_BASE_URL is set");
+  return {
+    port,
+    host,
+    dataDir: dataDirRaw ? resolve(dataDirRaw) : defaultDataDir(env),
+    auth: mode,
+    firebaseProjectId,
+    jwksUrl: urlVar(env, "FIREBASE_JWKS_URL") ?? GOOGLE_JWKS_URL,
+    summaryDailyLimit: intVar(env, "SUMMARY_DAILY_LIMIT", 10, 0, 1_000_000),
+    ai: aiBase ? { baseUrl: aiBase, apiKey: aiKey, model: aiModel } : null,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o.length > 0),
+  };
+}
