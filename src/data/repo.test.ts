@@ -1,0 +1,381 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { dkey, monthKey } from "../core/dates";
+import { Step } from "../core/models";
+import type { BatchOp, DocStore, Query } from "./doc_store";
+import type { LocalStore } from "./local_store";
+import { Repo, type RepoOptions } from "./repo";
+import { freshLocalStore, offlineFirestore } from "./store_fixtures";
+
+const UID = "u1";
+const base = `users/${UID}`;
+
+const open: { repo: Repo; store: DocStore }[] = [];
+
+function makeRepo(store: DocStore, options: RepoOptions = {}): { repo: Repo; lines: string[] } {
+  const lines: string[] = [];
+  const repo = new Repo(UID, store, { log: (l) => lines.push(l), ...options });
+  open.push({ repo, store });
+  return { repo, lines };
+}
+
+afterEach(async () => {
+  for (const { repo, store } of open.splice(0)) {
+    repo.dispose();
+    await store.close();
+  }
+});
+
+/** Resolves once the repository has notified and the condition holds. */
+function until(repo: Repo, test: () => boolean, timeoutMs = 5000): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error("condition not reached"));
+    }, timeoutMs);
+    const stop = repo.subscribe(() => {
+      if (!test()) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
+}
+
+function step(id: string, planId: string, extra: Partial<Step> = {}): Step {
+  return Step.fromMap(id, {
+    planId,
+    name: `Step ${id}`,
+    category: "serum",
+    slot: 0,
+    time: "08:00",
+    ...extra,
+  });
+}
+
+/** Local midnight of the month `back` months before this one, plus `day - 1` days. */
+function monthsBack(back: number, day = 1): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() - back, day);
+}
+
+describe("Repo lists and writes", () => {
+  it("keeps one log per step and day; skipping after done replaces status and reason", async () => {
+    const store = freshLocalStore();
+    const { repo } = makeRepo(store);
+    const s = step("p1_1", "p1");
+    const today = dkey(new Date());
+    await repo.markDone(today, s);
+    await repo.markDone(today, s);
+    await until(repo, () => repo.logs.length === 1);
+    await repo.markSkipped(today, s, "Irritation");
+    await until(repo, () => repo.logFor(today, s.id)?.status === "skipped");
+    const stored = await store.query({ collection: `${base}/logs` });
+    expect(stored.map((d) => d.id)).toEqual([`${today}_p1_1`]);
+    expect(stored[0].data).toMatchObject({
+      stepId: "p1_1",
+      planId: "p1",
+      status: "skipped",
+      reason: "Irritation",
+    });
+    await repo.clearLog(today, s.id);
+    await repo.clearLog(today, "never-logged");
+    await until(repo, () => repo.logs.length === 0);
+  });
+
+  it("falls back to the first plan when none is active, and to nothing without plans", async () => {
+    const store = freshLocalStore();
+    const { repo } = makeRepo(store);
+    await until(repo, () => repo.version > 0);
+    expect(repo.activePlan).toBeUndefined();
+    expect(repo.activeSteps).toEqual([]);
+    const a = await repo.createPlan("A");
+    const b = await repo.createPlan("B");
+    await repo.saveStep(step(`${b}_1`, b));
+    await until(repo, () => repo.plans.length === 2 && repo.steps.length === 1);
+    expect(repo.activePlan?.id).toBe(a);
+    await repo.setActivePlan(b);
+    await until(repo, () => repo.activePlan?.id === b);
+    expect(repo.plans.find((p) => p.id === a)?.active).toBe(false);
+    expect(repo.activeSteps.map((s) => s.id)).toEqual([`${b}_1`]);
+  });
+
+  it("adds step counts per hour and writes nothing for an empty map", async () => {
+    const store = freshLocalStore();
+    const { repo } = makeRepo(store);
+    const today = dkey(new Date());
+    await repo.addSteps(today, {});
+    expect(await store.get(`${base}/stepdays/${today}`)).toBeNull();
+    await repo.addSteps(today, { "09": 120, "10": 5 });
+    await repo.addSteps(today, { "09": 30 });
+    await until(repo, () => repo.stepDays[0]?.hours["09"] === 150);
+    expect(repo.stepDays[0].hours).toEqual({ "09": 150, "10": 5 });
+  });
+
+  it("keeps only the 200 most recent walks, newest first", async () => {
+    const store = freshLocalStore();
+    await store.batch(
+      Array.from({ length: 230 }, (_, i) => ({
+        kind: "set" as const,
+        path: `${base}/walks/auto-${i}`,
+        data: { start: 1_000 * i, end: 1_000 * i + 500, steps: i, source: "auto" },
+      })),
+    );
+    const { repo } = makeRepo(store);
+    await until(repo, () => repo.walks.length === 200);
+    expect(repo.walks[0].start).toBe(229_000);
+    expect(repo.walks[199].start).toBe(30_000);
+  });
+
+  it("leaves a list as it was when a document of the wrong kind arrives", async () => {
+    const store = freshLocalStore();
+    const { repo, lines } = makeRepo(store);
+    await repo.saveStep(step("p1_1", "p1"));
+    await until(repo, () => repo.steps.length === 1);
+    const before = repo.steps;
+    let notified = 0;
+    const stop = repo.subscribe(() => notified++);
+    await store.set(`${base}/steps/p1_2`, { planId: "p1", slot: "2" });
+    await store.set(`${base}/plans/p1`, { name: "Still works", active: true });
+    await until(repo, () => repo.plans.length === 1);
+    stop();
+    expect(repo.steps).toBe(before);
+    expect(notified).toBe(1);
+    expect(lines.some((l) => l.startsWith("steps snapshot unreadable:") && l.includes("slot"))).toBe(true);
+    // Mending the document brings the list back in step.
+    await store.set(`${base}/steps/p1_2`, { planId: "p1", slot: 2 });
+    await until(repo, () => repo.steps.length === 2);
+  });
+
+  it("stops listening on dispose", async () => {
+    const store = freshLocalStore();
+    const { repo } = makeRepo(store);
+    await repo.createPlan("A");
+    await until(repo, () => repo.plans.length === 1);
+    repo.dispose();
+    await store.set(`${base}/plans/zzz`, { name: "B" });
+    await store.query({ collection: `${base}/plans` });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(repo.plans).toHaveLength(1);
+  });
+});
+
+describe("Repo write guard", () => {
+  it("returns after the guard time when the store never acknowledges, with the write already listed", async () => {
+    const store = await offlineFirestore();
+    const { repo } = makeRepo(store, { writeGuardMs: 60 });
+    const s = step("p1_1", "p1");
+    const today = dkey(new Date());
+    const t0 = Date.now();
+    await repo.markDone(today, s);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(55);
+    await until(repo, () => repo.logFor(today, s.id)?.status === "done");
+    const planId = await repo.createPlan("Offline plan");
+    await until(repo, () => repo.plans.some((p) => p.id === planId));
+  });
+
+  it("passes on an error the store reports within the guard time", async () => {
+    const store = freshLocalStore();
+    const { repo } = makeRepo(store);
+    await expect(repo.saveProfile({ bad: undefined } as never)).rejects.toThrow(/undefined/);
+  });
+});
+
+describe("Repo month loading", () => {
+  it("marks a month inside the window loaded without loading or notifying", async () => {
+    const store = freshLocalStore();
+    const { repo } = makeRepo(store);
+    await until(repo, () => repo.dailysLoaded);
+    const v = repo.version;
+    await repo.ensureMonth(new Date());
+    expect(repo.loadedMonths.has(monthKey(new Date()))).toBe(true);
+    expect(repo.version).toBe(v);
+  });
+
+  it("loads an old month once and keeps it through later live snapshots", async () => {
+    const store = freshLocalStore();
+    const old = monthsBack(10, 15);
+    const oldKey = dkey(old);
+    await store.batch([
+      {
+        kind: "set",
+        path: `${base}/logs/${oldKey}_s1`,
+        data: { date: oldKey, stepId: "s1", status: "done" },
+      },
+      { kind: "set", path: `${base}/dailys/${oldKey}`, data: { date: oldKey, skin: 4 } },
+      { kind: "set", path: `${base}/stepdays/${oldKey}`, data: { date: oldKey, hours: { "08": 10 } } },
+    ]);
+    const queries = countQueries(store);
+    const { repo } = makeRepo(queries.store);
+    await until(repo, () => repo.dailysLoaded);
+    expect(repo.logs).toEqual([]);
+    await repo.ensureMonth(old);
+    await repo.ensureMonth(old);
+    expect(queries.count).toBe(3);
+    expect(repo.loadedMonths.has(monthKey(old))).toBe(true);
+    expect(repo.dailyFor(oldKey)?.skin).toBe(4);
+    expect(repo.stepDays.map((d) => d.date)).toEqual([oldKey]);
+    const today = dkey(new Date());
+    await repo.markDone(today, step("s1", "p1"));
+    await until(repo, () => repo.logs.length === 2);
+    expect(repo.logs.map((l) => l.date)).toEqual([oldKey, today]);
+  });
+
+  it("logs a load that outlasts its limit, clears the mark and tries again later", async () => {
+    const store = freshLocalStore();
+    const slow = stallQueries(store);
+    const { repo, lines } = makeRepo(slow.store, { monthLoadLimitMs: 40 });
+    await until(repo, () => repo.dailysLoaded);
+    const old = monthsBack(6);
+    const marks: boolean[] = [];
+    const stop = repo.subscribe(() => marks.push(repo.loadingMonths.has(monthKey(old))));
+    await repo.ensureMonth(old);
+    stop();
+    const transitions = marks.filter((m, i) => i === 0 || m !== marks[i - 1]);
+    expect(transitions).toEqual([true, false]);
+    expect(lines).toContain(`ensureMonth(${monthKey(old)}) failed: Error: timed out after 40 ms`);
+    expect(repo.loadedMonths.has(monthKey(old))).toBe(false);
+    slow.release();
+    await repo.ensureMonth(old);
+    expect(repo.loadedMonths.has(monthKey(old))).toBe(true);
+  });
+
+  it("drops the oldest old month and its entries once more than 36 months are loaded", async () => {
+    const store = freshLocalStore();
+    const ops: BatchOp[] = [];
+    for (let back = 3; back <= 38; back++) {
+      const day = dkey(monthsBack(back, 2));
+      ops.push({ kind: "set", path: `${base}/logs/${day}_s1`, data: { date: day, stepId: "s1" } });
+    }
+    await store.batch(ops);
+    const { repo } = makeRepo(store);
+    await until(repo, () => repo.dailysLoaded);
+    await repo.ensureMonth(new Date());
+    for (let back = 38; back >= 4; back--) await repo.ensureMonth(monthsBack(back));
+    expect(repo.loadedMonths.size).toBe(36);
+    expect(repo.logs).toHaveLength(35);
+    await repo.ensureMonth(monthsBack(3));
+    expect(repo.loadedMonths.size).toBe(36);
+    const oldest = monthKey(monthsBack(38));
+    expect(repo.loadedMonths.has(oldest)).toBe(false);
+    expect(repo.logs.some((l) => l.date.startsWith(oldest))).toBe(false);
+    expect(repo.logs).toHaveLength(35);
+    expect(repo.loadedMonths.has(monthKey(new Date()))).toBe(true);
+    expect(repo.loadedMonths.has(monthKey(monthsBack(3)))).toBe(true);
+  });
+});
+
+describe("Repo bulk operations", () => {
+  async function seedPlans(store: LocalStore): Promise<Repo> {
+    await store.batch([
+      { kind: "set", path: `${base}/plans/p1`, data: { name: "Main", active: true, created: 1 } },
+      { kind: "set", path: `${base}/plans/p2`, data: { name: "Other", active: false, created: 2 } },
+      ...[1, 2, 3, 4, 5].map((k) => ({
+        kind: "set" as const,
+        path: `${base}/steps/p1_${k}`,
+        data: Step.toMap(step(`p1_${k}`, "p1", { waitMin: k, notes: `n${k}`, created: 5 })) as never,
+      })),
+      { kind: "set", path: `${base}/steps/p2_1`, data: Step.toMap(step("p2_1", "p2")) as never },
+      { kind: "set", path: `${base}/rules/inner`, data: { a: "p1_2", b: "p1_4" } },
+      { kind: "set", path: `${base}/rules/cross`, data: { a: "p1_1", b: "p2_1" } },
+    ]);
+    const { repo } = makeRepo(store);
+    await until(repo, () => repo.steps.length === 6 && repo.rules.length === 2 && repo.plans.length === 2);
+    return repo;
+  }
+
+  it("copies a plan with fresh distinct ids, its inner rule and no cross-plan rule", async () => {
+    const store = freshLocalStore();
+    const repo = await seedPlans(store);
+    const before = Date.now();
+    const copyId = await repo.copyPlan("p1", "Copy");
+    await until(repo, () => repo.stepsOf(copyId).length === 5 && repo.rules.length === 3);
+    const copy = repo.plans.find((p) => p.id === copyId)!;
+    expect(copy).toMatchObject({ name: "Copy", active: false });
+    const copied = repo.stepsOf(copyId);
+    expect(new Set(copied.map((s) => s.id)).size).toBe(5);
+    for (const s of copied) expect(s.id).toMatch(/^[0-9a-z]+$/);
+    expect(copied.map((s) => s.waitMin)).toEqual(expect.arrayContaining([1, 2, 3, 4, 5]));
+    for (const s of copied) expect(s.created).toBeGreaterThanOrEqual(before);
+    const byWait = new Map(copied.map((s) => [s.waitMin, s.id]));
+    const newRule = repo.rules.find((r) => r.id !== "inner" && r.id !== "cross")!;
+    expect([newRule.a, newRule.b]).toEqual([byWait.get(2), byWait.get(4)]);
+    expect(repo.stepsOf("p1")).toHaveLength(5);
+  });
+
+  it("deletes a plan with its steps and every rule touching them", async () => {
+    const store = freshLocalStore();
+    const repo = await seedPlans(store);
+    await repo.deletePlan("p1");
+    await until(repo, () => repo.plans.length === 1);
+    expect(repo.steps.map((s) => s.id)).toEqual(["p2_1"]);
+    expect(repo.rules).toEqual([]);
+    expect(repo.activePlan?.id).toBe("p2");
+  });
+
+  it("deletes all of an account's documents, 1,000 logs in batches of 400, 400 and 200", async () => {
+    const store = freshLocalStore();
+    const ops: BatchOp[] = Array.from({ length: 1000 }, (_, i) => ({
+      kind: "set" as const,
+      path: `${base}/logs/2020-01-01_s${i}`,
+      data: { date: "2020-01-01", stepId: `s${i}` },
+    }));
+    ops.push({ kind: "set", path: `${base}/plans/p1`, data: { name: "P" } });
+    ops.push({ kind: "set", path: `${base}/settings/profile`, data: { heightCm: 170 } });
+    ops.push({ kind: "set", path: "users/other/plans/p9", data: { name: "Not mine" } });
+    await store.batch(ops);
+    const recorded = recordBatches(store);
+    const { repo } = makeRepo(recorded.store);
+    await repo.deleteAllUserData();
+    expect(recorded.sizes).toEqual([1, 400, 400, 200]);
+    expect(await store.query({ collection: `${base}/logs` })).toEqual([]);
+    expect(await store.get(`${base}/settings/profile`)).toBeNull();
+    expect(await store.get("users/other/plans/p9")).toEqual({ name: "Not mine" });
+  });
+});
+
+/** The real store behind a forwarding front, with some methods replaced. */
+function front(store: DocStore, overrides: Partial<DocStore>): DocStore {
+  return {
+    set: (p, d) => store.set(p, d),
+    merge: (p, d) => store.merge(p, d),
+    delete: (p) => store.delete(p),
+    batch: (ops) => store.batch(ops),
+    listen: (q, next, error) => store.listen(q, next, error),
+    query: (q) => store.query(q),
+    get: (p) => store.get(p),
+    close: () => store.close(),
+    ...overrides,
+  };
+}
+
+/** The real store, with its one-shot queries counted. */
+function countQueries(store: DocStore): { store: DocStore; count: number } {
+  const out = { store, count: 0 };
+  out.store = front(store, {
+    query: (q: Query) => {
+      out.count++;
+      return store.query(q);
+    },
+  });
+  return out;
+}
+
+/** The real store, whose one-shot queries wait until released (a stalled connection). */
+function stallQueries(store: DocStore): { store: DocStore; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  return { store: front(store, { query: (q: Query) => gate.then(() => store.query(q)) }), release };
+}
+
+/** The real store, with the size of every committed batch recorded. */
+function recordBatches(store: DocStore): { store: DocStore; sizes: number[] } {
+  const sizes: number[] = [];
+  const batch = (ops: readonly BatchOp[]) => {
+    sizes.push(ops.length);
+    return store.batch(ops);
+  };
+  return { store: front(store, { batch }), sizes };
+}
