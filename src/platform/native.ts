@@ -1,0 +1,331 @@
+/**
+ * The two method channels to the native host, "vesk/native" and "vesk/reminders".
+ *
+ * The app only calls: `channel(name).invoke(method, arg)`. With no host registered a call fails
+ * with `MissingHostError`; a host reports its own failures as `HostError` (code and message).
+ * Arguments and results are plain values (boolean, number, text, bytes, lists and maps of such
+ * values, or null) and are copied across the boundary, as a real platform channel would encode them.
+ *
+ * Hosts register at start-up: `registerPlatformHost()` picks the test host in test builds and the
+ * web host in browsers. `nativeHost` and `reminderHost` wrap each method with the fallback its
+ * callers rely on, so most code never sees a channel error.
+ */
+
+export type HostValue =
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | null
+  | readonly HostValue[]
+  | { readonly [key: string]: HostValue };
+
+export type ChannelName = "vesk/native" | "vesk/reminders";
+
+export const NATIVE: ChannelName = "vesk/native";
+export const REMINDERS: ChannelName = "vesk/reminders";
+
+/** No handler is registered for the channel. */
+export class MissingHostError extends Error {
+  constructor(
+    readonly channel: ChannelName,
+    readonly method: string,
+  ) {
+    super(`No host for ${method} on channel ${channel}`);
+    this.name = "MissingHostError";
+  }
+}
+
+/** The host answered the call with an error of its own. */
+export class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HostError";
+  }
+}
+
+/** Runtime permission status as the operating system reports it. */
+export type PermissionStatus =
+  "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
+
+/**
+ * The operating system's side of runtime permissions. A host may bring its own (the test host
+ * does); otherwise the browser's is used. Reads of notifications and exact alarms answer null
+ * where the platform gives no answer. Any of these may throw.
+ */
+export interface PermissionPlatform {
+  hasNotifications(): Promise<boolean | null>;
+  requestNotifications(): Promise<boolean | null>;
+  canScheduleExact(): Promise<boolean | null>;
+  requestExactAlarms(): Promise<boolean | null>;
+  motionStatus(): Promise<PermissionStatus>;
+  requestMotion(): Promise<PermissionStatus>;
+  cameraStatus(): Promise<PermissionStatus>;
+  requestCamera(): Promise<PermissionStatus>;
+  openSettings(): Promise<boolean>;
+}
+
+export interface Host {
+  /** Answers one call. Throwing `HostError` reports a host error; anything else thrown is wrapped as one. */
+  handle(channel: ChannelName, method: string, arg: HostValue | undefined): Promise<HostValue | undefined>;
+  readonly permissions?: PermissionPlatform;
+}
+
+let currentHost: Host | null = null;
+
+export function registerHost(host: Host): void {
+  currentHost = host;
+}
+
+export function unregisterHost(): void {
+  currentHost = null;
+}
+
+export function registeredHost(): Host | null {
+  return currentHost;
+}
+
+/** Registers the host of this build: the scriptable test host in test builds, else the web host. */
+export async function registerPlatformHost(): Promise<void> {
+  if (__TEST_HOST__) {
+    const { installTestHost } = await import("./test_host");
+    installTestHost();
+    return;
+  }
+  const { WebHost } = await import("./web_host");
+  registerHost(new WebHost());
+}
+
+/** Copies a value as a channel codec would, refusing what it cannot carry. */
+function encode(value: unknown, where: string): HostValue {
+  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new TypeError(`${where}: cannot send the number ${value}`);
+    return value;
+  }
+  if (value instanceof Uint8Array) return value.slice();
+  if (Array.isArray(value)) return value.map((v, i) => encode(v, `${where}[${i}]`));
+  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, HostValue> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encode(v, `${where}.${k}`);
+    return out;
+  }
+  throw new TypeError(`${where}: cannot send a value of type ${typeof value}`);
+}
+
+export interface Channel {
+  readonly name: ChannelName;
+  /**
+   * Calls a host method. Resolves with the host's answer (null when it gave none); rejects with
+   * `MissingHostError`, `HostError`, or a `TypeError` for an argument no channel can carry.
+   */
+  invoke(method: string, arg?: HostValue): Promise<HostValue>;
+}
+
+export function channel(name: ChannelName): Channel {
+  return {
+    name,
+    async invoke(method: string, arg?: HostValue): Promise<HostValue> {
+      const sent = arg === undefined ? undefined : encode(arg, method);
+      const host = currentHost;
+      if (!host) throw new MissingHostError(name, method);
+      let reply: HostValue | undefined;
+      try {
+        reply = await host.handle(name, method, sent);
+      } catch (error) {
+        if (error instanceof HostError) throw error;
+        throw new HostError("error", error instanceof Error ? error.message : String(error));
+      }
+      return reply === undefined ? null : encode(reply, `${method} reply`);
+    },
+  };
+}
+
+function isChannelError(error: unknown): error is MissingHostError | HostError {
+  return error instanceof MissingHostError || error instanceof HostError;
+}
+
+/** Runs a call; a missing host or a host error gives the fallback, anything else propagates. */
+async function orElse<T>(call: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (isChannelError(error)) return fallback;
+    throw error;
+  }
+}
+
+/** Runs a call and swallows every failure into the fallback. */
+async function orAlways<T>(call: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await call();
+  } catch {
+    return fallback;
+  }
+}
+
+/** Steps per two-digit hour, per day key, as the host queues them. */
+export type PendingSteps = Readonly<Record<string, HostValue>>;
+
+const native = channel(NATIVE);
+const reminders = channel(REMINDERS);
+
+/** "vesk/native" with each method's fallback. */
+export const nativeHost = {
+  /** False without a host or on a host error (each logged); other failures propagate. */
+  async hasStepSensor(): Promise<boolean> {
+    try {
+      return (await native.invoke("hasStepSensor")) === true;
+    } catch (error) {
+      if (error instanceof MissingHostError) {
+        console.log("step: hasStepSensor — no channel");
+        return false;
+      }
+      if (error instanceof HostError) {
+        console.log(`step: hasStepSensor failed ${error.code} ${error.message}`);
+        return false;
+      }
+      throw error;
+    }
+  },
+
+  /** True once the host listens to the step counter; any failure is false. */
+  startStepSensor(): Promise<boolean> {
+    return orAlways(async () => (await native.invoke("startStepSensor")) === true, false);
+  },
+
+  /** True once a foreground service counts and queues steps; any failure is false. */
+  startStepService(): Promise<boolean> {
+    return orAlways(async () => (await native.invoke("startStepService")) === true, false);
+  },
+
+  /**
+   * The steps queued since the last drain (the host forgets them), or null when the host gave
+   * no map or failed: then nothing is to be added.
+   */
+  drainPendingSteps(): Promise<PendingSteps | null> {
+    return orAlways(async () => {
+      const reply = await native.invoke("drainPendingSteps");
+      if (
+        reply === null ||
+        typeof reply !== "object" ||
+        Array.isArray(reply) ||
+        reply instanceof Uint8Array
+      ) {
+        return null;
+      }
+      return reply as PendingSteps;
+    }, null);
+  },
+
+  /** The counter's running total, a real truncated; null without a reading, a host or on a host error. */
+  readStepCounter(): Promise<number | null> {
+    return orElse(async () => {
+      const reply = await native.invoke("readStepCounter");
+      return typeof reply === "number" ? Math.trunc(reply) : null;
+    }, null);
+  },
+
+  /** Whether the host took the call; failures are otherwise ignored. */
+  stopStepSensor(): Promise<boolean> {
+    return orAlways(async () => {
+      await native.invoke("stopStepSensor");
+      return true;
+    }, false);
+  },
+
+  /** Whether the host took the call; failures are otherwise ignored. */
+  stopStepService(): Promise<boolean> {
+    return orAlways(async () => {
+      await native.invoke("stopStepService");
+      return true;
+    }, false);
+  },
+
+  /** True hides the app's content in the recent-apps view; failures are ignored. */
+  setSecure(on: boolean): Promise<void> {
+    return orAlways(async () => {
+      await native.invoke("setSecure", on);
+    }, undefined);
+  },
+
+  /** Where the file was saved, or null. */
+  savePdfToDownloads(name: string, bytes: Uint8Array): Promise<string | null> {
+    return orAlways(async () => {
+      const reply = await native.invoke("savePdfToDownloads", { name, bytes });
+      return typeof reply === "string" ? reply : null;
+    }, null);
+  },
+};
+
+/**
+ * "vesk/reminders" with each method's fallback. Only a missing host and host errors are caught;
+ * any other error reaches the caller.
+ */
+export const reminderHost = {
+  ensureChannels(): Promise<void> {
+    return orElse(async () => {
+      await reminders.invoke("ensureChannels");
+    }, undefined);
+  },
+
+  /** The host replaces every reminder it planned before. A host error is logged. */
+  async sync(payload: {
+    readonly items: string;
+    readonly tone: string;
+    readonly quietStart: string;
+    readonly quietEnd: string;
+    readonly expiries: string;
+    readonly discreet: boolean;
+  }): Promise<void> {
+    try {
+      await reminders.invoke("sync", { ...payload });
+    } catch (error) {
+      if (error instanceof HostError) {
+        console.log(`reminder sync failed: ${error.message}`);
+        return;
+      }
+      if (error instanceof MissingHostError) return;
+      throw error;
+    }
+  },
+
+  setTone(tone: string): Promise<void> {
+    return orElse(async () => {
+      await reminders.invoke("setTone", { tone });
+    }, undefined);
+  },
+
+  setDiscreet(discreet: boolean): Promise<void> {
+    return orElse(async () => {
+      await reminders.invoke("setDiscreet", { discreet });
+    }, undefined);
+  },
+
+  /** The host's boolean; no answer, no host or a host error is false. */
+  previewTone(tone: string): Promise<boolean> {
+    return orElse(async () => (await reminders.invoke("previewTone", { tone })) === true, false);
+  },
+
+  /** Whether the app's notifications are enabled; anything but an explicit false reads as true. */
+  enabled(): Promise<boolean> {
+    return orElse(async () => (await reminders.invoke("enabled")) !== false, true);
+  },
+
+  /** The texts "<action>|<stepId>|<dateKey>" pressed since the last drain; non-texts are dropped. */
+  drainActions(): Promise<string[]> {
+    return orElse(async () => {
+      const reply = await reminders.invoke("drainActions");
+      return Array.isArray(reply) ? reply.filter((v): v is string => typeof v === "string") : [];
+    }, []);
+  },
+
+  showSunNudge(): Promise<void> {
+    return orElse(async () => {
+      await reminders.invoke("showSunNudge");
+    }, undefined);
+  },
+};

@@ -1,0 +1,235 @@
+/**
+ * The scriptable host of test builds (`vite build --mode test` and Vitest). Production builds
+ * never register it: `registerPlatformHost()` only loads this file when `__TEST_HOST__` is true.
+ *
+ * In the page it is `window.__veskTestHost`. To script it before the app starts, define
+ * `window.__veskTestHostSetup = (host) => { ... }` in an init script; it runs once, right after
+ * the host is registered.
+ *
+ * API:
+ * - `calls(method?)`: every call so far, oldest first, as `{ channel, method, arg }` (arg null when
+ *   none was sent); only those of one method when given. Permission operations are recorded too,
+ *   on the pseudo-channel "permissions" (methods named as `PermissionsService` names them:
+ *   "hasNotifications", "requestNotifications", "canScheduleExact", "requestExactAlarms",
+ *   "hasMotion", "requestMotion", "hasCamera", "requestCamera", "openSettings").
+ * - `clearCalls()`: forgets the record.
+ * - `answer(method, value)`: every later call of the method answers the value.
+ * - `fail(method, code, message)`: every later call of the method fails with that host error.
+ * - `reset(method)`: the method goes back to its default behaviour.
+ * - `setSteps(n)`: the step counter's running total ("readStepCounter"; null until set).
+ * - `queueSteps(dayKey, hour, n)`: adds n steps to the queue "drainPendingSteps" hands out.
+ * - `queueAction(action, stepId, dateKey)`: queues a pressed notification button for "drainActions".
+ * - `grant(permission, on)`: sets a permission ("notifications", "exactAlarms", "motion", "camera").
+ * - `answerRequests(permission, on)`: what the system dialog answers to later requests (the
+ *   permission becomes granted or not); without it a request leaves the permission as it is.
+ * - `secure`: the last "setSecure" value (null before any); `downloads`: the saved PDFs.
+ *
+ * Defaults: a step counter exists ("hasStepSensor" true), the listener starts when motion is
+ * granted, there is no foreground step service, "enabled" follows the notification permission,
+ * "previewTone" answers true, and an unknown method fails with the host error "unimplemented".
+ */
+import {
+  type ChannelName,
+  type Host,
+  HostError,
+  type HostValue,
+  type PermissionPlatform,
+  type PermissionStatus,
+  registerHost,
+} from "./native";
+
+export type TestPermission = "notifications" | "exactAlarms" | "motion" | "camera";
+
+export interface RecordedCall {
+  readonly channel: ChannelName | "permissions";
+  readonly method: string;
+  readonly arg: HostValue;
+}
+
+type Script =
+  | { readonly kind: "answer"; readonly value: HostValue }
+  | { readonly kind: "fail"; readonly error: HostError };
+
+const PERMISSIONS: readonly TestPermission[] = ["notifications", "exactAlarms", "motion", "camera"];
+
+function checkPermission(permission: string): asserts permission is TestPermission {
+  if (!(PERMISSIONS as readonly string[]).includes(permission)) {
+    throw new Error(`Unknown permission "${permission}"; use one of ${PERMISSIONS.join(", ")}`);
+  }
+}
+
+export class TestHost implements Host {
+  private readonly record: RecordedCall[] = [];
+  private readonly scripts = new Map<string, Script>();
+  private readonly grants: Record<TestPermission, boolean> = {
+    notifications: false,
+    exactAlarms: false,
+    motion: false,
+    camera: false,
+  };
+  private readonly requestAnswers = new Map<TestPermission, boolean>();
+  private steps: number | null = null;
+  private pending: Record<string, Record<string, number>> = {};
+  private actions: string[] = [];
+  secure: boolean | null = null;
+  readonly downloads: { name: string; bytes: Uint8Array }[] = [];
+
+  readonly permissions: PermissionPlatform = {
+    hasNotifications: () => this.permissionCall("hasNotifications", () => this.grants.notifications),
+    requestNotifications: () =>
+      this.permissionCall("requestNotifications", () => this.request("notifications")),
+    canScheduleExact: () => this.permissionCall("canScheduleExact", () => this.grants.exactAlarms),
+    requestExactAlarms: () => this.permissionCall("requestExactAlarms", () => this.request("exactAlarms")),
+    motionStatus: () => this.permissionCall("hasMotion", () => status(this.grants.motion)),
+    requestMotion: () => this.permissionCall("requestMotion", () => status(this.request("motion"))),
+    cameraStatus: () => this.permissionCall("hasCamera", () => status(this.grants.camera)),
+    requestCamera: () => this.permissionCall("requestCamera", () => status(this.request("camera"))),
+    openSettings: () => this.permissionCall("openSettings", () => true),
+  };
+
+  calls(method?: string): RecordedCall[] {
+    return this.record.filter((c) => method === undefined || c.method === method);
+  }
+
+  clearCalls(): void {
+    this.record.length = 0;
+  }
+
+  answer(method: string, value: HostValue): void {
+    this.scripts.set(method, { kind: "answer", value });
+  }
+
+  fail(method: string, code: string, message: string): void {
+    this.scripts.set(method, { kind: "fail", error: new HostError(code, message) });
+  }
+
+  reset(method: string): void {
+    this.scripts.delete(method);
+  }
+
+  setSteps(n: number | null): void {
+    this.steps = n;
+  }
+
+  queueSteps(dayKey: string, hour: string, n: number): void {
+    const day = this.pending[dayKey] ?? {};
+    day[hour] = (day[hour] ?? 0) + n;
+    this.pending[dayKey] = day;
+  }
+
+  queueAction(action: string, stepId: string, dateKey: string): void {
+    this.actions.push(`${action}|${stepId}|${dateKey}`);
+  }
+
+  grant(permission: TestPermission, on: boolean): void {
+    checkPermission(permission);
+    this.grants[permission] = on;
+  }
+
+  answerRequests(permission: TestPermission, on: boolean): void {
+    checkPermission(permission);
+    this.requestAnswers.set(permission, on);
+  }
+
+  granted(permission: TestPermission): boolean {
+    checkPermission(permission);
+    return this.grants[permission];
+  }
+
+  async handle(
+    channel: ChannelName,
+    method: string,
+    arg: HostValue | undefined,
+  ): Promise<HostValue | undefined> {
+    this.record.push({ channel, method, arg: arg ?? null });
+    const script = this.scripts.get(method);
+    if (script?.kind === "fail") throw script.error;
+    if (script?.kind === "answer") return script.value;
+    return this.byDefault(method, arg);
+  }
+
+  private byDefault(method: string, arg: HostValue | undefined): HostValue | undefined {
+    switch (method) {
+      case "hasStepSensor":
+        return true;
+      case "startStepSensor":
+        return this.grants.motion;
+      case "startStepService":
+        return false;
+      case "readStepCounter":
+        return this.steps;
+      case "drainPendingSteps": {
+        const out = this.pending;
+        this.pending = {};
+        return out;
+      }
+      case "setSecure":
+        if (typeof arg !== "boolean") throw new HostError("bad-args", "setSecure takes a boolean");
+        this.secure = arg;
+        return null;
+      case "savePdfToDownloads": {
+        const map = arg as { name?: unknown; bytes?: unknown } | null;
+        if (!map || typeof map.name !== "string" || !(map.bytes instanceof Uint8Array)) {
+          throw new HostError("bad-args", "savePdfToDownloads takes a name and bytes");
+        }
+        this.downloads.push({ name: map.name, bytes: map.bytes });
+        return `Downloads/${map.name}`;
+      }
+      case "enabled":
+        return this.grants.notifications;
+      case "previewTone":
+        return true;
+      case "drainActions": {
+        const out = this.actions;
+        this.actions = [];
+        return out;
+      }
+      case "stopStepSensor":
+      case "stopStepService":
+      case "ensureChannels":
+      case "sync":
+      case "setTone":
+      case "setDiscreet":
+      case "showSunNudge":
+        return null;
+      default:
+        throw new HostError("unimplemented", `The test host has no method ${method}`);
+    }
+  }
+
+  private request(permission: TestPermission): boolean {
+    const answer = this.requestAnswers.get(permission);
+    if (answer !== undefined) this.grants[permission] = answer;
+    return this.grants[permission];
+  }
+
+  private async permissionCall<T extends HostValue>(method: string, byDefault: () => T): Promise<T> {
+    this.record.push({ channel: "permissions", method, arg: null });
+    const script = this.scripts.get(method);
+    if (script?.kind === "fail") throw script.error;
+    if (script?.kind === "answer") return script.value as T;
+    return byDefault();
+  }
+}
+
+function status(granted: boolean): PermissionStatus {
+  return granted ? "granted" : "denied";
+}
+
+declare global {
+  interface Window {
+    __veskTestHost?: TestHost;
+    __veskTestHostSetup?: (host: TestHost) => void;
+  }
+}
+
+/** Registers a fresh test host, exposes it on the page and runs the page's setup script if any. */
+export function installTestHost(): TestHost {
+  const host = new TestHost();
+  registerHost(host);
+  if (typeof window !== "undefined") {
+    window.__veskTestHost = host;
+    window.__veskTestHostSetup?.(host);
+  }
+  return host;
+}
