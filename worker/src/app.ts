@@ -84,8 +84,8 @@ export function createApp(options: AppOptions): Hono<Env> {
   const authenticate: MiddlewareHandler<Env> = async (c, next) => {
     const op = `${c.req.method} /${c.req.path.split("/")[1] ?? ""}`;
     if (options.loopbackPeersOnly && !isLoopbackAddress(peerAddress(c))) {
-      log(`auth ${op}: refused, peer is not on loopback`);
-      return c.json({ error: "forbidden" }, 403);
+      log(`auth ${op}: 401 peer is not on loopback`);
+      return c.json({ error: "unauthorized" }, 401, { "www-authenticate": "Bearer" });
     }
     const header = c.req.header("authorization") ?? "";
     const m = /^Bearer\s+(\S+)$/i.exec(header.trim());

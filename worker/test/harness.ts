@@ -1,0 +1,139 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { exportJWK, generateKeyPair, type JWTPayload, SignJWT, UnsecuredJWT } from "jose";
+import { loadConfig } from "../src/config";
+import { type RunningWorker, startWorker } from "../src/server";
+
+export const PROJECT = "vesk-test";
+export const ISSUER = `https://securetoken.google.com/${PROJECT}`;
+
+type Key = CryptoKey;
+
+/** A signing key and the key set that publishes it, served on loopback like Google's. */
+export interface TestIssuer {
+  readonly url: string;
+  readonly kid: string;
+  readonly privateKey: Key;
+  /** How many times the key set was fetched. */
+  fetches(): number;
+  close(): Promise<void>;
+}
+
+export async function startIssuer(): Promise<TestIssuer> {
+  const { publicKey, privateKey } = await generateKeyPair("RS256", { extractable: true });
+  const kid = "test-key-1";
+  const jwk = { ...(await exportJWK(publicKey)), kid, alg: "RS256", use: "sig" };
+  let fetches = 0;
+  const server: Server = createServer((_req, res) => {
+    fetches++;
+    res.writeHead(200, { "content-type": "application/json", "cache-control": "public, max-age=3600" });
+    res.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/keys`,
+    kid,
+    privateKey,
+    fetches: () => fetches,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** A Firebase-style ID token; `claims` overrides or (with undefined) removes the defaults. */
+export async function firebaseToken(
+  key: Key,
+  kid: string,
+  claims: Record<string, unknown> = {},
+  alg = "RS256",
+): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const payload: Record<string, unknown> = {
+    iss: ISSUER,
+    aud: PROJECT,
+    sub: "user-a",
+    iat: now - 10,
+    exp: now + 3000,
+    auth_time: now - 100,
+    ...claims,
+  };
+  for (const k of Object.keys(payload)) if (payload[k] === undefined) delete payload[k];
+  return new SignJWT(payload as JWTPayload).setProtectedHeader({ alg, kid, typ: "JWT" }).sign(key);
+}
+
+/** The unsigned token of a local device account. */
+export function localToken(sub: string, claims: Record<string, unknown> = {}): string {
+  const now = Math.floor(Date.now() / 1000);
+  const payload = {
+    iss: "vesk-local",
+    aud: "vesk-local",
+    sub,
+    email: `${sub}@example.com`,
+    iat: now,
+    exp: now + 3600,
+  };
+  return new UnsecuredJWT({ ...payload, ...claims } as JWTPayload).encode();
+}
+
+export interface TestWorker extends RunningWorker {
+  readonly dataDir: string;
+  readonly lines: string[];
+  /** Every file under the data folder, relative to it. */
+  files(): Promise<string[]>;
+  stop(): Promise<void>;
+}
+
+/** Starts a real worker on a free loopback port with a fresh data folder. */
+export async function startTestWorker(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<TestWorker> {
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), "vesk-worker-")));
+  const config = loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, ...env });
+  const lines: string[] = [];
+  const worker = await startWorker(config, { log: (l) => lines.push(l) });
+  return {
+    ...worker,
+    dataDir: dir,
+    lines,
+    files: () => listFiles(dir),
+    stop: async () => {
+      await worker.close();
+      if (!dataDir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startLocalWorker(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<TestWorker> {
+  return startTestWorker({ WORKER_AUTH: "local", ...env }, dataDir);
+}
+
+async function listFiles(dir: string, prefix = ""): Promise<string[]> {
+  let entries: import("node:fs").Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const out: string[] = [];
+  for (const e of entries) {
+    const rel = prefix ? `${prefix}/${e.name}` : e.name;
+    if (e.isDirectory()) out.push(...(await listFiles(join(dir, e.name), rel)));
+    else out.push(rel);
+  }
+  return out;
+}
+
+/** Bytes that start like a JPEG, with a recognisable pattern after. */
+export function jpegBytes(size: number, seed = 1): Uint8Array {
+  const b = new Uint8Array(size);
+  for (let i = 0; i < size; i++) b[i] = (i * 31 + seed * 7) & 0xff;
+  b.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return b;
+}
