@@ -82,11 +82,14 @@ export function daysInMonth(t: Date): number {
 
 const MS_PER_DAY = 86_400_000;
 
-/** Calendar days from a's date to b's date; computed on UTC dates so clock changes cannot shift it. */
+/** A serial number of t's local calendar date (days since 1 Jan 1970), free of clock changes. */
+export function dayNumber(t: Date): number {
+  return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / MS_PER_DAY);
+}
+
+/** Calendar days from a's date to b's date; time of day and clock changes never change it. */
 export function dayDiff(a: Date, b: Date): number {
-  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
-  return Math.round((ub - ua) / MS_PER_DAY);
+  return dayNumber(b) - dayNumber(a);
 }
 
 const fmt = (t: Date, pattern: string): string => format(t, pattern, { locale: enUS });

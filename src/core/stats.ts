@@ -1,0 +1,152 @@
+import { addDays, dayDiff, dayStart, dkey, monthKey, parseDay } from "./dates";
+import type { DailyLog, LogEntry, Step } from "./models";
+import { dayFacts, stepCountsOnFacts } from "./schedule";
+
+export interface StreakResult {
+  readonly days: number;
+  /** 1 while this month's freeze is still free, else 0. */
+  readonly freezesLeft: number;
+}
+
+export interface StepTally {
+  readonly name: string;
+  readonly due: number;
+  readonly done: number;
+}
+
+/** Means of the recorded (non-zero) values; null where nothing was recorded. */
+export interface Averages {
+  readonly skin: number | null;
+  readonly sleep: number | null;
+  readonly water: number | null;
+  readonly stress: number | null;
+  readonly sun: number | null;
+}
+
+export interface SkipCount {
+  readonly reason: string;
+  readonly count: number;
+}
+
+/** The key of one handled step on one day, as the streak looks it up. */
+export function handledKey(dayKey: string, stepId: string): string {
+  return `${dayKey}|${stepId}`;
+}
+
+const STREAK_DAYS = 60;
+
+/**
+ * Consecutive days with every counted step handled, looking back at most 60 days. A day with nothing
+ * due is neutral, an unfinished today is neutral, and one missed day per calendar month is forgiven.
+ */
+export function streak(
+  steps: readonly Step[],
+  handled: ReadonlySet<string>,
+  today: Date = new Date(),
+): StreakResult {
+  const used = new Map<string, number>();
+  let days = 0;
+  for (let i = 0; i < STREAK_DAYS; i++) {
+    const day = addDays(today, -i);
+    const facts = dayFacts(day);
+    const key = dkey(day);
+    let anyDue = false;
+    let complete = true;
+    for (const step of steps) {
+      if (!stepCountsOnFacts(step, facts)) continue;
+      anyDue = true;
+      if (!handled.has(handledKey(key, step.id))) {
+        complete = false;
+        break;
+      }
+    }
+    if (!anyDue) continue;
+    if (complete) {
+      days++;
+      continue;
+    }
+    if (i === 0) continue;
+    const month = monthKey(day);
+    if ((used.get(month) ?? 0) >= 1) break;
+    used.set(month, (used.get(month) ?? 0) + 1);
+  }
+  return { days, freezesLeft: Math.max(0, 1 - (used.get(monthKey(today)) ?? 0)) };
+}
+
+/** Days in from..to, up to today, on which the step counts. */
+export function dueCount(step: Step, from: Date, to: Date, today: Date = new Date()): number {
+  const start = dayStart(from);
+  const end = dayDiff(to, today) < 0 ? dayStart(today) : dayStart(to);
+  let count = 0;
+  for (let day = start; dayDiff(day, end) >= 0; day = addDays(day, 1)) {
+    if (stepCountsOnFacts(step, dayFacts(day))) count++;
+  }
+  return count;
+}
+
+function safeDay(key: string): Date | null {
+  try {
+    return parseDay(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Due days up to today, and entries marked done on counted days of the range (future ones included). */
+export function tallyStep(
+  step: Step,
+  logs: readonly LogEntry[],
+  from: Date,
+  to: Date,
+  today: Date = new Date(),
+): StepTally {
+  const fromKey = dkey(from);
+  const toKey = dkey(to);
+  let done = 0;
+  for (const e of logs) {
+    if (e.stepId !== step.id || e.status !== "done" || e.date < fromKey || e.date > toKey) continue;
+    const day = safeDay(e.date);
+    if (day !== null && stepCountsOnFacts(step, dayFacts(day))) done++;
+  }
+  return { name: step.name, due: dueCount(step, from, to, today), done };
+}
+
+function mean(values: readonly number[]): number | null {
+  const recorded = values.filter((v) => v > 0);
+  if (recorded.length === 0) return null;
+  return recorded.reduce((a, b) => a + b, 0) / recorded.length;
+}
+
+export function averagesFor(dailys: readonly DailyLog[], from: Date, to: Date): Averages {
+  const fromKey = dkey(from);
+  const toKey = dkey(to);
+  const inRange = dailys.filter((d) => d.date >= fromKey && d.date <= toKey);
+  return {
+    skin: mean(inRange.map((d) => d.skin)),
+    sleep: mean(inRange.map((d) => d.sleep)),
+    water: mean(inRange.map((d) => d.water)),
+    stress: mean(inRange.map((d) => d.stress)),
+    sun: mean(inRange.map((d) => d.sun)),
+  };
+}
+
+/** Skip reasons in the range by count, most frequent first; an empty reason counts as "Other". */
+export function skipReasons(logs: readonly LogEntry[], from: Date, to: Date): SkipCount[] {
+  const fromKey = dkey(from);
+  const toKey = dkey(to);
+  const counts = new Map<string, number>();
+  for (const e of logs) {
+    if (e.status !== "skipped" || e.date < fromKey || e.date > toKey) continue;
+    const reason = e.reason === "" ? "Other" : e.reason;
+    counts.set(reason, (counts.get(reason) ?? 0) + 1);
+  }
+  return [...counts].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count);
+}
+
+/** 0 expired, 1 expiring within 30 days (the expiry day included), 2 fine or no expiry. */
+export function expiryBand(expiry: Date | null, today: Date = new Date()): 0 | 1 | 2 {
+  if (expiry === null) return 2;
+  const d = dayDiff(today, expiry);
+  if (d < 0) return 0;
+  return d <= 30 ? 1 : 2;
+}
