@@ -1,0 +1,279 @@
+import { Notifier } from "../core/notifier";
+import { Prefs } from "./prefs";
+
+const ENABLED_KEY = "lock.enabled";
+const TIMEOUT_KEY = "lock.timeoutMin";
+const HIDE_RECENT_KEY = "lock.hideRecent";
+// Only the credential's id: the secret stays inside the platform authenticator.
+const CREDENTIAL_KEY = "lock.credentialId";
+
+export const UNLOCK_REASON = "Unlock Vesk";
+export const ENABLE_REASON = "Turn on app lock for Vesk";
+export const DISABLE_REASON = "Turn off app lock for Vesk";
+
+/**
+ * The phone's own authentication (biometrics or the device PIN, pattern or password).
+ * Failing, cancelling or throwing all count as not passed.
+ */
+export interface PlatformAuthenticator {
+  /** Whether the device can verify its user at all. */
+  available(): Promise<boolean>;
+  /** Verifies the user while making a credential for the lock; its id, or null when not passed. */
+  register(reason: string): Promise<string | null>;
+  /** Verifies the user with that credential; true only when they passed. */
+  verify(credentialId: string, reason: string): Promise<boolean>;
+}
+
+function randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(n));
+}
+
+function toBase64url(bytes: ArrayBuffer | Uint8Array): string {
+  let binary = "";
+  for (const b of new Uint8Array(bytes)) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function fromBase64url(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+const USER_PRESENT = 0x01;
+const USER_VERIFIED = 0x04;
+
+/** Checks what the authenticator signed for: our challenge, the ceremony, and a verified user. */
+function ceremonyPassed(
+  clientDataJSON: ArrayBuffer,
+  authenticatorData: ArrayBuffer,
+  type: string,
+  challenge: Uint8Array,
+): boolean {
+  const client = JSON.parse(new TextDecoder().decode(clientDataJSON)) as {
+    type?: unknown;
+    challenge?: unknown;
+  };
+  if (client.type !== type || client.challenge !== toBase64url(challenge)) return false;
+  const flags = new Uint8Array(authenticatorData)[32] ?? 0;
+  return (flags & USER_PRESENT) !== 0 && (flags & USER_VERIFIED) !== 0;
+}
+
+/**
+ * WebAuthn with the device's platform authenticator and user verification required. The browser
+ * draws its own prompt, so the reason text is not shown there.
+ */
+export class WebAuthnAuthenticator implements PlatformAuthenticator {
+  async available(): Promise<boolean> {
+    if (typeof PublicKeyCredential === "undefined") return false;
+    return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  }
+
+  async register(_reason: string): Promise<string | null> {
+    const challenge = randomBytes(32);
+    const credential = (await navigator.credentials.create({
+      publicKey: {
+        rp: { name: "Vesk" },
+        // One fixed user handle, so turning the lock on again replaces the device's earlier credential.
+        user: {
+          id: new TextEncoder().encode("vesk-app-lock"),
+          name: "Vesk app lock",
+          displayName: "Vesk app lock",
+        },
+        challenge,
+        pubKeyCredParams: [
+          { type: "public-key", alg: -7 },
+          { type: "public-key", alg: -257 },
+        ],
+        authenticatorSelection: {
+          authenticatorAttachment: "platform",
+          userVerification: "required",
+          residentKey: "preferred",
+        },
+        attestation: "none",
+        timeout: 120_000,
+      },
+    })) as PublicKeyCredential | null;
+    if (!credential) return null;
+    const response = credential.response as AuthenticatorAttestationResponse;
+    return ceremonyPassed(
+      response.clientDataJSON,
+      response.getAuthenticatorData(),
+      "webauthn.create",
+      challenge,
+    )
+      ? credential.id
+      : null;
+  }
+
+  async verify(credentialId: string, _reason: string): Promise<boolean> {
+    const challenge = randomBytes(32);
+    const assertion = (await navigator.credentials.get({
+      publicKey: {
+        challenge,
+        allowCredentials: [{ type: "public-key", id: fromBase64url(credentialId) }],
+        userVerification: "required",
+        timeout: 120_000,
+      },
+    })) as PublicKeyCredential | null;
+    if (!assertion || assertion.id !== credentialId) return false;
+    const response = assertion.response as AuthenticatorAssertionResponse;
+    return ceremonyPassed(response.clientDataJSON, response.authenticatorData, "webauthn.get", challenge);
+  }
+}
+
+export interface LockServiceOptions {
+  readonly prefs?: Prefs;
+  readonly authenticator?: PlatformAuthenticator;
+  /** The current time in ms; injectable for the timeout rule. */
+  readonly now?: () => number;
+}
+
+/**
+ * The app lock: its settings ("lock.enabled", "lock.timeoutMin", "lock.hideRecent") and whether
+ * the app is locked now. Turning it on, off, and unlocking each need the phone's authentication.
+ */
+export class LockService extends Notifier {
+  private _enabled = false;
+  private _timeoutMin = 1;
+  private _hideInRecent = true;
+  private _locked = false;
+  private credentialId: string | null = null;
+  private backgroundedAt: number | null = null;
+  private readonly prefs: Prefs;
+  private readonly authenticator: PlatformAuthenticator;
+  private readonly now: () => number;
+
+  constructor(options: LockServiceOptions = {}) {
+    super();
+    this.prefs = options.prefs ?? new Prefs();
+    this.authenticator = options.authenticator ?? new WebAuthnAuthenticator();
+    this.now = options.now ?? Date.now;
+  }
+
+  get enabled(): boolean {
+    return this._enabled;
+  }
+  /** Minutes in the background after which the app locks; 0 locks at every return. */
+  get timeoutMin(): number {
+    return this._timeoutMin;
+  }
+  get hideInRecent(): boolean {
+    return this._hideInRecent;
+  }
+  get locked(): boolean {
+    return this._locked;
+  }
+  /** Whether the host should mark the window secure: the lock is on and hides the app in recent apps. */
+  get secureWanted(): boolean {
+    return this._enabled && this._hideInRecent;
+  }
+
+  /** Whether the device can authenticate its user, so the lock can be turned on at all. */
+  async available(): Promise<boolean> {
+    try {
+      return await this.authenticator.available();
+    } catch {
+      return false;
+    }
+  }
+
+  async init(): Promise<void> {
+    this.credentialId = (await this.prefs.getText(CREDENTIAL_KEY)) ?? null;
+    const enabled = (await this.prefs.getBool(ENABLED_KEY)) ?? false;
+    // Without its credential the lock could never be opened again: treat it as off.
+    if (enabled && this.credentialId === null) console.log("lock: no credential kept, lock off");
+    this._enabled = enabled && this.credentialId !== null;
+    const timeout = await this.prefs.getInt(TIMEOUT_KEY);
+    this._timeoutMin = timeout !== undefined && timeout >= 0 ? timeout : 1;
+    this._hideInRecent = (await this.prefs.getBool(HIDE_RECENT_KEY)) ?? true;
+    this._locked = this._enabled;
+    this.notify();
+  }
+
+  lockNow(): void {
+    if (!this._enabled) return;
+    this._locked = true;
+    this.notify();
+  }
+
+  onBackground(): void {
+    if (this._enabled) this.backgroundedAt = this.now();
+  }
+
+  onForeground(): void {
+    const at = this.backgroundedAt;
+    this.backgroundedAt = null;
+    if (!this._enabled || this._locked || at === null) return;
+    const seconds = Math.floor((this.now() - at) / 1000);
+    if (seconds >= this._timeoutMin * 60) {
+      this._locked = true;
+      this.notify();
+    }
+  }
+
+  /** True only when the user passed the phone's prompt; every error or cancel is false. */
+  async authenticate(reason: string = UNLOCK_REASON): Promise<boolean> {
+    const id = this.credentialId;
+    if (id === null) return false;
+    try {
+      return (await this.authenticator.verify(id, reason)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the lock when the user passes the prompt; otherwise nothing changes. */
+  async unlock(): Promise<boolean> {
+    if (!this._enabled) return false;
+    if (!(await this.authenticate())) return false;
+    this._locked = false;
+    this.notify();
+    return true;
+  }
+
+  /** Turns the lock on after the user passes the prompt, leaving the app unlocked. */
+  async enable(): Promise<boolean> {
+    let id: string | null;
+    try {
+      id = await this.authenticator.register(ENABLE_REASON);
+    } catch {
+      id = null;
+    }
+    if (!id) return false;
+    await this.prefs.setText(CREDENTIAL_KEY, id);
+    this.credentialId = id;
+    this._enabled = true;
+    this._locked = false;
+    await this.prefs.setBool(ENABLED_KEY, true);
+    this.notify();
+    return true;
+  }
+
+  /** Turns the lock off after the user passes the prompt, which also unlocks. */
+  async disable(): Promise<boolean> {
+    if (!(await this.authenticate(DISABLE_REASON))) return false;
+    this._enabled = false;
+    this._locked = false;
+    this.backgroundedAt = null;
+    await this.prefs.setBool(ENABLED_KEY, false);
+    await this.prefs.remove(CREDENTIAL_KEY);
+    this.credentialId = null;
+    this.notify();
+    return true;
+  }
+
+  async setTimeout(minutes: number): Promise<void> {
+    if (!Number.isInteger(minutes) || minutes < 0) {
+      throw new RangeError(`The lock timeout must be a whole number of minutes, 0 or more (got ${minutes})`);
+    }
+    this._timeoutMin = minutes;
+    await this.prefs.setInt(TIMEOUT_KEY, minutes);
+    this.notify();
+  }
+
+  async setHideInRecent(on: boolean): Promise<void> {
+    this._hideInRecent = on;
+    await this.prefs.setBool(HIDE_RECENT_KEY, on);
+    this.notify();
+  }
+}
