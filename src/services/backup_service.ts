@@ -1,0 +1,169 @@
+import type { Photo } from "../core/models";
+import { workerBaseUrl } from "../data/worker_url";
+import { type PhotoFileStore, PhotoStore } from "./photo_store";
+import { workerRequest } from "./worker_http";
+
+const PUT_LIMIT_MS = 30_000;
+const GET_LIMIT_MS = 25_000;
+const DELETE_LIMIT_MS = 30_000;
+
+/** What the backup needs of the repository. */
+export interface BackupRepo {
+  readonly photos: readonly Photo[];
+  savePhoto(photo: Photo): Promise<void>;
+}
+
+export interface BackupServiceOptions {
+  readonly repo: BackupRepo;
+  readonly workerUrl: string;
+  /** The signed-in account's identity token, or null when signed out. */
+  readonly idToken: () => Promise<string | null>;
+  readonly photos?: PhotoFileStore;
+  readonly fetch?: typeof fetch;
+  readonly log?: (line: string) => void;
+}
+
+/** Copies photo files to the worker service and back. Never throws: failures are false, 0 or null. */
+export class BackupService {
+  private readonly repo: BackupRepo;
+  private readonly base: string;
+  private readonly idToken: () => Promise<string | null>;
+  private readonly files: PhotoFileStore;
+  private readonly fetchFn: typeof fetch;
+  private readonly log: (line: string) => void;
+
+  constructor(options: BackupServiceOptions) {
+    this.repo = options.repo;
+    this.base = workerBaseUrl(options.workerUrl);
+    this.idToken = options.idToken;
+    this.files = options.photos ?? new PhotoStore();
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  get configured(): boolean {
+    return this.base !== "";
+  }
+
+  async upload(photo: Photo): Promise<boolean> {
+    if (!this.configured) return false;
+    const token = await this.token();
+    if (!token) return false;
+    try {
+      const paths = await this.files.pathsFor(photo.id);
+      const full = await this.files.read(paths.full);
+      const thumb = await this.files.read(paths.thumb);
+      if (!full) return false;
+      if (!(await this.put(`${photo.id}.jpg`, full, token))) return false;
+      if (thumb) await this.put(`${photo.id}_t.jpg`, thumb, token);
+      // Save the record as it stands now, so an edit made during the upload is kept, and a photo
+      // deleted meanwhile is not brought back.
+      const current = this.repo.photos.find((p) => p.id === photo.id);
+      if (current && !current.uploaded) await this.repo.savePhoto({ ...current, uploaded: true });
+      return true;
+    } catch (error) {
+      this.log(`upload ${photo.id}.jpg failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async uploadPending(): Promise<number> {
+    if (!this.configured) return 0;
+    const pending = this.repo.photos.filter((p) => !p.uploaded);
+    let done = 0;
+    for (const photo of pending) if (await this.upload(photo)) done++;
+    return done;
+  }
+
+  /** Fetches a photo's files into the photo folder; the full image's bytes, or null. */
+  async download(photo: Photo): Promise<Uint8Array | null> {
+    if (!this.configured) return null;
+    const token = await this.token();
+    if (!token) return null;
+    try {
+      const paths = await this.files.pathsFor(photo.id);
+      const full = await this.get(`${photo.id}.jpg`, token);
+      if (!full) {
+        this.log(`backup download: full missing for ${photo.id}`);
+        return null;
+      }
+      await this.files.write(paths.full, full);
+      const thumb = await this.get(`${photo.id}_t.jpg`, token);
+      await this.files.write(paths.thumb, thumb ?? full);
+      return full;
+    } catch (error) {
+      this.log(`backup download failed for ${photo.id}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async deleteAll(): Promise<boolean> {
+    if (!this.configured) return false;
+    const token = await this.token();
+    if (!token) return false;
+    const answer = await workerRequest(
+      this.fetchFn,
+      `${this.base}/all`,
+      { method: "DELETE", headers: { authorization: `Bearer ${token}` } },
+      DELETE_LIMIT_MS,
+    );
+    if (answer.kind === "error") {
+      this.log(`backup deleteAll failed: ${String(answer.error)}`);
+      return false;
+    }
+    if (answer.status !== 200) {
+      this.log(`backup deleteAll failed: ${answer.status}`);
+      return false;
+    }
+    return true;
+  }
+
+  private async token(): Promise<string | null> {
+    try {
+      return await this.idToken();
+    } catch (error) {
+      this.log(`id token failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private async put(name: string, bytes: Uint8Array, token: string): Promise<boolean> {
+    const answer = await workerRequest(
+      this.fetchFn,
+      `${this.base}/photo/${name}`,
+      {
+        method: "PUT",
+        headers: { authorization: `Bearer ${token}`, "content-type": "image/jpeg" },
+        body: bytes as Uint8Array<ArrayBuffer>,
+      },
+      PUT_LIMIT_MS,
+    );
+    if (answer.kind === "error") {
+      this.log(`upload ${name} failed: ${String(answer.error)}`);
+      return false;
+    }
+    if (answer.status !== 200) {
+      this.log(`upload ${name} failed: ${answer.status}`);
+      return false;
+    }
+    return true;
+  }
+
+  private async get(name: string, token: string): Promise<Uint8Array | null> {
+    const answer = await workerRequest(
+      this.fetchFn,
+      `${this.base}/photo/${name}`,
+      { method: "GET", headers: { authorization: `Bearer ${token}` } },
+      GET_LIMIT_MS,
+    );
+    if (answer.kind === "error") {
+      this.log(`backup get ${name} failed: ${String(answer.error)}`);
+      return null;
+    }
+    if (answer.status !== 200 || answer.body.length === 0) {
+      this.log(`backup get ${name}: ${answer.status}`);
+      return null;
+    }
+    return answer.body;
+  }
+}

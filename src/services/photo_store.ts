@@ -1,0 +1,106 @@
+/** Where one photo's two files live: absolute paths of the full image and the thumbnail. */
+export interface PhotoFiles {
+  readonly full: string;
+  readonly thumb: string;
+}
+
+/** The photo folder of the device, on whatever file system the platform gives. */
+export interface PhotoFileStore {
+  /** Paths for a photo id; fails for an id that is not a plain name. */
+  pathsFor(id: string): Promise<PhotoFiles>;
+  /** The file's bytes, or null when there is none or it cannot be read. */
+  read(path: string): Promise<Uint8Array | null>;
+  /** Writes the whole file; settles once it is committed to storage. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes both files of the id, each only if present; never fails for missing files. */
+  delete(id: string): Promise<void>;
+}
+
+export const PHOTO_FOLDER = "photos";
+
+/** Photo ids are random UUIDs; anything that could reach outside the folder is refused. */
+export function checkPhotoId(id: string): void {
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(id)) throw new Error(`Invalid photo id "${id}"`);
+}
+
+export function photoFileNames(id: string): { full: string; thumb: string } {
+  checkPhotoId(id);
+  return { full: `${id}.jpg`, thumb: `${id}_t.jpg` };
+}
+
+/** Errors of the file system itself (missing, unreadable, bad name); anything else is a bug to pass on. */
+function isFileSystemError(error: unknown): boolean {
+  return error instanceof DOMException || error instanceof TypeError;
+}
+
+/**
+ * The photo folder in the Origin Private File System, the browser's private documents directory.
+ * Paths are absolute within it, e.g. "/photos/<id>.jpg".
+ */
+export class PhotoStore implements PhotoFileStore {
+  private folder: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  /** The photo folder, looked up once per instance and created when missing. */
+  dir(): Promise<FileSystemDirectoryHandle> {
+    this.folder ??= this.root()
+      .then((root) => root.getDirectoryHandle(PHOTO_FOLDER, { create: true }))
+      .catch((error) => {
+        this.folder = null;
+        throw error;
+      });
+    return this.folder;
+  }
+
+  async pathsFor(id: string): Promise<PhotoFiles> {
+    const names = photoFileNames(id);
+    await this.dir();
+    return { full: `/${PHOTO_FOLDER}/${names.full}`, thumb: `/${PHOTO_FOLDER}/${names.thumb}` };
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    try {
+      const handle = await this.fileHandle(path, false);
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    } catch (error) {
+      if (isFileSystemError(error)) return null;
+      throw error;
+    }
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    // A writable stream works on a copy that replaces the file only when closed.
+    const stream = await handle.createWritable();
+    try {
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async delete(id: string): Promise<void> {
+    const names = photoFileNames(id);
+    const folder = await this.dir();
+    for (const name of [names.full, names.thumb]) {
+      try {
+        await folder.removeEntry(name);
+      } catch {
+        // Missing already, or not removable now: the other file is still tried.
+      }
+    }
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = path.split("/");
+    if (parts.length !== 3 || parts[0] !== "" || parts[1] !== PHOTO_FOLDER) {
+      throw new TypeError(`Not a photo path: "${path}"`);
+    }
+    return (await this.dir()).getFileHandle(parts[2], { create });
+  }
+}

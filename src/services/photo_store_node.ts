@@ -1,0 +1,66 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { PHOTO_FOLDER, type PhotoFileStore, type PhotoFiles, photoFileNames } from "./photo_store";
+
+/** The photo folder on a plain file system, for Node: the same interface as the browser's store. */
+export class NodePhotoStore implements PhotoFileStore {
+  private folder: Promise<string> | null = null;
+
+  constructor(private readonly documentsDir: string) {}
+
+  dir(): Promise<string> {
+    const path = join(this.documentsDir, PHOTO_FOLDER);
+    this.folder ??= mkdir(path, { recursive: true })
+      .then(() => path)
+      .catch((error) => {
+        this.folder = null;
+        throw error;
+      });
+    return this.folder;
+  }
+
+  async pathsFor(id: string): Promise<PhotoFiles> {
+    const names = photoFileNames(id);
+    const dir = await this.dir();
+    return { full: join(dir, names.full), thumb: join(dir, names.thumb) };
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await readFile(path));
+    } catch (error) {
+      if (typeof (error as NodeJS.ErrnoException).code === "string") return null;
+      throw error;
+    }
+  }
+
+  /** Written to a temp file, flushed, then renamed over the target. */
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const temp = join(dirname(path), `.${randomBytes(6).toString("hex")}.tmp`);
+    try {
+      const handle = await open(temp, "w");
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, path);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+  }
+
+  async delete(id: string): Promise<void> {
+    const files = await this.pathsFor(id);
+    for (const path of [files.full, files.thumb]) {
+      try {
+        await rm(path, { force: true });
+      } catch {
+        // Not removable now: the other file is still tried.
+      }
+    }
+  }
+}
