@@ -11,7 +11,11 @@ export function percentile(samples: readonly number[], p: number): number {
 }
 
 /** Times `fn` `runs` times after `warmup` untimed calls; returns the samples in ms. */
-export async function sample(fn: () => unknown | Promise<unknown>, runs: number, warmup = 3): Promise<number[]> {
+export async function sample(
+  fn: () => unknown | Promise<unknown>,
+  runs: number,
+  warmup = 3,
+): Promise<number[]> {
   for (let i = 0; i < warmup; i++) await fn();
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
