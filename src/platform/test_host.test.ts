@@ -5,6 +5,7 @@ import {
   nativeHost,
   REMINDERS,
   registeredHost,
+  registerPlatformHost,
   reminderHost,
   unregisterHost,
 } from "./native";
@@ -103,5 +104,10 @@ describe("TestHost", () => {
     expect(registeredHost()).toBe(host);
     expect(await nativeHost.readStepCounter()).toBe(42);
     expect(host.granted("camera")).toBe(true);
+  });
+
+  it("is the host a test build registers at start-up", async () => {
+    await registerPlatformHost();
+    expect(registeredHost()).toBeInstanceOf(TestHost);
   });
 });
