@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { BackupSettings } from "./backup_settings";
+import { MemoryPrefsBackend, Prefs } from "./prefs";
+import { defaultWorkerUrl, LOCAL_WORKER_URL, workerBaseUrl } from "./worker_url";
+
+describe("BackupSettings", () => {
+  it("starts off with the built-in address and reads stored values at load", async () => {
+    const backend = new MemoryPrefsBackend();
+    const fresh = new BackupSettings(new Prefs(backend), "https://worker.example");
+    await fresh.load();
+    expect([fresh.enabled, fresh.workerUrl]).toEqual([false, "https://worker.example"]);
+
+    await fresh.setEnabled(true);
+    await fresh.setWorkerUrl("  https://mine.example//  ");
+    const again = new BackupSettings(new Prefs(backend), "https://worker.example");
+    let notified = 0;
+    again.subscribe(() => notified++);
+    await again.load();
+    expect([again.enabled, again.workerUrl, notified]).toEqual([true, "https://mine.example//", 1]);
+  });
+
+  it("keeps an emptied address empty rather than falling back to the built-in one", async () => {
+    const backend = new MemoryPrefsBackend();
+    await new BackupSettings(new Prefs(backend), "https://worker.example").setWorkerUrl("   ");
+    const s = new BackupSettings(new Prefs(backend), "https://worker.example");
+    await s.load();
+    expect(s.workerUrl).toBe("");
+  });
+
+  it("notifies on every change, even when the preferences store refuses the write", async () => {
+    const failing = new MemoryPrefsBackend();
+    failing.set = () => Promise.reject(new Error("disk full"));
+    const lines: string[] = [];
+    const s = new BackupSettings(new Prefs(failing), "", (l) => lines.push(l));
+    let notified = 0;
+    s.subscribe(() => notified++);
+    await s.setEnabled(true);
+    await s.setWorkerUrl("http://127.0.0.1:9");
+    expect([s.enabled, s.workerUrl, notified]).toEqual([true, "http://127.0.0.1:9", 2]);
+    expect(lines).toEqual([
+      "backup settings save failed: Error: disk full",
+      "backup settings save failed: Error: disk full",
+    ]);
+  });
+});
+
+describe("worker address", () => {
+  it.each([
+    ["  https://w.example//  ", "https://w.example"],
+    ["https://w.example/base/", "https://w.example/base"],
+    ["https://w.example", "https://w.example"],
+    ["   ", ""],
+    ["///", ""],
+  ])("base of %j is %j", (typed, base) => {
+    expect(workerBaseUrl(typed)).toBe(base);
+  });
+
+  it.each<["local" | "cloud", string | undefined, string]>([
+    ["local", undefined, LOCAL_WORKER_URL],
+    ["local", " http://127.0.0.1:9999 ", "http://127.0.0.1:9999"],
+    ["cloud", "https://worker.example", "https://worker.example"],
+    ["cloud", undefined, ""],
+  ])("a %s build given %j defaults to %j", (kind, given, expected) => {
+    expect(defaultWorkerUrl(kind, given)).toBe(expected);
+  });
+});
