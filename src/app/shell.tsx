@@ -1,0 +1,58 @@
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import {
+  barChart,
+  barChartOutline,
+  camera,
+  cameraOutline,
+  checkbox,
+  checkboxOutline,
+  home,
+  homeOutline,
+} from "ionicons/icons";
+import { Navigate, Route, useLocation } from "react-router-dom";
+import { PhotosScreen } from "../features/photos/photos_screen";
+import { PlansScreen } from "../features/plans/plans_screen";
+import { ReportsScreen } from "../features/reports/reports_screen";
+import { TodayScreen } from "../features/today/today_screen";
+
+interface Tab {
+  readonly path: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+const tabs: readonly Tab[] = [
+  { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },
+  { path: "/photos", label: "Photos", icon: cameraOutline, selectedIcon: camera },
+  { path: "/reports", label: "Reports", icon: barChartOutline, selectedIcon: barChart },
+  { path: "/plans", label: "Plans", icon: checkboxOutline, selectedIcon: checkbox },
+];
+
+/**
+ * The four tabs. Ionic keeps every tab page it has shown mounted and only hides it, so each keeps its
+ * scroll position and view state while another is shown. The shell starts on Today.
+ */
+export function AppShell() {
+  const { pathname } = useLocation();
+  const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        <Route path="/today" element={<TodayScreen />} />
+        <Route path="/photos" element={<PhotosScreen />} />
+        <Route path="/reports" element={<ReportsScreen />} />
+        <Route path="/plans" element={<PlansScreen />} />
+        <Route path="*" element={<Navigate to="/today" replace />} />
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom">
+        {tabs.map((t) => (
+          <IonTabButton key={t.path} tab={t.path.slice(1)} href={t.path}>
+            <IonIcon icon={t === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+            <IonLabel>{t.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

@@ -1,0 +1,60 @@
+import { IonApp } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { useEffect, useState } from "react";
+import { AuthService } from "../data/auth_service";
+import type { DocStore } from "../data/doc_store";
+import { Repo } from "../data/repo";
+import { AccountChooser } from "../features/auth/account_chooser";
+import { LockGate } from "../features/lock/lock_gate";
+import { AuthGate } from "./gates";
+import { StoresProvider, useStore } from "./stores";
+import { noteRepo } from "./test_hooks";
+
+/**
+ * The root view: one lock gate over everything for the whole process, and below it the application
+ * view of the signed-in account. Each account gets its own repository, keyed by uid, so a different
+ * account remakes everything below it and the old repository is dropped with its listeners.
+ */
+export function VeskApp({ docStore }: { docStore: DocStore }) {
+  const auth = useStore(AuthService);
+  const uid = auth.user?.uid ?? null;
+  return (
+    <IonApp>
+      <LockGate>
+        {uid === null ? <AppBinder /> : <RepoScope key={uid} uid={uid} docStore={docStore} />}
+        <AccountChooser />
+      </LockGate>
+    </IonApp>
+  );
+}
+
+function RepoScope({ uid, docStore }: { uid: string; docStore: DocStore }) {
+  const [repo] = useState(() => new Repo(uid, docStore));
+  useEffect(() => {
+    if (__TEST_HOST__) noteRepo(repo, true);
+    return () => {
+      if (__TEST_HOST__) noteRepo(repo, false);
+      repo.dispose();
+    };
+  }, [repo]);
+  return (
+    <StoresProvider stores={[repo]}>
+      <AppBinder />
+    </StoresProvider>
+  );
+}
+
+/**
+ * Builds the page stack of one account (or of nobody). This is also where the signed-in repository is
+ * bound to the stores that work in the background: after the first frame and on every return to the
+ * foreground (`onAppLifecycle`), the reminder controller attaches to the repository and replays queued
+ * notification actions, then the step sampler starts, drains or stops following the movement settings.
+ * Those stores arrive with the reminders and movement work; until then there is nothing to bind.
+ */
+function AppBinder() {
+  return (
+    <IonReactRouter>
+      <AuthGate />
+    </IonReactRouter>
+  );
+}

@@ -1,0 +1,160 @@
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import {
+  alarmOutline,
+  cameraOutline,
+  checkmark,
+  lockClosedOutline,
+  notificationsOutline,
+  walkOutline,
+} from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { useLockService } from "../../app/stores";
+import { PermissionsService } from "../../data/permissions_service";
+
+type Permission = "notifications" | "exactAlarms" | "motion" | "camera";
+type Grants = Readonly<Record<Permission, boolean>>;
+
+interface Row {
+  readonly key: Permission | "lock";
+  readonly title: string;
+  readonly text: string;
+  readonly icon: string;
+}
+
+const rows: readonly Row[] = [
+  {
+    key: "notifications",
+    title: "Notifications",
+    text: "Remind you at step times",
+    icon: notificationsOutline,
+  },
+  {
+    key: "exactAlarms",
+    title: "Exact alarms",
+    text: "Keep reminders on time after sleep",
+    icon: alarmOutline,
+  },
+  { key: "motion", title: "Physical activity", text: "Count daily steps with no GPS", icon: walkOutline },
+  { key: "lock", title: "App lock", text: "Unlock with fingerprint or PIN", icon: lockClosedOutline },
+  { key: "camera", title: "Camera", text: "Take weekly progress photos", icon: cameraOutline },
+];
+
+function reader(service: PermissionsService, p: Permission): () => Promise<boolean> {
+  switch (p) {
+    case "notifications":
+      return () => service.hasNotifications();
+    case "exactAlarms":
+      return () => service.canScheduleExact();
+    case "motion":
+      return () => service.hasMotion();
+    case "camera":
+      return () => service.hasCamera();
+  }
+}
+
+function requester(service: PermissionsService, p: Permission): () => Promise<boolean> {
+  switch (p) {
+    case "notifications":
+      return () => service.requestNotifications();
+    case "exactAlarms":
+      return () => service.requestExactAlarms();
+    case "motion":
+      return () => service.requestMotion();
+    case "camera":
+      return () => service.requestCamera();
+  }
+}
+
+/** Onboarding step 3: the optional permissions, each asked for only when the user taps its row. */
+export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
+  const lock = useLockService();
+  const [service] = useState(() => new PermissionsService());
+  const [grants, setGrants] = useState<Grants>({
+    notifications: false,
+    exactAlarms: false,
+    motion: false,
+    camera: false,
+  });
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const readAll = async () => {
+      // Read one after another, then show all four answers at once.
+      const notifications = await service.hasNotifications();
+      const motion = await service.hasMotion();
+      const camera = await service.hasCamera();
+      const exactAlarms = await service.canScheduleExact();
+      if (shown.current) setGrants({ notifications, exactAlarms, motion, camera });
+    };
+    void readAll();
+    return () => {
+      shown.current = false;
+    };
+  }, [service]);
+
+  const tap = async (key: Row["key"]) => {
+    if (key === "lock") {
+      await lock.enable();
+      return;
+    }
+    await requester(service, key)();
+    const granted = await reader(service, key)();
+    if (shown.current) setGrants((g) => ({ ...g, [key]: granted }));
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="vesk-onboarding">
+          <div className="vesk-onboarding-top">
+            <span className="vesk-body-small">Step 3 of 3</span>
+            <IonButton fill="clear" onClick={onFinish}>
+              Skip
+            </IonButton>
+          </div>
+          <h1 className="vesk-title-large vesk-onboarding-title">Optional permissions</h1>
+          <p className="vesk-body-small">
+            All of these are optional. You can change them anytime in Settings.
+          </p>
+          <div className="vesk-card vesk-onboarding-permissions">
+            {rows.map((row, i) => {
+              const granted = row.key === "lock" ? lock.enabled : grants[row.key];
+              return (
+                <div key={row.key}>
+                  {i > 0 && <hr className="vesk-divider" />}
+                  <button
+                    type="button"
+                    className="vesk-permission-row"
+                    disabled={granted}
+                    aria-label={`${row.title}, ${granted ? "Enabled" : "Allow"}`}
+                    onClick={() => void tap(row.key)}
+                  >
+                    <IonIcon icon={row.icon} aria-hidden="true" />
+                    <span className="vesk-permission-text">
+                      <span className="vesk-body-medium">{row.title}</span>
+                      <span className="vesk-body-small">{row.text}</span>
+                    </span>
+                    {granted ? (
+                      <span className="vesk-permission-state granted">
+                        <IonIcon icon={checkmark} aria-hidden="true" />
+                        Enabled
+                      </span>
+                    ) : (
+                      <span className="vesk-permission-state">Allow</span>
+                    )}
+                  </button>
+                </div>
+              );
+            })}
+          </div>
+          <div className="vesk-onboarding-bottom vesk-push-down">
+            <IonButton className="vesk-filled" expand="block" onClick={onFinish}>
+              Start using Vesk
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

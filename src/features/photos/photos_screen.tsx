@@ -1,0 +1,6 @@
+import { TabPage } from "../../app/tab_page";
+
+/** The Photos tab; its content arrives with its own issue. */
+export function PhotosScreen() {
+  return <TabPage title="Photos" />;
+}

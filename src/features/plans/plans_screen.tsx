@@ -1,0 +1,6 @@
+import { TabPage } from "../../app/tab_page";
+
+/** The Plans tab; its content arrives with its own issue. */
+export function PlansScreen() {
+  return <TabPage title="Plans" />;
+}

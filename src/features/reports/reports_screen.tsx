@@ -1,0 +1,6 @@
+import { TabPage } from "../../app/tab_page";
+
+/** The Reports tab; its content arrives with its own issue. */
+export function ReportsScreen() {
+  return <TabPage title="Reports" />;
+}

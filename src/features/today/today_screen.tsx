@@ -1,0 +1,6 @@
+import { TabPage } from "../../app/tab_page";
+
+/** The Today tab; its content arrives with its own issue. */
+export function TodayScreen() {
+  return <TabPage title="Today" />;
+}

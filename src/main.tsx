@@ -1,0 +1,45 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./app/theme.css";
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { StoresProvider } from "./app/stores";
+import { VeskTheme } from "./app/theme";
+import { VeskApp } from "./app/vesk_app";
+import { AuthService } from "./data/auth_service";
+import { openDocStore } from "./data/backend";
+import { LockService } from "./data/lock_service";
+import { registerPlatformHost } from "./platform/native";
+
+/** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: "md", hardwareBackButton: true });
+  VeskTheme.install();
+  await registerPlatformHost();
+  const docStore = await openDocStore();
+  const auth = new AuthService();
+
+  const lock = new LockService();
+  await lock.init();
+  lock.lockNow();
+
+  // The reminder controller, the movement settings and the backup settings are created and loaded
+  // here, in that order, and placed after the lock service, as their stores arrive.
+
+  if (__TEST_HOST__) {
+    const { exposeTestHooks } = await import("./app/test_hooks");
+    exposeTestHooks({ docStore, auth, lock });
+  }
+
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root");
+  createRoot(root).render(
+    <StoresProvider stores={[auth, lock]}>
+      <VeskApp docStore={docStore} />
+    </StoresProvider>,
+  );
+}
+
+void main();

@@ -1,0 +1,77 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The Ionic page on show; Ionic keeps pages it has shown in the DOM, hidden. */
+export function visiblePage(page: Page): Locator {
+  return page.locator(".ion-page:not(.ion-page-hidden)").filter({ visible: true }).last();
+}
+
+/** Opens the app and waits for the sign-in screen. */
+export async function openSignedOut(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible();
+}
+
+/** Signs in through the on-device chooser: picks the account with this e-mail, adding it if new. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  const chooser = page.locator("ion-modal.vesk-account-chooser");
+  await expect(chooser.getByText("Choose an account")).toBeVisible();
+  const existing = chooser.locator("ion-item", { hasText: email });
+  if ((await existing.count()) > 0) {
+    await existing.click();
+  } else {
+    const another = chooser.getByText("Add another account");
+    if (await another.isVisible()) await another.click();
+    await chooser.getByLabel("Email").fill(email);
+    await chooser.getByRole("button", { name: "Add account" }).click();
+  }
+  await expect(chooser).toBeHidden();
+}
+
+export async function currentUid(page: Page): Promise<string> {
+  const uid = await page.evaluate(() => window.__veskApp?.auth.user?.uid ?? null);
+  if (!uid) throw new Error("nobody is signed in");
+  return uid;
+}
+
+export interface StoredDoc {
+  readonly id: string;
+  readonly data: Record<string, unknown>;
+}
+
+/** The documents of one of the account's collections, read from the app's document store. */
+export function storedDocs(page: Page, uid: string, collection: string): Promise<StoredDoc[]> {
+  return page.evaluate(
+    async ({ uid, collection }) => {
+      const docs = await window.__veskApp!.docStore.query({ collection: `users/${uid}/${collection}` });
+      return docs.map((d) => ({ id: d.id, data: d.data as Record<string, unknown> }));
+    },
+    { uid, collection },
+  );
+}
+
+export async function expectShell(page: Page, tab = "Today"): Promise<void> {
+  await expect(page.locator("ion-tab-bar")).toBeVisible();
+  await expect(visiblePage(page).locator("ion-title")).toHaveText(tab);
+}
+
+/** Runs the onboarding of a new account with the default starter plan, to the shell. */
+export async function onboardWithBasicPlan(page: Page): Promise<void> {
+  await expect(visiblePage(page).getByText("Pick a starter plan")).toBeVisible();
+  await visiblePage(page).getByRole("button", { name: "Continue" }).click();
+  await expect(visiblePage(page).getByText("Optional permissions")).toBeVisible();
+  await visiblePage(page).getByRole("button", { name: "Start using Vesk" }).click();
+  await expectShell(page);
+}
+
+/** Makes the page look hidden (app sent to the background) or shown again, as a phone's WebView does. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (hidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}

@@ -1,0 +1,133 @@
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expectShell, openSignedOut, setPageHidden, signIn, visiblePage } from "./app";
+
+async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
+const lockScreen = (page: Page) => page.getByRole("dialog", { name: "Vesk is locked" });
+
+/** A signed-in account past onboarding, with the app lock turned on through the lock service. */
+async function lockedOnAccount(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const auth = await virtualAuthenticator(page);
+  await openSignedOut(page);
+  await signIn(page, "locked@example.com");
+  await visiblePage(page).getByRole("button", { name: "Skip" }).click();
+  await expectShell(page);
+  // No settings screen exists yet: turn the lock on the way that screen will, through the service.
+  expect(await page.evaluate(() => window.__veskApp!.lock.enable())).toBe(true);
+  await expect(lockScreen(page)).toHaveCount(0);
+  return auth;
+}
+
+test("with the lock on, a restart shows the lock screen before anything else; it prompts by itself", async ({
+  page,
+}) => {
+  await lockedOnAccount(page);
+  await page.locator("ion-tab-button", { hasText: "Reports" }).click();
+  await expectShell(page, "Reports");
+
+  // Note, at the first moment the app's view exists, whether the lock screen is already over it.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector("ion-app")) return;
+      (window as { lockedAtFirstView?: boolean }).lockedAtFirstView =
+        !!document.querySelector(".vesk-lock-screen");
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  // The authenticator passes the prompt the lock screen opened by itself: the app opens where it was.
+  await expectShell(page, "Reports");
+  await expect(lockScreen(page)).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { lockedAtFirstView?: boolean }).lockedAtFirstView)).toBe(true);
+});
+
+test("a failed verification leaves the app locked; Unlock then opens it where it was", async ({ page }) => {
+  const { cdp, authenticatorId } = await lockedOnAccount(page);
+  await page.locator("ion-tab-button", { hasText: "Plans" }).click();
+  await expectShell(page, "Plans");
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await expect(lockScreen(page).getByText("Use your fingerprint or device PIN to continue.")).toBeVisible();
+  await expect(page.locator("ion-app")).toHaveAttribute("inert", "");
+
+  const unlock = lockScreen(page).getByRole("button", { name: "Unlock" });
+  await unlock.click();
+  await expect(lockScreen(page)).toBeVisible();
+  expect(await page.evaluate(() => window.__veskApp!.lock.locked)).toBe(true);
+  // The system back gesture does not get past it either.
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  await expect(lockScreen(page)).toBeVisible();
+
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+  await unlock.click();
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expectShell(page, "Plans");
+  await expect(page.locator("ion-app")).not.toHaveAttribute("inert", "");
+});
+
+test("with a one-minute timeout, 59 s in the background stays open and 60 s locks", async ({ page }) => {
+  await page.clock.install();
+  const { cdp, authenticatorId } = await lockedOnAccount(page);
+  // A failing prompt keeps the lock screen up once it shows, so the test sees it.
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+  expect(await page.evaluate(() => window.__veskApp!.lock.timeoutMin)).toBe(1);
+
+  await setPageHidden(page, true);
+  await page.clock.fastForward(59_000);
+  await setPageHidden(page, false);
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expectShell(page);
+
+  await setPageHidden(page, true);
+  await page.clock.fastForward(60_000);
+  await setPageHidden(page, false);
+  await expect(lockScreen(page)).toBeVisible();
+});
+
+test("the secure flag is sent once at start, and again only when it changes", async ({ page }) => {
+  const secureCalls = () =>
+    page.evaluate(() => window.__veskTestHost!.calls("setSecure").map((c) => c.arg as boolean));
+
+  await virtualAuthenticator(page);
+  await openSignedOut(page);
+  // Lock off: false once at start.
+  await expect.poll(secureCalls).toEqual([false]);
+  await signIn(page, "secure@example.com");
+  await visiblePage(page).getByRole("button", { name: "Skip" }).click();
+  await expectShell(page);
+  expect(await secureCalls()).toEqual([false]);
+
+  // Turning the lock on with "Hide in recent apps" on (the default) sends true.
+  await page.evaluate(() => window.__veskApp!.lock.enable());
+  await expect.poll(secureCalls).toEqual([false, true]);
+  // A restart with the lock on sends true once.
+  await page.reload();
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect.poll(secureCalls).toEqual([true]);
+  // Hide in recent apps off sends false; turning the lock off while already false sends nothing.
+  await page.evaluate(() => window.__veskApp!.lock.setHideInRecent(false));
+  await expect.poll(secureCalls).toEqual([true, false]);
+  await page.evaluate(() => window.__veskApp!.lock.disable());
+  expect(await page.evaluate(() => window.__veskApp!.lock.enabled)).toBe(false);
+  expect(await secureCalls()).toEqual([true, false]);
+  // A trip to the background and back repeats nothing.
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  expect(await secureCalls()).toEqual([true, false]);
+});

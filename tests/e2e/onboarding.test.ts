@@ -1,0 +1,112 @@
+import { expect, test } from "@playwright/test";
+import {
+  currentUid,
+  expectShell,
+  onboardWithBasicPlan,
+  openSignedOut,
+  signIn,
+  storedDocs,
+  visiblePage,
+} from "./app";
+
+test("a new user picks the basic plan and lands on Today; a reload goes straight to the shell", async ({
+  page,
+}) => {
+  await openSignedOut(page);
+  await signIn(page, "new.user@example.com");
+  await onboardWithBasicPlan(page);
+
+  const uid = await currentUid(page);
+  const plans = await storedDocs(page, uid, "plans");
+  expect(plans.map((p) => [p.data.name, p.data.active])).toEqual([["Basic daily care", true]]);
+  const steps = await storedDocs(page, uid, "steps");
+  expect(steps.map((s) => s.id).sort()).toEqual([1, 2, 3, 4, 5].map((k) => `${plans[0].id}_${k}`));
+  expect(steps.every((s) => s.data.planId === plans[0].id)).toBe(true);
+
+  await page.reload();
+  await expectShell(page);
+  await expect(page.getByText("Pick a starter plan")).toHaveCount(0);
+  expect(await storedDocs(page, uid, "plans")).toHaveLength(1);
+});
+
+test("Start blank writes nothing and still shows the permissions screen", async ({ page }) => {
+  await openSignedOut(page);
+  await signIn(page, "blank@example.com");
+  const screen = visiblePage(page);
+  const blank = screen.getByRole("button", { name: /Start blank/ });
+  await expect(blank).toContainText("Build your own plan from scratch");
+  await expect(blank).not.toContainText("steps)");
+  await blank.click();
+  await expect(blank).toHaveAttribute("aria-pressed", "true");
+  await screen.getByRole("button", { name: "Continue" }).click();
+  await expect(visiblePage(page).getByText("Step 3 of 3")).toBeVisible();
+  await visiblePage(page).getByRole("button", { name: "Skip" }).click();
+  await expectShell(page);
+
+  const uid = await currentUid(page);
+  expect(await storedDocs(page, uid, "plans")).toEqual([]);
+  expect(await storedDocs(page, uid, "steps")).toEqual([]);
+});
+
+test("Skip on the starter plan screen goes to the shell without the permissions screen, for good", async ({
+  page,
+}) => {
+  await openSignedOut(page);
+  await signIn(page, "skipper@example.com");
+  await expect(visiblePage(page).getByText("Step 2 of 3")).toBeVisible();
+  await visiblePage(page).getByRole("button", { name: "Skip" }).click();
+  await expectShell(page);
+  await expect(page.getByText("Optional permissions")).toHaveCount(0);
+
+  const uid = await currentUid(page);
+  expect(await storedDocs(page, uid, "plans")).toEqual([]);
+  await page.reload();
+  await expectShell(page);
+});
+
+test("an account whose plans already exist skips onboarding, and the flag is stored", async ({ page }) => {
+  await openSignedOut(page);
+  // An account known to this device, with a plan that another phone wrote.
+  const uid = await page.evaluate(async () => {
+    const hooks = window.__veskApp!;
+    const account = await hooks.auth.localAccounts!.add("returning@example.com");
+    await hooks.docStore.set(`users/${account.uid}/plans/p1`, {
+      name: "From my old phone",
+      active: true,
+      created: 1,
+    });
+    return account.uid;
+  });
+  await signIn(page, "returning@example.com");
+  await expectShell(page);
+  await expect
+    .poll(() => page.evaluate((uid) => localStorage.getItem(`CapacitorStorage.onboarding.done.${uid}`), uid))
+    .toBe("true");
+  expect((await storedDocs(page, uid, "plans")).map((p) => p.data.name)).toEqual(["From my old phone"]);
+});
+
+test("a second local account gets its own onboarding and an empty repository", async ({ page }) => {
+  await openSignedOut(page);
+  await signIn(page, "first@example.com");
+  await onboardWithBasicPlan(page);
+  const first = await currentUid(page);
+
+  await page.evaluate(() => window.__veskApp!.auth.signOut());
+  await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible();
+  await signIn(page, "second@example.com");
+  await expect(visiblePage(page).getByText("Pick a starter plan")).toBeVisible();
+  const second = await currentUid(page);
+  expect(second).not.toBe(first);
+  expect(await page.evaluate(() => window.__veskApp!.repo()?.plans.length)).toBe(0);
+  expect(await storedDocs(page, second, "plans")).toEqual([]);
+
+  const firstPlans = await storedDocs(page, first, "plans");
+  expect(firstPlans.map((p) => p.data.name)).toEqual(["Basic daily care"]);
+  expect(await storedDocs(page, first, "steps")).toHaveLength(5);
+
+  // Back to the first account: no onboarding again.
+  await page.evaluate(() => window.__veskApp!.auth.signOut());
+  await signIn(page, "first@example.com");
+  await expectShell(page);
+  await expect.poll(() => page.evaluate(() => window.__veskApp!.repo()?.uid)).toBe(first);
+});
