@@ -31,7 +31,7 @@ run("app", ["run", "dev", "--", "--host", "127.0.0.1", "--port", appPort, "--str
   VITE_WORKER_URL: `http://127.0.0.1:${workerPort}`,
 });
 
-setTimeout(() => console.log(`\nVesk is running: open http://127.0.0.1:${appPort}/ (worker on 127.0.0.1:${workerPort})\n`), 1500);
+setTimeout(() => console.log(`\nVesk is running: open http://localhost:${appPort}/ (worker on 127.0.0.1:${workerPort})\n`), 1500);
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
     for (const child of children) child.kill("SIGTERM");
