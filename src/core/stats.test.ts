@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addDays, dkey, parseDay } from "./dates";
-import { DailyLog, LogEntry, Schedule, Step } from "./models";
+import { DailyLog, type DocForm, LogEntry, Schedule, Step } from "./models";
 import { averagesFor, dueCount, expiryBand, handledKey, skipReasons, streak, tallyStep } from "./stats";
 
 const day = (key: string, hour = 12) => {
@@ -161,7 +161,7 @@ describe("due and done counts", () => {
 });
 
 describe("daily log averages", () => {
-  const d = (date: string, over: object) => DailyLog.fromMap(date, over);
+  const d = (date: string, over: DocForm) => DailyLog.fromMap(date, over);
 
   it("leaves out zeros and days outside the range", () => {
     const dailys = [
