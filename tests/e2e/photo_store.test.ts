@@ -1,0 +1,74 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { expect, test } from "@playwright/test";
+import ts from "typescript";
+
+// The browser's photo folder is the Origin Private File System: exercised in Chromium itself.
+const source = readFileSync(
+  fileURLToPath(new URL("../../src/services/photo_store.ts", import.meta.url)),
+  "utf8",
+);
+const moduleJs = ts.transpileModule(source, {
+  compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+}).outputText;
+
+const ID = "2c1d5e8f-7a3b-4c6d-9e0f-1a2b3c4d5e6f";
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await page.evaluate(async (js) => {
+    const url = URL.createObjectURL(new Blob([js], { type: "text/javascript" }));
+    (window as unknown as { photoStore: unknown }).photoStore = await import(/* @vite-ignore */ url);
+  }, moduleJs);
+});
+
+test("writes, reads and deletes a photo's files in the private photos folder", async ({ page }) => {
+  const result = await page.evaluate(async (id) => {
+    const { PhotoStore } = (
+      window as unknown as { photoStore: typeof import("../../src/services/photo_store") }
+    ).photoStore;
+    const store = new PhotoStore();
+    const paths = await store.pathsFor(id);
+    await store.write(paths.full, new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
+    await store.write(paths.thumb, new Uint8Array([9]));
+    await store.write(paths.thumb, new Uint8Array([7, 7]));
+    // A second instance finds the same folder.
+    const other = new PhotoStore();
+    const full = Array.from((await other.read(paths.full)) ?? []);
+    const thumb = Array.from((await other.read(paths.thumb)) ?? []);
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (await root.getDirectoryHandle("photos")).keys()) names.push(name);
+    await other.delete(id);
+    await other.delete(id);
+    return {
+      paths,
+      full,
+      thumb,
+      names: names.sort(),
+      afterDelete: [await store.read(paths.full), await store.read(paths.thumb)],
+      outside: [await store.read("/elsewhere/x.jpg"), await store.read(`/photos/../${id}.jpg`)],
+    };
+  }, ID);
+  expect(result.paths).toEqual({ full: `/photos/${ID}.jpg`, thumb: `/photos/${ID}_t.jpg` });
+  expect(result.full).toEqual([0xff, 0xd8, 0xff, 1, 2, 3]);
+  expect(result.thumb).toEqual([7, 7]);
+  expect(result.names).toEqual([`${ID}.jpg`, `${ID}_t.jpg`]);
+  expect(result.afterDelete).toEqual([null, null]);
+  expect(result.outside).toEqual([null, null]);
+});
+
+test("refuses an id that could leave the folder", async ({ page }) => {
+  const message = await page.evaluate(async () => {
+    const { PhotoStore } = (
+      window as unknown as { photoStore: typeof import("../../src/services/photo_store") }
+    ).photoStore;
+    try {
+      await new PhotoStore().pathsFor("../escape");
+      return "accepted";
+    } catch (error) {
+      return String(error);
+    }
+  });
+  expect(message).toBe('Error: Invalid photo id "../escape"');
+});
