@@ -38,7 +38,8 @@ test("writes, reads and deletes a photo's files in the private photos folder", a
     const thumb = Array.from((await other.read(paths.thumb)) ?? []);
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];
-    for await (const name of (await root.getDirectoryHandle("photos")).keys()) names.push(name);
+    const folder = (await root.getDirectoryHandle("photos")) as unknown as { keys(): AsyncIterable<string> };
+    for await (const name of folder.keys()) names.push(name);
     await other.delete(id);
     await other.delete(id);
     return {
