@@ -1,8 +1,11 @@
-import { generateKeyPair, SignJWT, UnsecuredJWT } from "jose";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "../src/app";
 import { ConfigError, loadConfig } from "../src/config";
-import { localVerifier } from "../src/tokens";
+import { cacheMaxAge, KeySet } from "../src/key_set";
+import { firebaseVerifier, localVerifier } from "../src/tokens";
 import {
   firebaseToken,
   ISSUER,
@@ -161,5 +164,97 @@ describe("configuration", () => {
       ai: null,
     });
     expect(c.jwksUrl).toMatch(/^https:\/\/www\.googleapis\.com\//);
+  });
+});
+
+describe("key set", () => {
+  it("follows a key rotation, asking the key server again only after its cache time or a cooldown", async () => {
+    const first = await generateKeyPair("RS256", { extractable: true });
+    const second = await generateKeyPair("RS256", { extractable: true });
+    let published = [{ ...(await exportJWK(first.publicKey)), kid: "k1", alg: "RS256" }];
+    let fetches = 0;
+    const server = createServer((_req, res) => {
+      fetches++;
+      res.writeHead(200, { "content-type": "application/json", "cache-control": "public, max-age=600" });
+      res.end(JSON.stringify({ keys: published }));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    let clock = Date.now();
+    const now = () => clock;
+    const keys = new KeySet(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, fetch, now);
+    const verify = firebaseVerifier(PROJECT, keys, now);
+    try {
+      await expect(verify(await firebaseToken(first.privateKey, "k1"))).resolves.toEqual({ uid: "user-a" });
+      published = [...published, { ...(await exportJWK(second.publicKey)), kid: "k2", alg: "RS256" }];
+      const rotated = await firebaseToken(second.privateKey, "k2");
+      // Within the cooldown an unknown key is refused without another fetch.
+      await expect(verify(rotated)).rejects.toThrow();
+      expect(fetches).toBe(1);
+      clock += 31_000;
+      await expect(verify(rotated)).resolves.toEqual({ uid: "user-a" });
+      expect(fetches).toBe(2);
+      // Known keys are served from the cache until max-age runs out.
+      await verify(await firebaseToken(first.privateKey, "k1"));
+      expect(fetches).toBe(2);
+      clock += 600_000;
+      await verify(await firebaseToken(first.privateKey, "k1"));
+      expect(fetches).toBe(3);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+
+  it.each([
+    [null, 3600],
+    ["public, max-age=19645, must-revalidate, no-transform", 19645],
+    ["no-store", 0],
+    ["private", 3600],
+  ])("reads the cache time of %j as %d s", (header, seconds) => {
+    expect(cacheMaxAge(header)).toBe(seconds);
+  });
+});
+
+describe("cross-origin access", () => {
+  it("lets loopback pages call a local worker, and nobody else", async () => {
+    const worker = await startLocalWorker();
+    try {
+      const preflight = (origin: string) =>
+        fetch(worker.url + PHOTO, {
+          method: "OPTIONS",
+          headers: {
+            origin,
+            "access-control-request-method": "PUT",
+            "access-control-request-headers": "authorization",
+          },
+        });
+      const local = await preflight("http://localhost:5173");
+      expect(local.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+      const foreign = await preflight("https://evil.example");
+      expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+    } finally {
+      await worker.stop();
+    }
+  });
+
+  it("allows only the listed origins when some are given", async () => {
+    const issuer = await startIssuer();
+    const worker = await startTestWorker({
+      FIREBASE_PROJECT_ID: PROJECT,
+      FIREBASE_JWKS_URL: issuer.url,
+      ALLOWED_ORIGINS: "https://app.example, capacitor://localhost",
+    });
+    try {
+      const token = await firebaseToken(issuer.privateKey, issuer.kid);
+      const from = async (origin: string) =>
+        (
+          await fetch(worker.url + PHOTO, { headers: { origin, authorization: `Bearer ${token}` } })
+        ).headers.get("access-control-allow-origin");
+      expect(await from("https://app.example")).toBe("https://app.example");
+      expect(await from("capacitor://localhost")).toBe("capacitor://localhost");
+      expect(await from("http://localhost:5173")).toBeNull();
+    } finally {
+      await worker.stop();
+      await issuer.close();
+    }
   });
 });
