@@ -1,7 +1,12 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   addDays,
+  civilFromDays,
   dayDiff,
+  dayKeyOfNumber,
+  dayNumber,
+  dayNumberOfKey,
   daysInMonth,
   dkey,
   FormatError,
@@ -144,5 +149,39 @@ describe("display formats", () => {
     [formatMonthShort, "Mar"],
   ])("%o gives %s for 7 March 2024", (f, text) => {
     expect(f(at(2024, 3, 7, 9))).toBe(text);
+  });
+});
+
+describe("serial day numbers", () => {
+  it("agree with local dates, keys and parseDay's overflow", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1000, max: 3000 }),
+        fc.integer({ min: 0, max: 14 }),
+        fc.integer({ min: 0, max: 40 }),
+        (y, m, d) => {
+          const key = `${y}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+          const date = parseDay(key);
+          const n = dayNumberOfKey(key);
+          expect(n).toBe(dayNumber(date));
+          expect(dayKeyOfNumber(n)).toBe(dkey(date));
+          expect(civilFromDays(n)).toEqual({
+            year: date.getFullYear(),
+            month: date.getMonth() + 1,
+            day: date.getDate(),
+          });
+          expect(dayNumber(addDays(date, 1))).toBe(n + 1);
+        },
+      ),
+    );
+  });
+
+  it.each(["2024-03", "2024-0x-07", "", "2024-03-07-1"])("dayNumberOfKey(%j) is NaN", (key) => {
+    expect(dayNumberOfKey(key)).toBeNaN();
+  });
+
+  it("day 0 is 1 January 1970", () => {
+    expect(dayKeyOfNumber(0)).toBe("1970-01-01");
+    expect(dayNumber(new Date(1970, 0, 1, 23, 59))).toBe(0);
   });
 });

@@ -80,11 +80,62 @@ export function daysInMonth(t: Date): number {
   return new Date(t.getFullYear(), t.getMonth() + 1, 0).getDate();
 }
 
-const MS_PER_DAY = 86_400_000;
+/** Serial number of a proleptic Gregorian date (days since 1 Jan 1970); month 1 to 12. */
+export function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
 
-/** A serial number of t's local calendar date (days since 1 Jan 1970), free of clock changes. */
+export interface CivilDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** The calendar date of a serial day number. */
+export function civilFromDays(n: number): CivilDate {
+  const z = n + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return {
+    year: yoe + era * 400 + (month <= 2 ? 1 : 0),
+    month,
+    day: doy - Math.floor((153 * mp + 2) / 5) + 1,
+  };
+}
+
+/**
+ * A serial number of t's local calendar date (days since 1 Jan 1970): whole-day arithmetic on it is
+ * free of clock changes, and scans over many days need no Date objects.
+ */
 export function dayNumber(t: Date): number {
-  return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / MS_PER_DAY);
+  return daysFromCivil(t.getFullYear(), t.getMonth() + 1, t.getDate());
+}
+
+/** The serial day of a day key with the same overflow as parseDay, or NaN for a malformed key. */
+export function dayNumberOfKey(key: string): number {
+  const parts = key.split("-");
+  if (parts.length !== 3 || !parts.every((p) => DECIMAL.test(p))) return Number.NaN;
+  const y = Number(parts[0]);
+  const m = Number(parts[1]) - 1;
+  const d = Number(parts[2]);
+  return daysFromCivil(y + Math.floor(m / 12), (((m % 12) + 12) % 12) + 1, 1) + d - 1;
+}
+
+/** The day key of a serial day number. */
+export function dayKeyOfNumber(n: number): string {
+  const c = civilFromDays(n);
+  return `${c.year}-${pad2(c.month)}-${pad2(c.day)}`;
 }
 
 /** Calendar days from a's date to b's date; time of day and clock changes never change it. */

@@ -1,4 +1,4 @@
-import { addDays, dayNumber, dayStart, daysInMonth, formatNextDate, parseDay } from "./dates";
+import { addDays, civilFromDays, dayNumber, dayStart, formatNextDate, parseDay } from "./dates";
 import { type Schedule, Step } from "./models";
 
 export const WEEKDAY_LABELS: readonly string[] = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
@@ -9,16 +9,39 @@ export function weekdayNumber(t: Date): number {
   return d === 0 ? 7 : d;
 }
 
-/** What the due rules need to know about one calendar day; built once per day when scanning ranges. */
+/** What the due rules need to know about one calendar day, computed without Date objects. */
 export interface DayFacts {
+  /** Serial day number (dayNumber). */
   readonly num: number;
-  readonly weekday: number;
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  /** Day of month. */
   readonly dom: number;
+  /** 1 = Monday to 7 = Sunday. */
+  readonly weekday: number;
+  /** Days in the month. */
   readonly dim: number;
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+export function factsOfNumber(num: number): DayFacts {
+  const { year, month, day } = civilFromDays(num);
+  return {
+    num,
+    year,
+    month,
+    dom: day,
+    // Day 0 (1 Jan 1970) was a Thursday.
+    weekday: ((((num + 3) % 7) + 7) % 7) + 1,
+    dim: month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1],
+  };
+}
+
 export function dayFacts(t: Date): DayFacts {
-  return { num: dayNumber(t), weekday: weekdayNumber(t), dom: t.getDate(), dim: daysInMonth(t) };
+  return factsOfNumber(dayNumber(t));
 }
 
 /** A schedule or step reduced to numbers, so scans over many days parse nothing. */

@@ -1,6 +1,6 @@
-import { addDays, dayDiff, dayStart, dkey, monthKey, parseDay } from "./dates";
+import { dayDiff, dayKeyOfNumber, dayNumber, dayNumberOfKey, dkey } from "./dates";
 import type { DailyLog, LogEntry, Step } from "./models";
-import { dayFacts, stepCountsOnFacts } from "./schedule";
+import { factsOfNumber, stepCountsOnFacts } from "./schedule";
 
 export interface StreakResult {
   readonly days: number;
@@ -44,12 +44,13 @@ export function streak(
   handled: ReadonlySet<string>,
   today: Date = new Date(),
 ): StreakResult {
-  const used = new Map<string, number>();
+  const used = new Map<number, number>();
+  const todayNum = dayNumber(today);
+  const monthOf = (f: { year: number; month: number }) => f.year * 12 + f.month;
   let days = 0;
   for (let i = 0; i < STREAK_DAYS; i++) {
-    const day = addDays(today, -i);
-    const facts = dayFacts(day);
-    const key = dkey(day);
+    const facts = factsOfNumber(todayNum - i);
+    const key = dayKeyOfNumber(facts.num);
     let anyDue = false;
     let complete = true;
     for (const step of steps) {
@@ -66,30 +67,21 @@ export function streak(
       continue;
     }
     if (i === 0) continue;
-    const month = monthKey(day);
+    const month = monthOf(facts);
     if ((used.get(month) ?? 0) >= 1) break;
     used.set(month, (used.get(month) ?? 0) + 1);
   }
-  return { days, freezesLeft: Math.max(0, 1 - (used.get(monthKey(today)) ?? 0)) };
+  return { days, freezesLeft: Math.max(0, 1 - (used.get(monthOf(factsOfNumber(todayNum))) ?? 0)) };
 }
 
 /** Days in from..to, up to today, on which the step counts. */
 export function dueCount(step: Step, from: Date, to: Date, today: Date = new Date()): number {
-  const start = dayStart(from);
-  const end = dayDiff(to, today) < 0 ? dayStart(today) : dayStart(to);
+  const end = Math.min(dayNumber(to), dayNumber(today));
   let count = 0;
-  for (let day = start; dayDiff(day, end) >= 0; day = addDays(day, 1)) {
-    if (stepCountsOnFacts(step, dayFacts(day))) count++;
+  for (let num = dayNumber(from); num <= end; num++) {
+    if (stepCountsOnFacts(step, factsOfNumber(num))) count++;
   }
   return count;
-}
-
-function safeDay(key: string): Date | null {
-  try {
-    return parseDay(key);
-  } catch {
-    return null;
-  }
 }
 
 /** Due days up to today, and entries marked done on counted days of the range (future ones included). */
@@ -105,8 +97,8 @@ export function tallyStep(
   let done = 0;
   for (const e of logs) {
     if (e.stepId !== step.id || e.status !== "done" || e.date < fromKey || e.date > toKey) continue;
-    const day = safeDay(e.date);
-    if (day !== null && stepCountsOnFacts(step, dayFacts(day))) done++;
+    const num = dayNumberOfKey(e.date);
+    if (!Number.isNaN(num) && stepCountsOnFacts(step, factsOfNumber(num))) done++;
   }
   return { name: step.name, due: dueCount(step, from, to, today), done };
 }
