@@ -4,10 +4,10 @@ import { MemoryPrefsBackend, Prefs } from "./prefs";
 import { defaultWorkerUrl, LOCAL_WORKER_URL, workerBaseUrl } from "./worker_url";
 
 describe("BackupSettings", () => {
-  it("starts off with the built-in address and reads stored values at load", async () => {
+  it("starts off with the built-in address and reads stored values at init", async () => {
     const backend = new MemoryPrefsBackend();
     const fresh = new BackupSettings(new Prefs(backend), "https://worker.example");
-    await fresh.load();
+    await fresh.init();
     expect([fresh.enabled, fresh.workerUrl]).toEqual([false, "https://worker.example"]);
 
     await fresh.setEnabled(true);
@@ -15,7 +15,7 @@ describe("BackupSettings", () => {
     const again = new BackupSettings(new Prefs(backend), "https://worker.example");
     let notified = 0;
     again.subscribe(() => notified++);
-    await again.load();
+    await again.init();
     expect([again.enabled, again.workerUrl, notified]).toEqual([true, "https://mine.example//", 1]);
   });
 
@@ -23,7 +23,7 @@ describe("BackupSettings", () => {
     const backend = new MemoryPrefsBackend();
     await new BackupSettings(new Prefs(backend), "https://worker.example").setWorkerUrl("   ");
     const s = new BackupSettings(new Prefs(backend), "https://worker.example");
-    await s.load();
+    await s.init();
     expect(s.workerUrl).toBe("");
   });
 

@@ -20,7 +20,7 @@ export class BackupSettings extends Notifier {
   }
 
   /** Reads both settings at start-up; an unreadable store leaves the defaults. */
-  async load(): Promise<void> {
+  async init(): Promise<void> {
     try {
       this.enabled = (await this.prefs.getBool(ENABLED_KEY)) ?? false;
       this.workerUrl = (await this.prefs.getText(URL_KEY)) ?? this.defaultUrl;
