@@ -47,6 +47,20 @@ export function AuthGate() {
 
 type Stage = 0 | 1 | 2;
 
+function plansOrTimeout(repo: Repo, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const end = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(end, ms);
+    const unsubscribe = repo.subscribe(() => {
+      if (repo.plans.length > 0) end();
+    });
+  });
+}
+
 /**
  * Leads a new account through the starter plan and permissions screens to the shell. An account
  * that already has plans (a returning user on a new phone) goes straight to the shell, for good.
@@ -65,8 +79,10 @@ export function OnboardingGate({ uid }: { uid: string }) {
       const done = await onboarding.isDone(uid);
       if (!live) return;
       let hasPlan = repo.plans.length > 0;
-      if (!hasPlan && !repo.dailysLoaded) {
-        await new Promise((resolve) => setTimeout(resolve, PLAN_WAIT_MS));
+      // A returning user's plans may still be on their way: wait once for them, unless the outcome
+      // is already known (onboarding done) or they arrive sooner.
+      if (!done && !hasPlan && !repo.dailysLoaded) {
+        await plansOrTimeout(repo, PLAN_WAIT_MS);
         if (!live) return;
         hasPlan = repo.plans.length > 0;
       }
