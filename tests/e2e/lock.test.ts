@@ -131,3 +131,68 @@ test("the secure flag is sent once at start, and again only when it changes", as
   await setPageHidden(page, false);
   expect(await secureCalls()).toEqual([true, false]);
 });
+
+test("pressing Unlock twice quickly opens one prompt", async ({ page }) => {
+  const { cdp, authenticatorId } = await lockedOnAccount(page);
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+  // Count the prompts the page opens, and hold each one open until the test lets it go.
+  await page.addInitScript(() => {
+    const w = window as { prompts?: number; releasePrompt?: () => void };
+    const real = navigator.credentials.get.bind(navigator.credentials);
+    w.prompts = 0;
+    navigator.credentials.get = async (options) => {
+      w.prompts = (w.prompts ?? 0) + 1;
+      await new Promise<void>((go) => {
+        w.releasePrompt = go;
+      });
+      return real(options);
+    };
+  });
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  const prompts = () => page.evaluate(() => (window as { prompts?: number }).prompts);
+  // The screen's own prompt is open; two presses meanwhile start nothing.
+  await expect.poll(prompts).toBe(1);
+  const unlock = lockScreen(page).getByRole("button", { name: "Unlock" });
+  await unlock.click();
+  await unlock.click();
+  expect(await prompts()).toBe(1);
+
+  // Once it has failed, a press prompts again.
+  await page.evaluate(() => (window as { releasePrompt?: () => void }).releasePrompt?.());
+  await expect(lockScreen(page)).toBeVisible();
+  await expect
+    .poll(async () => {
+      await unlock.click();
+      return prompts();
+    })
+    .toBe(2);
+});
+
+test("a sheet open when the app locks is still open, unchanged, after unlocking", async ({ page }) => {
+  const auth = await virtualAuthenticator(page);
+  await openSignedOut(page);
+  // The lock is a device setting: turn it on while nobody is signed in, locking at every return.
+  expect(await page.evaluate(() => window.__veskApp!.lock.enable())).toBe(true);
+  await page.evaluate(() => window.__veskApp!.lock.setTimeout(0));
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  const chooser = page.locator("ion-modal.vesk-account-chooser");
+  await chooser.getByLabel("Email").fill("half.typed@exa");
+
+  await auth.cdp.send("WebAuthn.setUserVerified", {
+    authenticatorId: auth.authenticatorId,
+    isUserVerified: false,
+  });
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  await expect(lockScreen(page)).toBeVisible();
+
+  await auth.cdp.send("WebAuthn.setUserVerified", {
+    authenticatorId: auth.authenticatorId,
+    isUserVerified: true,
+  });
+  await lockScreen(page).getByRole("button", { name: "Unlock" }).click();
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(chooser.getByText("Choose an account")).toBeVisible();
+  await expect(chooser.getByLabel("Email")).toHaveValue("half.typed@exa");
+});
