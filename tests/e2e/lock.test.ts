@@ -194,5 +194,5 @@ test("a sheet open when the app locks is still open, unchanged, after unlocking"
   await lockScreen(page).getByRole("button", { name: "Unlock" }).click();
   await expect(lockScreen(page)).toHaveCount(0);
   await expect(chooser.getByText("Choose an account")).toBeVisible();
-  await expect(chooser.getByLabel("Email")).toHaveValue("half.typed@exa");
+  await expect(chooser.getByRole("textbox", { name: "Email" }).first()).toHaveValue("half.typed@exa");
 });

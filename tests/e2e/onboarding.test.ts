@@ -110,3 +110,22 @@ test("a second local account gets its own onboarding and an empty repository", a
   await expectShell(page);
   await expect.poll(() => page.evaluate(() => window.__veskApp!.repo()?.uid)).toBe(first);
 });
+
+test("closing the account chooser cancels the sign-in quietly; a bad address is refused beside the field", async ({
+  page,
+}) => {
+  await openSignedOut(page);
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  const chooser = page.locator("ion-modal.vesk-account-chooser");
+  await chooser.getByLabel("Email").fill("not an address");
+  await chooser.getByRole("button", { name: "Add account" }).click();
+  await expect(chooser.getByRole("alert")).toHaveText("Enter a valid email address.");
+  await chooser.getByRole("button", { name: "Cancel" }).click();
+  await expect(chooser).toBeHidden();
+
+  const button = page.getByRole("button", { name: "Continue with Google" });
+  await expect(button).toBeEnabled();
+  await expect(visiblePage(page).getByRole("alert")).toHaveCount(0);
+  expect(await page.evaluate(() => window.__veskApp!.auth.localAccounts!.list())).toEqual([]);
+  expect(await page.evaluate(() => window.__veskApp!.auth.user)).toBeNull();
+});

@@ -46,7 +46,13 @@ export function AccountChooser() {
   };
 
   return (
-    <IonModal isOpen={request !== null} onDidDismiss={() => finish(null)} className="vesk-account-chooser">
+    <IonModal
+      isOpen={request !== null}
+      onDidDismiss={() => finish(null)}
+      className="vesk-account-chooser"
+      breakpoints={[0, 0.75, 1]}
+      initialBreakpoint={0.75}
+    >
       {request && <ChooserBody accounts={request.accounts} onChoose={finish} />}
     </IonModal>
   );
@@ -99,57 +105,61 @@ function ChooserBody({
           </IonButton>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p className="vesk-body-small">to continue to Vesk. Accounts here are kept on this device only.</p>
-        {list !== null && list.length > 0 && (
-          <IonList lines="full" className="vesk-account-list">
-            {list.map((a) => (
-              <IonItem key={a.uid} button detail={false} onClick={() => onChoose(a)}>
-                <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
-                <IonLabel>{a.email}</IonLabel>
-              </IonItem>
-            ))}
-            {!adding && (
-              <IonItem button detail={false} onClick={() => setAdding(true)}>
-                <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-                <IonLabel>Add another account</IonLabel>
-              </IonItem>
-            )}
-          </IonList>
-        )}
-        {adding && (
-          <form
-            className="vesk-account-add"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void add();
-            }}
-          >
-            <IonInput
-              ref={input}
-              className="vesk-field"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              label="Email"
-              labelPlacement="floating"
-              fill="outline"
-              value={email}
-              onIonInput={(e) => {
-                setEmail(String(e.detail.value ?? ""));
-                setError(null);
+      <IonContent>
+        <div className="vesk-sheet-body">
+          <p className="vesk-body-small">
+            Sign in to continue to Vesk. These accounts are kept on this device only.
+          </p>
+          {list !== null && list.length > 0 && (
+            <IonList lines="full" className="vesk-account-list">
+              {list.map((a) => (
+                <IonItem key={a.uid} button detail={false} onClick={() => onChoose(a)}>
+                  <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+                  <IonLabel>{a.email}</IonLabel>
+                </IonItem>
+              ))}
+              {!adding && (
+                <IonItem button detail={false} onClick={() => setAdding(true)}>
+                  <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+                  <IonLabel>Add another account</IonLabel>
+                </IonItem>
+              )}
+            </IonList>
+          )}
+          {adding && (
+            <form
+              className="vesk-account-add"
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                void add();
               }}
-            />
-            {error !== null && (
-              <p className="vesk-body-small vesk-error-text" role="alert">
-                {error}
-              </p>
-            )}
-            <IonButton className="vesk-filled" expand="block" type="submit">
-              Add account
-            </IonButton>
-          </form>
-        )}
+            >
+              <IonInput
+                ref={input}
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                label="Email"
+                labelPlacement="floating"
+                fill="outline"
+                value={email}
+                onIonInput={(e) => {
+                  setEmail(String(e.detail.value ?? ""));
+                  setError(null);
+                }}
+              />
+              {error !== null && (
+                <p className="vesk-body-small vesk-error-text" role="alert">
+                  {error}
+                </p>
+              )}
+              <IonButton className="vesk-filled" expand="block" type="submit">
+                Add account
+              </IonButton>
+            </form>
+          )}
+        </div>
       </IonContent>
     </>
   );
