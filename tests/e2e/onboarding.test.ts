@@ -14,11 +14,15 @@ test("a new user picks the basic plan and lands on Today; a reload goes straight
 }) => {
   await openSignedOut(page);
   await signIn(page, "new.user@example.com");
-  await onboardWithBasicPlan(page);
+  // A second press while the plan is being written starts no second plan.
+  await visiblePage(page).getByRole("button", { name: "Continue" }).dblclick();
+  await visiblePage(page).getByRole("button", { name: "Start using Vesk" }).click();
+  await expectShell(page);
 
   const uid = await currentUid(page);
   const plans = await storedDocs(page, uid, "plans");
   expect(plans.map((p) => [p.data.name, p.data.active])).toEqual([["Basic daily care", true]]);
+  await expect.poll(async () => (await storedDocs(page, uid, "steps")).length).toBe(5);
   const steps = await storedDocs(page, uid, "steps");
   expect(steps.map((s) => s.id).sort()).toEqual([1, 2, 3, 4, 5].map((k) => `${plans[0].id}_${k}`));
   expect(steps.every((s) => s.data.planId === plans[0].id)).toBe(true);
@@ -128,4 +132,65 @@ test("closing the account chooser cancels the sign-in quietly; a bad address is 
   await expect(visiblePage(page).getByRole("alert")).toHaveCount(0);
   expect(await page.evaluate(() => window.__veskApp!.auth.localAccounts!.list())).toEqual([]);
   expect(await page.evaluate(() => window.__veskApp!.auth.user)).toBeNull();
+});
+
+test("a sign-in that fails shows its message above the button, and the button works again", async ({
+  page,
+}) => {
+  // The device refuses to remember who is signed in.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.endsWith("auth.local.current")) throw new DOMException("quota exceeded", "QuotaExceededError");
+      setItem.call(this, key, value);
+    };
+  });
+  await openSignedOut(page);
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  // While the chooser is open the sign-in is busy: the button only shows a progress ring.
+  const button = page.locator(".vesk-sign-in ion-button");
+  await expect(button).toHaveAttribute("disabled", "");
+  await expect(button.locator("ion-spinner")).toBeVisible();
+  await expect(button).not.toContainText("Continue with Google");
+  const chooser = page.locator("ion-modal.vesk-account-chooser");
+  await chooser.getByLabel("Email").fill("unlucky@example.com");
+  await chooser.getByRole("button", { name: "Add account" }).click();
+
+  const message = visiblePage(page).getByRole("alert");
+  await expect(message).toHaveText("Couldn't sign in. Check your internet and try again.");
+  await expect(message).toHaveCSS("color", "rgb(192, 57, 43)");
+  await expect(page.getByRole("button", { name: "Continue with Google" })).toBeEnabled();
+  expect(await page.evaluate(() => window.__veskApp!.auth.user)).toBeNull();
+
+  // A new attempt clears the message.
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  await expect(message).toHaveCount(0);
+});
+
+test("a starter plan write that fails stops there; Continue again moves on and writes nothing more", async ({
+  page,
+}) => {
+  await openSignedOut(page);
+  await signIn(page, "flaky@example.com");
+  const uid = await currentUid(page);
+  // The store refuses the third step.
+  await page.evaluate(() => {
+    const store = window.__veskApp!.docStore;
+    const set = store.set.bind(store);
+    store.set = async (path, data) => {
+      await new Promise((go) => setTimeout(go, 50));
+      if (path.endsWith("_3")) throw new Error("disk full");
+      return set(path, data);
+    };
+  });
+  const screen = visiblePage(page);
+  await screen.getByRole("button", { name: "Continue" }).click();
+  await expect.poll(async () => (await storedDocs(page, uid, "steps")).length).toBe(2);
+  await expect(screen.getByText("Pick a starter plan")).toBeVisible();
+  expect(await storedDocs(page, uid, "plans")).toHaveLength(1);
+
+  await screen.getByRole("button", { name: "Continue" }).click();
+  await expect(visiblePage(page).getByText("Optional permissions")).toBeVisible();
+  expect(await storedDocs(page, uid, "plans")).toHaveLength(1);
+  expect((await storedDocs(page, uid, "steps")).map((s) => s.id.slice(-2))).toEqual(["_1", "_2"]);
 });
