@@ -23,13 +23,15 @@ function appAssets(): Plugin {
       server.middlewares.use("/assets", (req, res, next) => {
         const name = decodeURIComponent((req.url ?? "/").split("?")[0]);
         const file = normalize(join(assetsRoot, name));
-        if (!file.startsWith(assetsRoot + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        if (!file.startsWith(assetsRoot + sep) || !existsSync(file) || !statSync(file).isFile())
+          return next();
         res.setHeader("Content-Type", mimeTypes[extname(file)] ?? "application/octet-stream");
         createReadStream(file).pipe(res);
       });
     },
     closeBundle() {
-      if (config.command === "build") cpSync(assetsRoot, resolve(config.root, config.build.outDir, "assets"), { recursive: true });
+      if (config.command === "build")
+        cpSync(assetsRoot, resolve(config.root, config.build.outDir, "assets"), { recursive: true });
     },
   };
 }

@@ -48,7 +48,11 @@ export function AppShell() {
       <IonTabBar slot="bottom">
         {tabs.map((t) => (
           <IonTabButton key={t.path} tab={t.path.slice(1)} href={t.path}>
-            <IonIcon icon={t === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+            <IonIcon
+              className="vesk-tab-icon"
+              icon={t === selected ? t.selectedIcon : t.icon}
+              aria-hidden="true"
+            />
             <IonLabel>{t.label}</IonLabel>
           </IonTabButton>
         ))}
