@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useLocation, useNavigate } from "react-router-dom";
 import { StarterPlan, starterPlans } from "../core/starter_plans";
 import { AuthService } from "../data/auth_service";
 import { OnboardingStore } from "../data/onboarding_store";
@@ -39,8 +40,15 @@ export function ProgressPage() {
 /** Shows the sign-in screen, or the onboarding gate of the signed-in account. */
 export function AuthGate() {
   const auth = useStore(AuthService);
-  if (!auth.ready) return <ProgressPage />;
   const user = auth.user;
+  const signedOut = auth.ready && !user;
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  // The next account starts its shell on Today, not on the tab the last one left open.
+  useEffect(() => {
+    if (signedOut && pathname !== "/") navigate("/", { replace: true });
+  }, [signedOut, pathname, navigate]);
+  if (!auth.ready) return <ProgressPage />;
   if (!user) return <SignInScreen />;
   return <OnboardingGate key={user.uid} uid={user.uid} />;
 }

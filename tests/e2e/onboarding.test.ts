@@ -94,6 +94,8 @@ test("a second local account gets its own onboarding and an empty repository", a
   await signIn(page, "first@example.com");
   await onboardWithBasicPlan(page);
   const first = await currentUid(page);
+  await page.locator("ion-tab-button", { hasText: "Reports" }).click();
+  await expectShell(page, "Reports");
 
   await page.evaluate(() => window.__veskApp!.auth.signOut());
   await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible();
