@@ -11,7 +11,10 @@ mkdirSync(dataDir, { recursive: true });
 
 const children = [];
 function run(name, args, env) {
-  const child = spawn("npm", args, { stdio: ["ignore", "inherit", "inherit"], env: { ...process.env, ...env } });
+  const child = spawn("npm", args, {
+    stdio: ["ignore", "inherit", "inherit"],
+    env: { ...process.env, ...env },
+  });
   child.on("exit", (code) => {
     console.log(`${name} stopped (${code ?? "signal"})`);
     for (const other of children) if (other !== child) other.kill("SIGTERM");
@@ -31,7 +34,11 @@ run("app", ["run", "dev", "--", "--host", "127.0.0.1", "--port", appPort, "--str
   VITE_WORKER_URL: `http://127.0.0.1:${workerPort}`,
 });
 
-setTimeout(() => console.log(`\nVesk is running: open http://localhost:${appPort}/ (worker on 127.0.0.1:${workerPort})\n`), 1500);
+setTimeout(
+  () =>
+    console.log(`\nVesk is running: open http://localhost:${appPort}/ (worker on 127.0.0.1:${workerPort})\n`),
+  1500,
+);
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
     for (const child of children) child.kill("SIGTERM");

@@ -10,6 +10,7 @@ import { VeskTheme } from "./app/theme";
 import { VeskApp } from "./app/vesk_app";
 import { AuthService } from "./data/auth_service";
 import { openDocStore } from "./data/backend";
+import { BackupSettings } from "./data/backup_settings";
 import { LockService } from "./data/lock_service";
 import { registerPlatformHost } from "./platform/native";
 
@@ -25,8 +26,10 @@ async function main(): Promise<void> {
   await lock.init();
   lock.lockNow();
 
-  // The reminder controller, the movement settings and the backup settings are created and loaded
-  // here, in that order, and placed after the lock service, as their stores arrive.
+  // The reminder controller and the movement settings are created and loaded here, before the
+  // backup settings, once their stores exist.
+  const backup = new BackupSettings();
+  await backup.init();
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
@@ -36,7 +39,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock]}>
+    <StoresProvider stores={[auth, lock, backup]}>
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );
