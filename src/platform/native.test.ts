@@ -115,18 +115,25 @@ describe("wrappers", () => {
 
   it("logs the step-sensor fallbacks and the failed sync as callers expect, and nothing else", async () => {
     await nativeHost.hasStepSensor();
+    await nativeHost.drainPendingSteps();
     await reminderHost.sync(payload);
     const host = new TestHost();
     registerHost(host);
     host.fail("hasStepSensor", "E7", "no sensor service");
+    host.fail("drainPendingSteps", "E6", "queue locked");
     host.fail("sync", "E8", "alarm manager refused");
     host.fail("enabled", "E9", "unused");
     await nativeHost.hasStepSensor();
+    await nativeHost.drainPendingSteps();
     await reminderHost.sync(payload);
     await reminderHost.enabled();
+    host.answer("drainPendingSteps", ["not", "a", "map"]);
+    await nativeHost.drainPendingSteps();
     expect(logged()).toEqual([
       "step: hasStepSensor — no channel",
+      "step: drain failed MissingHostError: No host for drainPendingSteps on channel vesk/native",
       "step: hasStepSensor failed E7 no sensor service",
+      "step: drain failed HostError: queue locked",
       "reminder sync failed: alarm manager refused",
     ]);
   });
@@ -171,20 +178,25 @@ describe("wrappers", () => {
     await reminderHost.setDiscreet(true);
     await reminderHost.previewTone("alarm");
     await reminderHost.sync(payload);
+    const { discreet, expiries, quietEnd, quietStart, tone, items } = payload;
+    await reminderHost.sync({ discreet, expiries, quietEnd, quietStart, tone, items });
     expect(host.calls().map((c) => [c.channel, c.method, c.arg])).toEqual([
       ["vesk/native", "setSecure", true],
       ["vesk/reminders", "setTone", { tone: "vibrate" }],
       ["vesk/reminders", "setDiscreet", { discreet: true }],
       ["vesk/reminders", "previewTone", { tone: "alarm" }],
       ["vesk/reminders", "sync", payload],
+      ["vesk/reminders", "sync", payload],
     ]);
-    expect(Object.keys(host.calls("sync")[0].arg as object)).toEqual([
-      "items",
-      "tone",
-      "quietStart",
-      "quietEnd",
-      "expiries",
-      "discreet",
-    ]);
+    for (const call of host.calls("sync")) {
+      expect(Object.keys(call.arg as object)).toEqual([
+        "items",
+        "tone",
+        "quietStart",
+        "quietEnd",
+        "expiries",
+        "discreet",
+      ]);
+    }
   });
 });

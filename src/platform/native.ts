@@ -204,21 +204,20 @@ export const nativeHost = {
 
   /**
    * The steps queued since the last drain (the host forgets them), or null when the host gave
-   * no map or failed: then nothing is to be added.
+   * no map or failed: then nothing is to be added. A failure is logged as a failed drain.
    */
-  drainPendingSteps(): Promise<PendingSteps | null> {
-    return orAlways(async () => {
-      const reply = await native.invoke("drainPendingSteps");
-      if (
-        reply === null ||
-        typeof reply !== "object" ||
-        Array.isArray(reply) ||
-        reply instanceof Uint8Array
-      ) {
-        return null;
-      }
-      return reply as PendingSteps;
-    }, null);
+  async drainPendingSteps(): Promise<PendingSteps | null> {
+    let reply: HostValue;
+    try {
+      reply = await native.invoke("drainPendingSteps");
+    } catch (error) {
+      console.log(`step: drain failed ${String(error)}`);
+      return null;
+    }
+    if (reply === null || typeof reply !== "object" || Array.isArray(reply) || reply instanceof Uint8Array) {
+      return null;
+    }
+    return reply as PendingSteps;
   },
 
   /** The counter's running total, a real truncated; null without a reading, a host or on a host error. */
@@ -281,8 +280,17 @@ export const reminderHost = {
     readonly expiries: string;
     readonly discreet: boolean;
   }): Promise<void> {
+    // The host reads the keys in this order, whatever order the caller built them in.
+    const arg = {
+      items: payload.items,
+      tone: payload.tone,
+      quietStart: payload.quietStart,
+      quietEnd: payload.quietEnd,
+      expiries: payload.expiries,
+      discreet: payload.discreet,
+    };
     try {
-      await reminders.invoke("sync", { ...payload });
+      await reminders.invoke("sync", arg);
     } catch (error) {
       if (error instanceof HostError) {
         console.log(`reminder sync failed: ${error.message}`);
