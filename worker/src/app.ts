@@ -38,6 +38,12 @@ function tag(uid: string): string {
   return accountFolder(uid).slice(0, 8);
 }
 
+/** The first path segment for log lines; the path arrives decoded, so anything but a word stays out. */
+function routeName(c: Context): string {
+  const first = c.req.path.split("/")[1] ?? "";
+  return /^[a-z]{0,16}$/i.test(first) ? first : "?";
+}
+
 function peerAddress(c: Context): string | undefined {
   try {
     return getConnInfo(c).remote.address;
@@ -82,7 +88,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   }
 
   const authenticate: MiddlewareHandler<Env> = async (c, next) => {
-    const op = `${c.req.method} /${c.req.path.split("/")[1] ?? ""}`;
+    const op = `${c.req.method} /${routeName(c)}`;
     if (options.loopbackPeersOnly && !isLoopbackAddress(peerAddress(c))) {
       log(`auth ${op}: 401 peer is not on loopback`);
       return c.json({ error: "unauthorized" }, 401, { "www-authenticate": "Bearer" });
@@ -212,9 +218,7 @@ export function createApp(options: AppOptions): Hono<Env> {
 
   app.notFound((c) => c.json({ error: "not found" }, 404));
   app.onError((e, c) => {
-    log(
-      `${c.req.method} ${c.req.path.split("/")[1] ?? ""} failed: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    log(`${c.req.method} ${routeName(c)} failed: ${e instanceof Error ? e.message : String(e)}`);
     return c.json({ error: "internal error" }, 500);
   });
   return app;

@@ -94,6 +94,12 @@ describe("firebase mode", () => {
     expect(worker.lines.join("\n")).not.toContain(token.split(".")[1]);
   });
 
+  it("keeps a decoded line break in the path out of the log", async () => {
+    const before = worker.lines.length;
+    expect((await fetch(`${worker.url}/%0Aphoto%20delete%20all%20x:%20200/y`)).status).toBe(401);
+    expect(worker.lines.slice(before)).toEqual(["auth GET /?: 401 no bearer token"]);
+  });
+
   it("answers 503 when the key set cannot be fetched", async () => {
     const dead = await startIssuer();
     await dead.close();
