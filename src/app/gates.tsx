@@ -123,7 +123,9 @@ export function OnboardingGate({ uid }: { uid: string }) {
         busy.current = false;
         applied.current = true;
       }
-      if (shown.current) setStage(1);
+      // Only from the starter plan screen: a write that ends after the user has moved on (a second
+      // press, then Skip or "Start using Vesk") must not bring onboarding back over the shell.
+      if (shown.current) setStage((s) => (s === 0 ? 1 : s));
     },
     [repo, shown],
   );

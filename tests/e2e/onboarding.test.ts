@@ -196,3 +196,34 @@ test("a starter plan write that fails stops there; Continue again moves on and w
   expect(await storedDocs(page, uid, "plans")).toHaveLength(1);
   expect((await storedDocs(page, uid, "steps")).map((s) => s.id.slice(-2))).toEqual(["_1", "_2"]);
 });
+
+test("a starter plan still being written when the user moves on does not bring onboarding back", async ({
+  page,
+}) => {
+  await openSignedOut(page);
+  await signIn(page, "hasty@example.com");
+  const uid = await currentUid(page);
+  // Hold every write until the test lets them through, as a slow connection would.
+  await page.evaluate(() => {
+    const store = window.__veskApp!.docStore;
+    const set = store.set.bind(store);
+    const held = new Promise<void>((go) => {
+      (window as { releaseWrites?: () => void }).releaseWrites = go;
+    });
+    store.set = async (path, data) => {
+      await held;
+      return set(path, data);
+    };
+  });
+  // The second press moves on while the first is still writing; the user then finishes onboarding.
+  await visiblePage(page).getByRole("button", { name: "Continue" }).dblclick();
+  await visiblePage(page).getByRole("button", { name: "Start using Vesk" }).click();
+  await expectShell(page);
+
+  await page.evaluate(() => (window as { releaseWrites?: () => void }).releaseWrites?.());
+  await expect.poll(async () => (await storedDocs(page, uid, "steps")).length).toBe(5);
+  // Let the gate finish its last step and the view redraw.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expectShell(page);
+  await expect(page.getByText("Optional permissions")).toBeHidden();
+});
