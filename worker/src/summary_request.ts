@@ -18,7 +18,6 @@ export interface SummaryRequest {
 }
 
 const MAX_LIST = 200;
-const MAX_TEXT = 200;
 
 export class BadRequest extends Error {}
 
@@ -62,10 +61,10 @@ function average(o: Obj, key: string, max: number): number | null {
   return v;
 }
 
+/** Step names have no length limit in the app; the body limit bounds them all together. */
 function text(o: Obj, key: string): string {
   const v = o[key];
-  if (typeof v !== "string" || v.length > MAX_TEXT)
-    throw new BadRequest(`${key} must be a text of at most ${MAX_TEXT}`);
+  if (typeof v !== "string") throw new BadRequest(`${key} must be a text`);
   return v.trim();
 }
 

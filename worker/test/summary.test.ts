@@ -105,6 +105,14 @@ describe("built-in writer", () => {
     expect(text).toContain("No steps were skipped");
   });
 
+  it("names a step however long its name is", async () => {
+    const name = `Cleanser ${"with a very long name ".repeat(15)}`.trim();
+    const text = await textOf(
+      await summary(worker, { ...report, stepsDetail: [{ name, done: 3, due: 7 }] }, "long-name"),
+    );
+    expect(text).toContain(`- ${name}: 3 of 7 (43%).`);
+  });
+
   it.each<[string, unknown]>([
     ["text that is not JSON", "{not json"],
     ["a JSON array", [report]],
