@@ -87,7 +87,8 @@ export function parseSummaryRequest(body: unknown): SummaryRequest {
   return {
     from,
     to,
-    adherencePct: count(body, "adherencePct", 100),
+    // Done counts future-dated entries while due stops at today, so adherence can pass 100.
+    adherencePct: count(body, "adherencePct"),
     streakDays: count(body, "streakDays"),
     steps: count(body, "steps"),
     walks: count(body, "walks"),

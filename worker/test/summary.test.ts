@@ -113,13 +113,22 @@ describe("built-in writer", () => {
     expect(text).toContain(`- ${name}: 3 of 7 (43%).`);
   });
 
+  it("accepts a report whose steps were done more often than due", async () => {
+    const res = await summary(
+      worker,
+      { ...report, adherencePct: 129, stepsDetail: [{ name: "Serum", done: 9, due: 7 }] },
+      "ahead",
+    );
+    expect(res.status).toBe(200);
+    expect(await textOf(res)).toContain("- Serum: 9 of 7 (129%).");
+  });
+
   it.each<[string, unknown]>([
     ["text that is not JSON", "{not json"],
     ["a JSON array", [report]],
     ["a missing date", { ...report, from: undefined }],
     ["an impossible date", { ...report, to: "2024-02-30" }],
     ["a range backwards", { ...report, from: "2024-03-11" }],
-    ["adherence over 100", { ...report, adherencePct: 101 }],
     ["a fractional step count", { ...report, steps: 10.5 }],
     ["a negative walk count", { ...report, walks: -1 }],
     ["a skin average as text", { ...report, skin: "3.5" }],
