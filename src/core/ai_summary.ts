@@ -11,10 +11,10 @@ export interface AiSummaryDoc {
   readonly intro: string;
 }
 
-const BOLD_HEADING = /^\s*\*\*(.+?)\*\*\s*$/s;
-const HASH_HEADING = /^#{1,6}\s+(.*)$/s;
-const BULLET = /^\s*[-*]\s+(.*)$/s;
-const NUMBERED = /^\s*\d+[.)]\s+(.*)$/s;
+const _boldHeading = /^\s*\*\*(.+?)\*\*\s*$/s;
+const _hashHeading = /^#{1,6}\s+(.*)$/s;
+const _bullet = /^\s*[-*]\s+(.*)$/s;
+const _numbered = /^\s*\d+[.)]\s+(.*)$/s;
 
 /** Splits light-markdown summary text into titled sections of list items or paragraph lines. */
 export function parseAiSummary(text: string): AiSummaryDoc {
@@ -37,14 +37,14 @@ export function parseAiSummary(text: string): AiSummaryDoc {
   for (const raw of whole.split("\n")) {
     const line = raw.trim();
     if (line === "") continue;
-    const heading = BOLD_HEADING.exec(line) ?? HASH_HEADING.exec(line);
+    const heading = _boldHeading.exec(line) ?? _hashHeading.exec(line);
     if (heading !== null) {
       flush();
       title = heading[1].trim();
       titleSeen = true;
       continue;
     }
-    const item = BULLET.exec(line) ?? NUMBERED.exec(line);
+    const item = _bullet.exec(line) ?? _numbered.exec(line);
     if (item !== null) {
       if (items.length === 0) bulleted = true;
       items.push(item[1].trim());
