@@ -16,7 +16,10 @@ export function clockId(micros: bigint | number): string {
   return a.toString(36).padStart(4, "0") + b.toString(36).padStart(4, "0") + t.toString(36);
 }
 
-/** The current time in whole microseconds since the epoch. */
+/**
+ * The current time in whole microseconds since the epoch: the wall clock's milliseconds (which keep
+ * running while the device sleeps) with the monotonic clock's sub-millisecond part for the rest.
+ */
 export function nowMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  return Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
 }
