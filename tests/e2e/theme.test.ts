@@ -40,6 +40,19 @@ for (const [scheme, page_, card, primary] of [
       expect(await backgroundOf(page, "ion-content")).toBe(page_);
       await shoot(page, `sign-in-${scheme}`);
 
+      // The account chooser's top-bar text button and its field take the theme's own shapes and colours.
+      await page.getByRole("button", { name: "Continue with Google" }).click();
+      const chooser = page.locator("ion-modal.vesk-account-chooser");
+      const cancel = chooser.getByRole("button", { name: "Cancel" });
+      await expect(cancel).toBeVisible();
+      await expect(cancel).toHaveCSS("color", primary);
+      await expect(chooser.locator("ion-input .input-outline-start")).toHaveCSS(
+        "border-top-left-radius",
+        "12px",
+      );
+      await cancel.click();
+      await expect(chooser).toBeHidden();
+
       await signIn(page, `theme.${scheme}@example.com`);
       await visiblePage(page).getByRole("button", { name: "Skip" }).click();
       await expectShell(page);
