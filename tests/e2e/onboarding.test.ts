@@ -227,3 +227,25 @@ test("a starter plan still being written when the user moves on does not bring o
   await expectShell(page);
   await expect(page.getByText("Optional permissions")).toBeHidden();
 });
+
+test.describe("on a small phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the starter plan list scrolls between a fixed top row and a fixed Continue", async ({ page }) => {
+    await openSignedOut(page);
+    await signIn(page, "small.phone@example.com");
+    const screen = visiblePage(page);
+    const continueButton = screen.getByRole("button", { name: "Continue" });
+    const blank = screen.getByRole("button", { name: /Start blank/ });
+    await expect(continueButton).toBeInViewport();
+    await expect(blank).not.toBeInViewport({ ratio: 1 });
+
+    await blank.scrollIntoViewIfNeeded();
+    await blank.click();
+    await expect(blank).toHaveAttribute("aria-pressed", "true");
+    await expect(blank).toBeInViewport({ ratio: 1 });
+    await expect(continueButton).toBeInViewport({ ratio: 1 });
+    await expect(screen.getByText("Step 2 of 3")).toBeInViewport({ ratio: 1 });
+    await expect(screen.getByText("Vesk tracks what you do. It isn't medical advice.")).toBeInViewport();
+  });
+});

@@ -13,8 +13,8 @@ export function StarterPlanScreen({
   const [selected, setSelected] = useState(0);
   return (
     <IonPage>
-      <IonContent>
-        <div className="vesk-onboarding">
+      <IonContent scrollY={false}>
+        <div className="vesk-onboarding vesk-onboarding-pinned">
           <div className="vesk-onboarding-top">
             <span className="vesk-body-small">Step 2 of 3</span>
             <IonButton fill="clear" onClick={onSkip}>
