@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from "@ionic/react";
 import {
   alarmOutline,
   cameraOutline,
@@ -125,7 +125,7 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
                   {i > 0 && <hr className="vesk-divider" />}
                   <button
                     type="button"
-                    className="vesk-permission-row"
+                    className="vesk-permission-row ion-activatable"
                     disabled={granted}
                     aria-label={`${row.title}, ${granted ? "Enabled" : "Allow"}`}
                     onClick={() => void tap(row.key)}
@@ -143,6 +143,7 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
                     ) : (
                       <span className="vesk-permission-state">Allow</span>
                     )}
+                    {!granted && <IonRippleEffect />}
                   </button>
                 </div>
               );

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonPage, IonRippleEffect } from "@ionic/react";
 import { useState } from "react";
 import { StarterPlan, starterPlans } from "../../core/starter_plans";
 
@@ -28,7 +28,7 @@ export function StarterPlanScreen({
               <button
                 key={plan.name}
                 type="button"
-                className={i === selected ? "vesk-choice-card selected" : "vesk-choice-card"}
+                className={`vesk-choice-card ion-activatable${i === selected ? " selected" : ""}`}
                 aria-pressed={i === selected}
                 onClick={() => setSelected(i)}
               >
@@ -37,6 +37,7 @@ export function StarterPlanScreen({
                   <span className="vesk-body-medium">{plan.name}</span>
                   <span className="vesk-body-small">{StarterPlan.cardText(plan)}</span>
                 </span>
+                <IonRippleEffect />
               </button>
             ))}
           </div>
