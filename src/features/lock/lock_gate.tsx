@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
-import { onAppLifecycle } from "../../app/lifecycle";
 import { useLookup } from "../../app/stores";
 import { LockService } from "../../data/lock_service";
+import { onAppLifecycle } from "../../platform/lifecycle";
 import { nativeHost } from "../../platform/native";
 import { LockScreen } from "./lock_screen";
 

@@ -1,4 +1,4 @@
-import { TabPage } from "../../app/tab_page";
+import { TabPage } from "../../widgets/tab_page";
 
 /** The Plans tab; its content arrives with its own issue. */
 export function PlansScreen() {

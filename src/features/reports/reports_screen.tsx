@@ -1,4 +1,4 @@
-import { TabPage } from "../../app/tab_page";
+import { TabPage } from "../../widgets/tab_page";
 
 /** The Reports tab; its content arrives with its own issue. */
 export function ReportsScreen() {
