@@ -1,21 +1,5 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { expectShell, openSignedOut, setPageHidden, signIn, visiblePage } from "./app";
-
-async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
+import { expectShell, openSignedOut, setPageHidden, signIn, virtualAuthenticator, visiblePage } from "./app";
 
 const lockScreen = (page: Page) => page.getByRole("dialog", { name: "Vesk is locked" });
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectShell, openSignedOut, signIn, visiblePage } from "./app";
+import { expectShell, openSignedOut, signIn, virtualAuthenticator, visiblePage } from "./app";
 
 const row = (page: Page, title: string) =>
   visiblePage(page).getByRole("button", { name: new RegExp(`^${title},`) });
@@ -58,18 +58,7 @@ test("the permissions screen reads each permission and asks only for those not g
 });
 
 test("the App lock row turns the lock on after the device's authentication", async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: false,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await virtualAuthenticator(page, false);
   await openSignedOut(page);
   await signIn(page, "lockrow@example.com");
   await visiblePage(page).getByRole("button", { name: "Continue" }).click();
