@@ -1,11 +1,15 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { localToken, startLocalWorker, type TestWorker } from "../../worker/test/harness";
+import { startLocalWorker, type TestWorker } from "../../worker/test/harness";
 import type { ReportData } from "../core/reports";
+import { localIdToken } from "../data/local_accounts";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { AiSummaryService, reportFingerprint, stableHash } from "./ai_summary_service";
+
+/** The token the app itself sends for a local device account. */
+const tokenOf = (uid: string): string => localIdToken({ uid, email: `${uid}@example.com` });
 
 const report: ReportData = {
   from: new Date(2024, 2, 4),
@@ -50,7 +54,7 @@ function rig(url = worker.url, signedIn = true) {
     new AiSummaryService({
       workerUrl: u,
       repo: signedIn ? repo : null,
-      idToken: async () => (signedIn ? localToken(uid) : null),
+      idToken: async () => (signedIn ? tokenOf(uid) : null),
       fetch: (input, init) => {
         sent.push({ url: String(input), body: String(init?.body) });
         return fetch(input, init);

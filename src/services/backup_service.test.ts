@@ -4,12 +4,16 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { jpegBytes, localToken, startLocalWorker, type TestWorker } from "../../worker/test/harness";
+import { jpegBytes, startLocalWorker, type TestWorker } from "../../worker/test/harness";
 import { Photo } from "../core/models";
+import { localIdToken } from "../data/local_accounts";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { BackupService } from "./backup_service";
 import { NodePhotoStore } from "./photo_store_node";
+
+/** The token the app itself sends for a local device account. */
+const tokenOf = (uid: string): string => localIdToken({ uid, email: `${uid}@example.com` });
 
 const IDS = [
   "1b4e28ba-2fa1-41d2-883f-0016d3cca427",
@@ -55,7 +59,7 @@ async function rig(): Promise<Rig> {
     files,
     lines,
     requests,
-    service: (url = worker.url, idToken = async () => localToken(uid)) =>
+    service: (url = worker.url, idToken = async () => tokenOf(uid)) =>
       new BackupService({
         repo,
         workerUrl: url,
@@ -103,7 +107,7 @@ async function takePhoto(
 async function onWorker(r: Rig, name: string): Promise<Uint8Array | null> {
   const uid = r.repo.uid;
   const res = await fetch(`${worker.url}/photo/${name}`, {
-    headers: { authorization: `Bearer ${localToken(uid)}` },
+    headers: { authorization: `Bearer ${tokenOf(uid)}` },
   });
   return res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : null;
 }
@@ -147,7 +151,7 @@ describe("upload", () => {
     const service = new BackupService({
       repo: r.repo,
       workerUrl: worker.url,
-      idToken: async () => localToken(r.repo.uid),
+      idToken: async () => tokenOf(r.repo.uid),
       photos: r.files,
       fetch: async (input, init) => {
         await r.repo.deletePhoto(photo.id);
@@ -201,7 +205,7 @@ describe("download", () => {
     const newPhone = new BackupService({
       repo: phone.repo,
       workerUrl: worker.url,
-      idToken: async () => localToken(r.repo.uid),
+      idToken: async () => tokenOf(r.repo.uid),
       photos: phone.files,
       log: (l) => phone.lines.push(l),
     });
