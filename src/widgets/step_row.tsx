@@ -27,10 +27,18 @@ export function stepToggleLabel(name: string, state: VeskStepState): string {
   return `${name}, ${state === "done" ? "done" : "not done"}`;
 }
 
+/** The mark inside the circle: a tick when done, a dash when skipped, nothing while open. */
+const MARKS: Readonly<Record<VeskStepState, string | null>> = {
+  done: "M3 7.5l2.5 2.5L11 4.5",
+  skipped: "M3.5 7h7",
+  open: null,
+};
+
 function StateCircle({ state }: { state: VeskStepState }) {
+  const mark = MARKS[state];
   return (
     <span className={`vesk-step-circle ${state}`} aria-hidden="true">
-      {state === "done" && (
+      {mark && (
         <svg
           aria-hidden="true"
           viewBox="0 0 14 14"
@@ -39,19 +47,7 @@ function StateCircle({ state }: { state: VeskStepState }) {
           strokeWidth="2"
           strokeLinecap="round"
         >
-          <path d="M3 7.5l2.5 2.5L11 4.5" />
-        </svg>
-      )}
-      {state === "skipped" && (
-        <svg
-          aria-hidden="true"
-          viewBox="0 0 14 14"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinecap="round"
-        >
-          <path d="M3.5 7h7" />
+          <path d={mark} />
         </svg>
       )}
     </span>
