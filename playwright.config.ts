@@ -14,7 +14,8 @@ function chromiumPath(): string {
   return "/usr/bin/chromium";
 }
 
-const E2E_PORT = 4873;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const E2E_PORT = Number(process.env.E2E_PORT ?? 4873);
 
 export default defineConfig({
   testDir: "tests/e2e",
