@@ -2,6 +2,7 @@ import { dkey, monthKey } from "../core/dates";
 import { clockId, logId, nowMicros } from "../core/ids";
 import { CombineRule, DailyLog, LogEntry, Photo, Plan, Product, Step, StepDay, Walk } from "../core/models";
 import { Notifier } from "../core/notifier";
+import { RECORD_COLLECTIONS, SETTINGS_COLLECTION } from "./collections";
 import {
   type BatchOp,
   type DocMap,
@@ -17,19 +18,6 @@ import {
 const WINDOW_MS = 5_356_800_000;
 const MAX_LOADED_MONTHS = 36;
 const DELETE_BATCH = 400;
-
-const ALL_COLLECTIONS = [
-  "plans",
-  "steps",
-  "products",
-  "rules",
-  "photos",
-  "logs",
-  "dailys",
-  "stepdays",
-  "walks",
-  "summaries",
-] as const;
 
 export interface RepoOptions {
   /** How long a write waits for acknowledgement before the caller goes on (4 s). */
@@ -218,7 +206,7 @@ export class Repo extends Notifier {
   }
 
   saveProfile(map: DocMap): Promise<void> {
-    return this.guard(this.store.merge(this.path("settings", "profile"), map));
+    return this.guard(this.store.merge(this.path(SETTINGS_COLLECTION, "profile"), map));
   }
 
   // ---- Month loading ----
@@ -330,7 +318,7 @@ export class Repo extends Notifier {
 
   /** Deletes every document of the account, collection by collection; a failure skips to the next. */
   async deleteAllUserData(): Promise<void> {
-    for (const name of ALL_COLLECTIONS) {
+    for (const name of RECORD_COLLECTIONS) {
       try {
         const docs = await this.store.query({ collection: this.coll(name) });
         for (let i = 0; i < docs.length; i += DELETE_BATCH) {
@@ -342,7 +330,7 @@ export class Repo extends Notifier {
       }
     }
     try {
-      await this.store.delete(this.path("settings", "profile"));
+      await this.store.delete(this.path(SETTINGS_COLLECTION, "profile"));
     } catch (error) {
       this.log(`deleteAll settings failed: ${error}`);
     }
