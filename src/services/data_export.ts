@@ -1,3 +1,15 @@
+/**
+ * The account's data as files the user keeps, and back again. What the Settings screen calls:
+ *
+ * - Export data: `exportData(accountDocs(repo), { appVersion, includePhotos, photos, onProgress })`
+ *   gives the file to save (name, media type, bytes): JSON, or a zip when photos are included.
+ * - Export CSV: `exportCsv(accountDocs(repo))` (csv_export.ts) gives the two spreadsheet files.
+ * - Import data: `readImportFile(bytes)` (data_import.ts) checks the whole file and gives what it
+ *   holds (`counts`), or throws `ImportRefusedError`, whose message is for the user; nothing has
+ *   been written then. After the user chose "add" or "replace" (the latter behind the typed
+ *   confirmation), `importData(accountDocs(repo), checked, { mode, photos, onProgress })` writes it
+ *   and gives what came in.
+ */
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import type { AccountDocs } from "../data/account_docs";
 import { ACCOUNT_COLLECTIONS, type AccountCollection } from "../data/collections";

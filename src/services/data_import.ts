@@ -91,6 +91,7 @@ const READERS: Readonly<Record<AccountCollection, ((id: string, data: DocForm) =
 const NOT_AN_EXPORT = "This file is not a Vesk export";
 const MAX_JSON_BYTES = 512 * 1024 * 1024;
 const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
+const MAX_ARCHIVE_BYTES = 2 * 1024 * 1024 * 1024;
 const PHOTO_ENTRY = new RegExp(`^${ARCHIVE_PHOTOS}/([A-Za-z0-9-]{1,64})(_t)?\\.jpg$`);
 
 /**
@@ -291,6 +292,7 @@ function unsafeEntryName(name: string): boolean {
 function readArchive(bytes: Uint8Array): CheckedImport {
   let problem: string | null = null;
   const names = new Set<string>();
+  let unpacked = 0;
   const refuse = (message: string) => {
     problem ??= message;
     return false;
@@ -308,6 +310,8 @@ function readArchive(bytes: Uint8Array): CheckedImport {
       return refuse(`The archive entry "${name}" is packed in a way this app cannot read.`);
     if (file.originalSize > (isJson ? MAX_JSON_BYTES : MAX_PHOTO_BYTES))
       return refuse(`The archive entry "${name}" is too large.`);
+    unpacked += file.originalSize;
+    if (unpacked > MAX_ARCHIVE_BYTES) return refuse("The archive is too large to import.");
     return true;
   };
 
