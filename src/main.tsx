@@ -12,7 +12,8 @@ import { AuthService } from "./data/auth_service";
 import { openDocStore } from "./data/backend";
 import { BackupSettings } from "./data/backup_settings";
 import { LockService } from "./data/lock_service";
-import { registerPlatformHost } from "./platform/native";
+import { registerPlatformHost } from "./platform/hosts";
+import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
 async function main(): Promise<void> {
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   const docStore = await openDocStore();
   const auth = new AuthService();
 
-  const lock = new LockService();
+  const lock = new LockService({ authenticator: new WebAuthnAuthenticator() });
   await lock.init();
   lock.lockNow();
 

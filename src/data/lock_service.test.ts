@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LockService, type PlatformAuthenticator } from "./lock_service";
+import type { PlatformAuthenticator } from "../platform/authenticator";
+import { LockService } from "./lock_service";
 import { MemoryPrefsBackend, Prefs } from "./prefs";
 
 type Answer = "pass" | "cancel" | "error";
