@@ -1,19 +1,13 @@
 import { Notifier } from "../core/notifier";
 import type { PlatformAuthenticator } from "../platform/authenticator";
-import { Prefs } from "./prefs";
-
-const ENABLED_KEY = "lock.enabled";
-const TIMEOUT_KEY = "lock.timeoutMin";
-const HIDE_RECENT_KEY = "lock.hideRecent";
-// Only the credential's id: the secret stays inside the platform authenticator.
-const CREDENTIAL_KEY = "lock.credentialId";
+import { DeviceSettings } from "./device_settings";
 
 export const UNLOCK_REASON = "Unlock Vesk";
 export const ENABLE_REASON = "Turn on app lock for Vesk";
 export const DISABLE_REASON = "Turn off app lock for Vesk";
 
 export interface LockServiceOptions {
-  readonly prefs?: Prefs;
+  readonly settings?: DeviceSettings;
   /** The phone's authentication; start-up gives the platform's (WebAuthn in a browser). */
   readonly authenticator: PlatformAuthenticator;
   /** The current time in ms; injectable for the timeout rule. */
@@ -31,13 +25,13 @@ export class LockService extends Notifier {
   private _locked = false;
   private credentialId: string | null = null;
   private backgroundedAt: number | null = null;
-  private readonly prefs: Prefs;
+  private readonly settings: DeviceSettings;
   private readonly authenticator: PlatformAuthenticator;
   private readonly now: () => number;
 
   constructor(options: LockServiceOptions) {
     super();
-    this.prefs = options.prefs ?? new Prefs();
+    this.settings = options.settings ?? new DeviceSettings();
     this.authenticator = options.authenticator;
     this.now = options.now ?? Date.now;
   }
@@ -70,14 +64,13 @@ export class LockService extends Notifier {
   }
 
   async init(): Promise<void> {
-    this.credentialId = (await this.prefs.getText(CREDENTIAL_KEY)) ?? null;
-    const enabled = (await this.prefs.getBool(ENABLED_KEY)) ?? false;
+    this.credentialId = (await this.settings.read("lock.credentialId")) ?? null;
+    const enabled = await this.settings.read("lock.enabled");
     // Without its credential the lock could never be opened again: treat it as off.
     if (enabled && this.credentialId === null) console.log("lock: no credential kept, lock off");
     this._enabled = enabled && this.credentialId !== null;
-    const timeout = await this.prefs.getInt(TIMEOUT_KEY);
-    this._timeoutMin = timeout !== undefined && timeout >= 0 ? timeout : 1;
-    this._hideInRecent = (await this.prefs.getBool(HIDE_RECENT_KEY)) ?? true;
+    this._timeoutMin = await this.settings.read("lock.timeoutMin");
+    this._hideInRecent = await this.settings.read("lock.hideRecent");
     this._locked = this._enabled;
     this.notify();
   }
@@ -132,11 +125,11 @@ export class LockService extends Notifier {
       id = null;
     }
     if (!id) return false;
-    await this.prefs.setText(CREDENTIAL_KEY, id);
+    await this.settings.write("lock.credentialId", id);
     this.credentialId = id;
     this._enabled = true;
     this._locked = false;
-    await this.prefs.setBool(ENABLED_KEY, true);
+    await this.settings.write("lock.enabled", true);
     this.notify();
     return true;
   }
@@ -147,8 +140,8 @@ export class LockService extends Notifier {
     this._enabled = false;
     this._locked = false;
     this.backgroundedAt = null;
-    await this.prefs.setBool(ENABLED_KEY, false);
-    await this.prefs.remove(CREDENTIAL_KEY);
+    await this.settings.write("lock.enabled", false);
+    await this.settings.remove("lock.credentialId");
     this.credentialId = null;
     this.notify();
     return true;
@@ -159,13 +152,13 @@ export class LockService extends Notifier {
       throw new RangeError(`The lock timeout must be a whole number of minutes, 0 or more (got ${minutes})`);
     }
     this._timeoutMin = minutes;
-    await this.prefs.setInt(TIMEOUT_KEY, minutes);
+    await this.settings.write("lock.timeoutMin", minutes);
     this.notify();
   }
 
   async setHideInRecent(on: boolean): Promise<void> {
     this._hideInRecent = on;
-    await this.prefs.setBool(HIDE_RECENT_KEY, on);
+    await this.settings.write("lock.hideRecent", on);
     this.notify();
   }
 }
