@@ -9,14 +9,31 @@ export const REPORT_FONT_FILES = {
   semiBold: "assets/fonts/Inter-SemiBold.ttf",
 } as const;
 
+const REQUIRED_TABLES = ["cmap", "head", "hhea", "hmtx", "maxp", "name", "OS/2", "post"];
+
 /**
- * Whether the bytes open like a TrueType or OpenType font file. A server that answers a missing file
- * with its HTML page sends 200 and text, which would otherwise reach the PDF writer as a "font".
+ * Whether the bytes are a TrueType or OpenType font file whose tables are all there. A server that
+ * answers a missing file with its HTML page sends 200 and text, and a file cut short still starts
+ * like a font; either would otherwise reach the PDF writer and fail it.
  */
 export function isFontFile(bytes: Uint8Array | null): bytes is Uint8Array {
   if (bytes === null || bytes.length < 12) return false;
-  const tag = String.fromCharCode(bytes[0], bytes[1], bytes[2], bytes[3]);
-  return tag === "\u0000\u0001\u0000\u0000" || tag === "true" || tag === "OTTO";
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const version = view.getUint32(0);
+  // 0x00010000 and "true": TrueType outlines; "OTTO": CFF outlines.
+  if (version !== 0x00010000 && version !== 0x74727565 && version !== 0x4f54544f) return false;
+  const count = view.getUint16(4);
+  if (count === 0 || 12 + 16 * count > bytes.length) return false;
+  const tables = new Set<string>();
+  for (let i = 0; i < count; i++) {
+    const at = 12 + 16 * i;
+    const offset = view.getUint32(at + 8);
+    const length = view.getUint32(at + 12);
+    if (offset + length > bytes.length) return false;
+    tables.add(String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]));
+  }
+  const outlines = (tables.has("glyf") && tables.has("loca")) || tables.has("CFF ");
+  return outlines && REQUIRED_TABLES.every((t) => tables.has(t));
 }
 
 export interface FetchFontsOptions {

@@ -247,7 +247,10 @@ class ReportLayout {
     return this.doc.widthOfString(this.faces.printable(text), { characterSpacing: spacing });
   }
 
-  /** One unwrapped line with its top-left at (x, y); returns its width. */
+  /**
+   * One unwrapped line with its top-left at (x, y); returns its width. Without wrapping pdfkit never
+   * moves text to a new page, wherever it sits.
+   */
   put(text: string, x: number, y: number, s: Style, spacing = 0): number {
     const t = this.faces.printable(text);
     this.style(s);
@@ -323,15 +326,11 @@ class ReportLayout {
     const { start, count } = doc.bufferedPageRange();
     for (let i = 0; i < count; i++) {
       doc.switchToPage(start + i);
-      // Text below the bottom margin makes pdfkit start a new page; the footer is meant to sit there.
-      const margins = doc.page.margins;
-      const bottom = margins.bottom;
-      margins.bottom = 0;
+      // In the bottom margin, where wrapped text would make pdfkit start a page: put() never wraps.
       const y = BOTTOM + 18;
       this.rule(LEFT, RIGHT, y - 5, 1, COLOR.border);
       this.put(FOOTER_TEXT, LEFT, y, tiny);
       this.putRight(`Page ${i + 1} of ${count}`, RIGHT, y, tiny);
-      margins.bottom = bottom;
     }
   }
 
