@@ -115,7 +115,7 @@ const WIN_ANSI_EXTRAS = new Set(
 );
 
 /** The standard fonts garble anything outside WinAnsi; print those characters as "?". */
-export function winAnsiText(text: string): string {
+function winAnsiText(text: string): string {
   let out = "";
   for (const ch of text) {
     const c = ch.codePointAt(0) ?? 0;
@@ -199,7 +199,7 @@ function openPhoto(doc: PDFDocument, bytes: Uint8Array | null): PDFImage | null 
 }
 
 /** "2 h 15 min", "45 min", or "—" for no walking. */
-export function walkingTime(minutes: number): string {
+function walkingTime(minutes: number): string {
   if (minutes <= 0) return "—";
   if (minutes < 60) return `${minutes} min`;
   return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
