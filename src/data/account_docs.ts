@@ -1,12 +1,9 @@
 import type { AccountCollection } from "./collections";
-import type { BatchOp, DocMap, DocSnapshot, DocStore } from "./doc_store";
+import type { DocSnapshot } from "./doc_store";
+import type { StoredDoc } from "./repo";
 
 /** One document to write whole, replacing any document with the same id. */
-export interface DocWrite {
-  readonly collection: AccountCollection;
-  readonly id: string;
-  readonly data: DocMap;
-}
+export type DocWrite = StoredDoc;
 
 /**
  * What export and import need of the signed-in account's documents: whole collections as they are
@@ -26,8 +23,8 @@ export interface AccountDocs {
 
 /** What the adapter needs of the repository. */
 export interface AccountRepo {
-  readonly store: DocStore;
-  coll(name: string): string;
+  readStored(name: AccountCollection): Promise<readonly DocSnapshot[]>;
+  writeStored(docs: readonly StoredDoc[]): Promise<void>;
   deleteAllUserData(): Promise<void>;
 }
 
@@ -44,18 +41,13 @@ export function accountDocs(repo: AccountRepo, options: AccountDocsOptions = {})
   const guardMs = options.writeGuardMs ?? 4000;
   const log = options.log ?? ((line: string) => console.log(line));
   return {
-    readAll: (collection) => repo.store.query({ collection: repo.coll(collection) }),
+    readAll: (collection) => repo.readStored(collection),
     async setAll(docs, onWritten) {
       // Once a batch outlasts the guard the store is holding writes for later (offline): the rest
       // are handed over without waiting, as the store applies them locally at once.
       let waiting = true;
       for (let i = 0; i < docs.length; i += WRITE_BATCH) {
-        const ops: BatchOp[] = docs.slice(i, i + WRITE_BATCH).map((d) => ({
-          kind: "set",
-          path: `${repo.coll(d.collection)}/${d.id}`,
-          data: d.data,
-        }));
-        const commit = repo.store.batch(ops);
+        const commit = repo.writeStored(docs.slice(i, i + WRITE_BATCH));
         if (waiting) {
           let timer: ReturnType<typeof setTimeout> | undefined;
           const guard = new Promise<"timeout">((resolve) => {

@@ -60,6 +60,15 @@ async function contents(store: DocStore): Promise<Record<string, Record<string, 
   return out;
 }
 
+/** What an import brings back of an export: the same documents, with no photo counted as backed up. */
+function asImported(docs: Record<string, Record<string, DocMap>>): Record<string, Record<string, DocMap>> {
+  if (!docs.photos) return docs;
+  const photos = Object.fromEntries(
+    Object.entries(docs.photos).map(([id, data]) => [id, { ...data, uploaded: false }]),
+  );
+  return { ...docs, photos };
+}
+
 /** Every file of the photo folder and its bytes. */
 async function photoFolder(a: Account): Promise<Record<string, Uint8Array>> {
   const out: Record<string, Uint8Array> = {};
@@ -273,7 +282,8 @@ describe("export and import", () => {
       photos: a.photos,
     });
     expect(counts).toMatchObject({ plans: 2, steps: 10, logs: 3650, products: 5, photos: 260 });
-    expect(await contents(a.store)).toEqual(before);
+    expect(before.photos && Object.values(before.photos).some((p) => p.uploaded === true)).toBe(true);
+    expect(await contents(a.store)).toEqual(asImported(before));
     expect(await photoFolder(a)).toEqual(includePhotos ? filesBefore : {});
   });
 });

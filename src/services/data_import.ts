@@ -1,19 +1,12 @@
 import { type UnzipFileInfo, unzipSync } from "fflate";
-import {
-  CombineRule,
-  DailyLog,
-  type DocForm,
-  FormatError,
-  LogEntry,
-  Photo,
-  Plan,
-  Product,
-  Step,
-  StepDay,
-  Walk,
-} from "../core/models";
+import { FormatError } from "../core/models";
 import type { AccountDocs, DocWrite } from "../data/account_docs";
-import { ACCOUNT_COLLECTIONS, type AccountCollection, isAccountCollection } from "../data/collections";
+import {
+  ACCOUNT_COLLECTIONS,
+  type AccountCollection,
+  collectionNamed,
+  isAccountCollection,
+} from "../data/collections";
 import { DocStoreError } from "../data/doc_store";
 import { checkDocMap, isPlainMap } from "../data/doc_values";
 import {
@@ -72,21 +65,6 @@ export interface ImportOptions {
   /** Told after each photo file and each batch of documents. */
   readonly onProgress?: (progress: Progress) => void;
 }
-
-// Readers of the routine core for each collection; null where the app keeps no record type.
-const READERS: Readonly<Record<AccountCollection, ((id: string, data: DocForm) => unknown) | null>> = {
-  plans: (id, data) => Plan.fromMap(id, data),
-  steps: (id, data) => Step.fromMap(id, data),
-  products: (id, data) => Product.fromMap(id, data),
-  rules: (id, data) => CombineRule.fromMap(id, data),
-  photos: (id, data) => Photo.fromMap(id, data),
-  logs: (_id, data) => LogEntry.fromMap(data),
-  dailys: (id, data) => DailyLog.fromMap(id, data),
-  stepdays: (id, data) => StepDay.fromMap(id, data),
-  walks: (id, data) => Walk.fromMap(id, data),
-  summaries: null,
-  settings: null,
-};
 
 const NOT_AN_EXPORT = "This file is not a Vesk export";
 const MAX_JSON_BYTES = 512 * 1024 * 1024;
@@ -239,12 +217,16 @@ function checkDoc(collection: AccountCollection, entry: unknown): DocWrite {
     );
   try {
     checkDocMap(data, where);
-    READERS[collection]?.(id, data);
+    collectionNamed(collection).read(id, data);
   } catch (error) {
     if (error instanceof FormatError || error instanceof DocStoreError)
       throw new ImportRefusedError(`The document ${where} cannot be read: ${error.message}.`);
     throw error;
   }
+  // The worker's copies belong to the account they were made for (and delete-all removes them), so an
+  // imported photo is backed up again rather than counted as backed up.
+  if (collection === "photos" && data.uploaded === true)
+    return { collection, id, data: { ...data, uploaded: false } };
   return { collection, id, data };
 }
 
