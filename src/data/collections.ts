@@ -34,9 +34,9 @@ export type Live<R> =
       readonly limit: number;
     };
 
-export interface Collection<R, W, L extends Live<R> | null> {
+export interface Collection<R, W, L extends Live<R> | null, N extends string = string> {
   /** The collection's name under users/{uid}. */
-  readonly name: string;
+  readonly name: N;
   /** Reads one stored document; a value of the wrong kind throws. */
   readonly read: (id: string, data: DocMap) => R;
   /** The document form of what is stored. */
@@ -46,7 +46,9 @@ export interface Collection<R, W, L extends Live<R> | null> {
   readonly fixedIds?: readonly string[];
 }
 
-function collection<R, W, L extends Live<R> | null>(spec: Collection<R, W, L>): Collection<R, W, L> {
+function collection<R, W, L extends Live<R> | null, N extends string>(
+  spec: Collection<R, W, L, N>,
+): Collection<R, W, L, N> {
   return spec;
 }
 
@@ -219,3 +221,22 @@ export const LIVE_KEYS = COLLECTION_KEYS.filter((k) => COLLECTIONS[k].live !== n
 export const WINDOWED_KEYS = LIVE_KEYS.filter(
   (k) => COLLECTIONS[k].live?.kind === "windowed",
 ) as WindowedKey[];
+
+/** A collection's stored name under users/{uid}: what bulk export and import name them by. */
+export type AccountCollection = Table[CollectionKey]["name"];
+
+/** Every stored collection name, in the table's order (plans and steps before what refers to them). */
+export const ACCOUNT_COLLECTIONS: readonly AccountCollection[] = COLLECTION_KEYS.map(
+  (k) => COLLECTIONS[k].name,
+);
+
+export function isAccountCollection(name: string): name is AccountCollection {
+  return (ACCOUNT_COLLECTIONS as readonly string[]).includes(name);
+}
+
+/** The table's entry for a stored collection name. */
+export function collectionNamed(name: AccountCollection): Table[CollectionKey] {
+  const key = COLLECTION_KEYS.find((k) => COLLECTIONS[k].name === name);
+  if (key === undefined) throw new Error(`No collection named ${name}`);
+  return COLLECTIONS[key];
+}

@@ -13,6 +13,7 @@ import type {
 } from "../core/models";
 import { Notifier } from "../core/notifier";
 import {
+  type AccountCollection,
   COLLECTION_KEYS,
   COLLECTIONS,
   type CollectionKey,
@@ -25,7 +26,14 @@ import {
   type WindowedKey,
   type WriteOf,
 } from "./collections";
-import type { BatchOp, DocMap, DocStore, Query, Unsubscribe } from "./doc_store";
+import type { BatchOp, DocMap, DocSnapshot, DocStore, Query, Unsubscribe } from "./doc_store";
+
+/** One whole document of the account, named by its stored collection. */
+export interface StoredDoc {
+  readonly collection: AccountCollection;
+  readonly id: string;
+  readonly data: DocMap;
+}
 
 /** 62 days: the live listeners cover logs, dailys and step days from this far back. */
 const WINDOW_MS = 5_356_800_000;
@@ -396,6 +404,23 @@ export class Repo extends Notifier {
         this.log(`deleteAll ${name} failed: ${error}`);
       }
     }
+  }
+
+  // ---- Bulk port (export and import) ----
+
+  /** Every stored document of a collection, as stored (a one-shot read). */
+  readStored(name: AccountCollection): Promise<readonly DocSnapshot[]> {
+    return this.store.query({ collection: `users/${this.uid}/${name}` });
+  }
+
+  /**
+   * Sets whole documents, as given, in one atomic batch; settles on acknowledgement with no guard
+   * (the caller decides how long to wait).
+   */
+  writeStored(docs: readonly StoredDoc[]): Promise<void> {
+    return this.store.batch(
+      docs.map((d) => ({ kind: "set", path: `users/${this.uid}/${d.collection}/${d.id}`, data: d.data })),
+    );
   }
 
   /** Stops every listener; the lists keep their last contents and nothing notifies any more. */
