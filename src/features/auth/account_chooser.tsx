@@ -13,9 +13,9 @@ import {
 } from "@ionic/react";
 import { addOutline, personCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useLookup } from "../../app/stores";
 import { AuthService } from "../../data/auth_service";
 import { InvalidEmailError, type LocalAccount, type LocalAccounts } from "../../data/local_accounts";
+import { useStoreRef } from "../../state/stores";
 
 interface Request {
   readonly accounts: LocalAccounts;
@@ -27,7 +27,7 @@ interface Request {
  * to pick an account kept on this device or add one by e-mail. Closing it cancels the sign-in.
  */
 export function AccountChooser() {
-  const auth = useLookup(AuthService);
+  const auth = useStoreRef(AuthService);
   const [request, setRequest] = useState<Request | null>(null);
 
   useEffect(() => {

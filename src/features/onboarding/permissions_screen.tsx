@@ -7,9 +7,11 @@ import {
   notificationsOutline,
   walkOutline,
 } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
-import { useLockService } from "../../app/stores";
+import { useEffect, useState } from "react";
+import { LockService } from "../../data/lock_service";
 import { PermissionsService } from "../../data/permissions_service";
+import { useStoreRef, useStoreValue } from "../../state/stores";
+import { useMounted } from "../../state/use_mounted";
 
 type Permission = "notifications" | "exactAlarms" | "motion" | "camera";
 type Grants = Readonly<Record<Permission, boolean>>;
@@ -67,31 +69,28 @@ function requester(service: PermissionsService, p: Permission): () => Promise<bo
 
 /** Onboarding step 3: the optional permissions, each asked for only when the user taps its row. */
 export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
-  const lock = useLockService();
-  const [service] = useState(() => new PermissionsService());
+  const lock = useStoreRef(LockService);
+  const lockEnabled = useStoreValue(lock, (l) => l.enabled);
+  const service = useStoreRef(PermissionsService);
   const [grants, setGrants] = useState<Grants>({
     notifications: false,
     exactAlarms: false,
     motion: false,
     camera: false,
   });
-  const shown = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     const readAll = async () => {
       // Read one after another, then show all four answers at once.
       const notifications = await service.hasNotifications();
       const motion = await service.hasMotion();
       const camera = await service.hasCamera();
       const exactAlarms = await service.canScheduleExact();
-      if (shown.current) setGrants({ notifications, exactAlarms, motion, camera });
+      if (mounted()) setGrants({ notifications, exactAlarms, motion, camera });
     };
     void readAll();
-    return () => {
-      shown.current = false;
-    };
-  }, [service]);
+  }, [service, mounted]);
 
   const tap = async (key: Row["key"]) => {
     if (key === "lock") {
@@ -100,7 +99,7 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
     }
     await requester(service, key)();
     const granted = await reader(service, key)();
-    if (shown.current) setGrants((g) => ({ ...g, [key]: granted }));
+    if (mounted()) setGrants((g) => ({ ...g, [key]: granted }));
   };
 
   return (
@@ -119,7 +118,7 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
           </p>
           <div className="vesk-card vesk-onboarding-permissions">
             {rows.map((row, i) => {
-              const granted = row.key === "lock" ? lock.enabled : grants[row.key];
+              const granted = row.key === "lock" ? lockEnabled : grants[row.key];
               return (
                 <div key={row.key}>
                   {i > 0 && <hr className="vesk-divider" />}
