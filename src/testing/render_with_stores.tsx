@@ -42,6 +42,11 @@ export interface StoresOptions {
   readonly before?: (rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo">) => void;
   /** More stores or services to place, below the standard ones (they win for their own classes). */
   readonly stores?: readonly object[];
+  /**
+   * Whether the repository's live lists have delivered their first snapshot before the view is
+   * drawn, as for an account that has been open a moment (true, the default); false draws at once.
+   */
+  readonly listsLoaded?: boolean;
   /** The route the view is drawn on, inside Ionic's memory router; no router unless given. */
   readonly route?: string;
 }
@@ -101,6 +106,7 @@ export async function renderWithStores(
   await backup.init();
   const uid = auth.user?.uid ?? null;
   const repo = uid === null ? null : new Repo(uid, docStore, { log: () => {}, ...options.repo });
+  if (repo && options.listsLoaded !== false) await listsLoaded(repo);
 
   onTestFinished(async () => {
     repo?.dispose();
@@ -122,7 +128,7 @@ export async function renderWithStores(
       </StoresProvider>
     </IonApp>
   );
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   let rendered!: RenderResult;
   await act(async () => {
     rendered = render(tree);
@@ -141,4 +147,16 @@ export async function renderWithStores(
     backup,
     repo,
   };
+}
+
+/** Settles once the repository has delivered its windowed lists, which it marks with `dailysLoaded`. */
+function listsLoaded(repo: Repo): Promise<void> {
+  if (repo.dailysLoaded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = repo.subscribe(() => {
+      if (!repo.dailysLoaded) return;
+      stop();
+      resolve();
+    });
+  });
 }

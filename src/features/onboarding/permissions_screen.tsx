@@ -122,18 +122,19 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
               return (
                 <div key={row.key}>
                   {i > 0 && <hr className="vesk-divider" />}
+                  {/* Named by its visible text ("Camera Take weekly progress photos Enabled"); the spaces
+                      between the flex items are not drawn but keep the words apart in that name. */}
                   <button
                     type="button"
                     className="vesk-permission-row ion-activatable"
                     disabled={granted}
-                    aria-label={`${row.title}, ${granted ? "Enabled" : "Allow"}`}
                     onClick={() => void tap(row.key)}
                   >
                     <IonIcon icon={row.icon} aria-hidden="true" />
                     <span className="vesk-permission-text">
-                      <span className="vesk-body-medium">{row.title}</span>
+                      <span className="vesk-body-medium">{row.title}</span>{" "}
                       <span className="vesk-body-small">{row.text}</span>
-                    </span>
+                    </span>{" "}
                     {granted ? (
                       <span className="vesk-permission-state granted">
                         <IonIcon icon={checkmark} aria-hidden="true" />
