@@ -3,12 +3,12 @@
  * places), over a fresh embedded store and the test host, for component tests in jsdom:
  *
  *   // @vitest-environment jsdom
- *   const { user, repo, docStore } = await renderWithStores(<MyScreen />);
- *   await user.click(screen.getByShadowRole("button", { name: "Continue" }));
- *   expect(await screen.findByShadowText("Optional permissions")).toBeVisible();
+ *   const { user, repo, docStore } = await renderWithStores(<MyScreen />, { signedIn: "a@example.com" });
+ *   await user.click(byRole("button", { name: "Continue" }));
+ *   await findByRole("heading", { name: "Optional permissions" });
  *
- * Ionic draws its controls inside shadow roots, so find them with shadow-dom-testing-library's
- * `screen.*Shadow*` queries; plain elements work with either kind.
+ * Ionic draws its controls inside shadow roots: find them with the role queries of ./queries.ts;
+ * Testing Library's `screen` queries see the rest (text, plain elements).
  */
 import { IonApp } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
