@@ -1,3 +1,4 @@
+import "./gates.css";
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";

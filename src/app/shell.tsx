@@ -1,3 +1,4 @@
+import "./shell.css";
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import {
   barChart,

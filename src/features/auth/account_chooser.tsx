@@ -1,3 +1,4 @@
+import "./account_chooser.css";
 import {
   IonButton,
   IonContent,

@@ -1,3 +1,4 @@
+import "./sign_in_screen.css";
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useState } from "react";
 import { AuthService } from "../../data/auth_service";

@@ -1,3 +1,6 @@
+import "../../widgets/common.css";
+import "./onboarding.css";
+import "./permissions_screen.css";
 import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from "@ionic/react";
 import {
   alarmOutline,
