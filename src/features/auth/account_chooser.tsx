@@ -51,6 +51,9 @@ export function AccountChooser() {
       isOpen={request !== null}
       onDidDismiss={() => finish(null)}
       className="vesk-account-chooser"
+      // The sheet's dialog is drawn inside the modal's shadow root, out of reach of its title's id.
+      role="dialog"
+      aria-label="Choose an account"
       breakpoints={[0, 0.75, 1]}
       initialBreakpoint={0.75}
     >
