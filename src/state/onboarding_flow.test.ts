@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { starterPlans } from "../core/starter_plans";
+import { DeviceSettings } from "../data/device_settings";
 import type { DocSnapshot } from "../data/doc_store";
 import { OnboardingStore } from "../data/onboarding_store";
-import { MemoryPrefsBackend, Prefs } from "../data/prefs";
+import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { ScriptedStore } from "../testing/scripted_store";
@@ -20,13 +21,13 @@ afterEach(async () => {
   }
 });
 
-function rig(options: { planWaitMs?: number; done?: boolean } = {}) {
+async function rig(options: { planWaitMs?: number; done?: boolean } = {}) {
   const store = new ScriptedStore(freshLocalStore());
   const repo = new Repo(UID, store, { log: () => {} });
   open.push({ repo, store });
-  const prefs = new MemoryPrefsBackend();
-  if (options.done) prefs.values.set(`onboarding.done.${UID}`, "true");
-  const onboarding = new OnboardingStore(new Prefs(prefs));
+  const settings = new DeviceSettings(new MemoryPrefsBackend());
+  const onboarding = new OnboardingStore(settings);
+  if (options.done) await onboarding.markDone(UID);
   const lines: string[] = [];
   const flow = new OnboardingFlow(UID, repo, onboarding, {
     planWaitMs: options.planWaitMs ?? 50,
@@ -36,36 +37,36 @@ function rig(options: { planWaitMs?: number; done?: boolean } = {}) {
   flow.subscribe(() => stages.push(flow.stage));
   const stored = async (collection: string): Promise<readonly DocSnapshot[]> =>
     store.query({ collection: `users/${UID}/${collection}` });
-  const isDone = () => prefs.values.get(`onboarding.done.${UID}`) === "true";
+  const isDone = () => settings.readFor("onboarding.done.", UID);
   return { store, repo, flow, stages, lines, stored, isDone };
 }
 
 describe("OnboardingFlow: where an account starts", () => {
   it("a new account waits for plans, then offers the starter plans", async () => {
-    const { flow, stages } = rig();
+    const { flow, stages } = await rig();
     expect(flow.stage).toBe("deciding");
     await flow.start();
     expect(stages).toEqual(["starterPlan"]);
   });
 
   it("an account that finished onboarding goes to the shell without waiting", async () => {
-    const { flow } = rig({ done: true, planWaitMs: 60_000 });
+    const { flow } = await rig({ done: true, planWaitMs: 60_000 });
     await flow.start();
     expect(flow.stage).toBe("shell");
   });
 
   it("plans that arrive during the wait send a returning user to the shell, for good", async () => {
-    const { store, flow, isDone } = rig({ planWaitMs: 60_000 });
+    const { store, flow, isDone } = await rig({ planWaitMs: 60_000 });
     const started = flow.start();
     // Written by another phone while this one waits.
     await store.inner.set(`users/${UID}/plans/p1`, { name: "From my old phone", active: true, created: 1 });
     await started;
     expect(flow.stage).toBe("shell");
-    expect(isDone()).toBe(true);
+    expect(await isDone()).toBe(true);
   });
 
   it("a flow disposed while deciding changes nothing", async () => {
-    const { flow, stages } = rig();
+    const { flow, stages } = await rig();
     const started = flow.start();
     flow.dispose();
     await started;
@@ -76,7 +77,7 @@ describe("OnboardingFlow: where an account starts", () => {
 
 describe("OnboardingFlow: the starter plan and permissions screens", () => {
   it("a chosen plan is written, then the permissions screen, then the shell and the stored flag", async () => {
-    const { flow, stages, stored, isDone } = rig();
+    const { flow, stages, stored, isDone } = await rig();
     await flow.start();
     await flow.chooseStarterPlan(BASIC);
     expect(flow.stage).toBe("permissions");
@@ -87,11 +88,11 @@ describe("OnboardingFlow: the starter plan and permissions screens", () => {
     );
     await flow.finish();
     expect(stages).toEqual(["starterPlan", "permissions", "shell"]);
-    expect(isDone()).toBe(true);
+    expect(await isDone()).toBe(true);
   });
 
   it("Start blank writes nothing and still shows the permissions screen", async () => {
-    const { flow, stored } = rig();
+    const { flow, stored } = await rig();
     await flow.start();
     await flow.chooseStarterPlan(BLANK);
     expect(flow.stage).toBe("permissions");
@@ -99,15 +100,15 @@ describe("OnboardingFlow: the starter plan and permissions screens", () => {
   });
 
   it("Skip goes to the shell without the permissions screen", async () => {
-    const { flow, stages, isDone } = rig();
+    const { flow, stages, isDone } = await rig();
     await flow.start();
     await flow.finish();
     expect(stages).toEqual(["starterPlan", "shell"]);
-    expect(isDone()).toBe(true);
+    expect(await isDone()).toBe(true);
   });
 
   it("a second press while the plan is written moves on, writes no second plan, and the shell stays", async () => {
-    const { store, flow, stages, stored } = rig();
+    const { store, flow, stages, stored } = await rig();
     await flow.start();
     const held = store.hold();
     const first = flow.chooseStarterPlan(BASIC);
@@ -126,7 +127,7 @@ describe("OnboardingFlow: the starter plan and permissions screens", () => {
   });
 
   it("a write that fails stops there; the next press moves on and writes nothing more", async () => {
-    const { store, flow, stored, lines } = rig();
+    const { store, flow, stored, lines } = await rig();
     await flow.start();
     store.fail(/_3$/);
     await flow.chooseStarterPlan(BASIC);
@@ -142,7 +143,7 @@ describe("OnboardingFlow: the starter plan and permissions screens", () => {
   });
 
   it("a write that ends after the view is gone changes nothing", async () => {
-    const { store, flow, stages } = rig();
+    const { store, flow, stages } = await rig();
     await flow.start();
     const held = store.hold();
     const writing = flow.chooseStarterPlan(BASIC);
@@ -155,7 +156,7 @@ describe("OnboardingFlow: the starter plan and permissions screens", () => {
   });
 
   it("an account given plans meanwhile gets no starter plan written over them", async () => {
-    const { store, repo, flow, stored } = rig();
+    const { store, repo, flow, stored } = await rig();
     await flow.start();
     await store.inner.set(`users/${UID}/plans/p1`, { name: "Mine", active: true, created: 1 });
     await plansShown(repo);

@@ -1,4 +1,4 @@
-import type { PlatformAuthenticator } from "../data/lock_service";
+import type { PlatformAuthenticator } from "../platform/authenticator";
 
 export type PromptAnswer = "pass" | "cancel" | "error";
 

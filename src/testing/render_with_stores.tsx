@@ -18,6 +18,7 @@ import type { ReactElement } from "react";
 import { onTestFinished } from "vitest";
 import { AuthService } from "../data/auth_service";
 import { BackupSettings } from "../data/backup_settings";
+import { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts } from "../data/local_accounts";
 import { LockService } from "../data/lock_service";
 import { OnboardingStore } from "../data/onboarding_store";
@@ -39,7 +40,9 @@ export interface StoresOptions {
   /** The clock of the lock service; the wall clock unless given. */
   readonly now?: () => number;
   /** Runs before the services are built: seed preferences, script the host or the authenticator. */
-  readonly before?: (rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo">) => void;
+  readonly before?: (
+    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo">,
+  ) => void | Promise<void>;
   /** More stores or services to place, below the standard ones (they win for their own classes). */
   readonly stores?: readonly object[];
   /**
@@ -58,8 +61,9 @@ export interface RenderedWithStores extends RenderResult {
   readonly docStore: ScriptedStore;
   /** The test host registered for this test (permissions, native calls). */
   readonly host: TestHost;
-  /** The device preferences every service here keeps its values in. */
+  /** The device preferences every service here keeps its values in (seed them with `seedSettings`). */
   readonly prefs: MemoryPrefsBackend;
+  readonly settings: DeviceSettings;
   readonly authenticator: MemoryAuthenticator;
   readonly auth: AuthService;
   readonly lock: LockService;
@@ -77,17 +81,19 @@ export async function renderWithStores(
 ): Promise<RenderedWithStores> {
   const prefsBackend = new MemoryPrefsBackend();
   const prefs = new Prefs(prefsBackend);
+  const settings = new DeviceSettings(prefsBackend);
   const docStore = new ScriptedStore(freshLocalStore());
   const host = installTestHost();
   const authenticator = new MemoryAuthenticator();
   const permissions = new PermissionsService(host.permissions);
-  const onboarding = new OnboardingStore(prefs);
-  const backup = new BackupSettings(prefs);
-  const lock = new LockService({ prefs, authenticator, ...(options.now ? { now: options.now } : {}) });
-  options.before?.({
+  const onboarding = new OnboardingStore(settings);
+  const backup = new BackupSettings(settings);
+  const lock = new LockService({ settings, authenticator, ...(options.now ? { now: options.now } : {}) });
+  await options.before?.({
     docStore,
     host,
     prefs: prefsBackend,
+    settings,
     authenticator,
     lock,
     permissions,
@@ -95,6 +101,7 @@ export async function renderWithStores(
     backup,
   });
 
+  await settings.migrate();
   if (options.signedIn) {
     const accounts = new LocalAccounts(prefs);
     await accounts.setCurrent((await accounts.add(options.signedIn)).uid);
@@ -139,6 +146,7 @@ export async function renderWithStores(
     docStore,
     host,
     prefs: prefsBackend,
+    settings,
     authenticator,
     auth,
     lock,

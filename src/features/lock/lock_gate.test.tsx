@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { seedSettings } from "../../data/settings_fixtures";
 import { byRole, findByRole, noneByRole } from "../../testing/queries";
 import { type RenderedWithStores, renderWithStores } from "../../testing/render_with_stores";
 import { LockGate } from "./lock_gate";
@@ -12,9 +13,8 @@ async function lockedApp(): Promise<RenderedWithStores> {
       <p>Today's steps</p>
     </LockGate>,
     {
-      before: ({ prefs, authenticator }) => {
-        prefs.values.set("lock.enabled", "true");
-        prefs.values.set("lock.credentialId", '"cred-1"');
+      before: async ({ prefs, authenticator }) => {
+        await seedSettings(prefs, { "lock.enabled": true, "lock.credentialId": "cred-1" });
         authenticator.credentials.add("cred-1");
         // This start's own prompt, opened as the screen shows, is cancelled.
         authenticator.answers.push("cancel");

@@ -13,10 +13,10 @@ import {
 import { useEffect, useState } from "react";
 import { LockService } from "../../data/lock_service";
 import { PermissionsService } from "../../data/permissions_service";
+import type { Permission } from "../../platform/permission_platform";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 
-type Permission = "notifications" | "exactAlarms" | "motion" | "camera";
 type Grants = Readonly<Record<Permission, boolean>>;
 
 interface Row {
@@ -43,32 +43,6 @@ const rows: readonly Row[] = [
   { key: "lock", title: "App lock", text: "Unlock with fingerprint or PIN", icon: lockClosedOutline },
   { key: "camera", title: "Camera", text: "Take weekly progress photos", icon: cameraOutline },
 ];
-
-function reader(service: PermissionsService, p: Permission): () => Promise<boolean> {
-  switch (p) {
-    case "notifications":
-      return () => service.hasNotifications();
-    case "exactAlarms":
-      return () => service.canScheduleExact();
-    case "motion":
-      return () => service.hasMotion();
-    case "camera":
-      return () => service.hasCamera();
-  }
-}
-
-function requester(service: PermissionsService, p: Permission): () => Promise<boolean> {
-  switch (p) {
-    case "notifications":
-      return () => service.requestNotifications();
-    case "exactAlarms":
-      return () => service.requestExactAlarms();
-    case "motion":
-      return () => service.requestMotion();
-    case "camera":
-      return () => service.requestCamera();
-  }
-}
 
 /** Onboarding step 3: the optional permissions, each asked for only when the user taps its row. */
 export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
@@ -100,8 +74,8 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
       await lock.enable();
       return;
     }
-    await requester(service, key)();
-    const granted = await reader(service, key)();
+    await service.request(key);
+    const granted = await service.has(key);
     if (mounted()) setGrants((g) => ({ ...g, [key]: granted }));
   };
 
