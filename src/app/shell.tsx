@@ -14,6 +14,7 @@ import { Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { PhotosScreen } from "../features/photos/photos_screen";
 import { PlansScreen } from "../features/plans/plans_screen";
+import { plansPages } from "../features/plans/routes";
 import { ReportsScreen } from "../features/reports/reports_screen";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
@@ -28,7 +29,7 @@ interface Tab {
 }
 
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages];
+const pushedPages: readonly PageRoute[] = [...todayPages, ...plansPages];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },

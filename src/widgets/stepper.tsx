@@ -25,7 +25,7 @@ export function Stepper({
     <div className="vesk-stepper" role="group" aria-label={label}>
       <button
         type="button"
-        aria-label={`Less: ${label}`}
+        aria-label={`Decrease ${label}`}
         disabled={value <= min}
         onClick={() => onChange(Math.max(min, value - 1))}
       >
@@ -36,7 +36,7 @@ export function Stepper({
       </output>
       <button
         type="button"
-        aria-label={`More: ${label}`}
+        aria-label={`Increase ${label}`}
         disabled={value >= max}
         onClick={() => onChange(Math.min(max, value + 1))}
       >
