@@ -18,7 +18,6 @@ import { plansPages } from "../features/plans/routes";
 import { ReportsScreen } from "../features/reports/reports_screen";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
-import { ProgressPage } from "../widgets/progress_page";
 import type { PageRoute } from "../widgets/pushed_page";
 
 interface Tab {
@@ -55,12 +54,12 @@ export function AppShell() {
         <Route path="/photos" element={<PhotosScreen />} />
         <Route path="/reports" element={<ReportsScreen />} />
         <Route path="/plans" element={<PlansScreen />} />
+        {/*
+          A pushed page's code arrives on demand. No page stands in meanwhile: the outlet animates
+          the first page that mounts for a path, and a stand-in would leave the real one invisible.
+        */}
         {pushedPages.map((p) => (
-          <Route
-            key={p.path}
-            path={p.path}
-            element={<Suspense fallback={<ProgressPage />}>{p.element}</Suspense>}
-          />
+          <Route key={p.path} path={p.path} element={<Suspense fallback={null}>{p.element}</Suspense>} />
         ))}
         <Route path="*" element={<Navigate to="/today" replace />} />
       </IonRouterOutlet>
