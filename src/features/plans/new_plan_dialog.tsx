@@ -122,6 +122,7 @@ export function NewPlanDialog({
           <IonSelect
             aria-label="Copy from"
             interface="popover"
+            justify="space-between"
             fill="outline"
             value={sourceId}
             onIonChange={(e) => setSource(String(e.detail.value))}

@@ -45,6 +45,7 @@ export function PlanDetailScreen() {
       end={
         <IonButton
           className="vesk-tonal"
+          shape="round"
           fill="solid"
           onClick={() => router.push(PlanPaths.rules(plan.id), "forward")}
         >

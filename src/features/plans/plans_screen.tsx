@@ -43,6 +43,7 @@ export function PlansScreen() {
           <IonButtons slot="end">
             <IonButton
               className="vesk-tonal"
+              shape="round"
               fill="solid"
               onClick={() => (onPlans ? setNewPlanOpen(true) : setSheet({ product: null }))}
             >

@@ -198,6 +198,7 @@ function StepEditor({
             labelPlacement="floating"
             fill="outline"
             interface="popover"
+            justify="space-between"
             value={form.category}
             onIonChange={(e) => edit({ category: Category.fromKey(e.detail.value) })}
           >

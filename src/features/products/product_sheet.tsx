@@ -166,6 +166,7 @@ export function ProductSheet({
             labelPlacement="floating"
             fill="outline"
             interface="popover"
+            justify="space-between"
             value={form.category}
             onIonChange={(e) => edit({ category: Category.fromKey(e.detail.value) })}
           >

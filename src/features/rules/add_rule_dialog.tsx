@@ -66,6 +66,7 @@ export function AddRuleDialog({
       <IonSelect
         aria-label={label}
         interface="popover"
+        justify="space-between"
         fill="outline"
         value={value}
         onIonChange={(e) => {
