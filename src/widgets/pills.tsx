@@ -27,11 +27,22 @@ export function Pill({
   );
 }
 
-/** A wrapping row of pills, named for assistive technology by the label shown above it. */
-export function PillRow({ label, children }: { label: string; children: ReactNode }) {
+/**
+ * A wrapping row of pills, named for assistive technology by the label shown above it; `fill` shares
+ * one row out among a few short pills instead.
+ */
+export function PillRow({
+  label,
+  fill = false,
+  children,
+}: {
+  label: string;
+  fill?: boolean;
+  children: ReactNode;
+}) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a form fieldset
-    <div className="vesk-pill-row" role="group" aria-label={label}>
+    <div className={fill ? "vesk-pill-row fill" : "vesk-pill-row"} role="group" aria-label={label}>
       {children}
     </div>
   );

@@ -217,7 +217,7 @@ function StepEditor({
 
         <div className="vesk-editor-group">
           <div className="vesk-section-label">Slot</div>
-          <PillRow label="Slot">
+          <PillRow label="Slot" fill>
             {Slot.values.map((slot) => (
               <Pill key={slot} selected={form.slot === slot} onClick={() => edit({ slot })}>
                 {Slot.label(slot)}
@@ -248,7 +248,7 @@ function StepEditor({
             </div>
           )}
           {form.kind === "weekdays" && (
-            <PillRow label="Days of the week">
+            <PillRow label="Days of the week" fill>
               {WEEKDAY_LABELS.map((label, i) => (
                 <Pill
                   key={label}
@@ -339,7 +339,7 @@ function StepEditor({
               </div>
               <div className="vesk-editor-group">
                 <div className="vesk-section-label">Vibration</div>
-                <PillRow label="Vibration">
+                <PillRow label="Vibration" fill>
                   {VIBRATIONS.map(({ value, label }) => (
                     <Pill key={value} selected={form.vib === value} onClick={() => edit({ vib: value })}>
                       {label}
