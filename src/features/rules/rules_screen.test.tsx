@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { byRole, findByRole, noneByRole } from "../../testing/queries";
+import { aStep } from "../../testing/records";
+import { renderPlans } from "../plans/plans_fixtures";
+
+const plans = [
+  { id: "p1", name: "Morning glow", active: true },
+  { id: "p2", name: "Other" },
+];
+const steps = [
+  aStep("p1_1", { planId: "p1", name: "Retinol" }),
+  aStep("p1_2", { planId: "p1", name: "Vitamin C" }),
+  aStep("p1_3", { planId: "p1", name: "AHA peel" }),
+  aStep("p2_1", { planId: "p2", name: "Elsewhere" }),
+];
+
+async function rules(records: Parameters<typeof renderPlans>[1]) {
+  const rig = await renderPlans("/plans/plan/p1/rules", { plans, ...records });
+  await waitFor(() =>
+    expect(screen.getByText("Don't-combine rules", { selector: "ion-title" })).toBeVisible(),
+  );
+  return rig;
+}
+
+describe("the combine rules", () => {
+  it("a plan with fewer than two steps says what it needs, and Add rule is disabled", async () => {
+    await rules({ steps: [steps[0]] });
+    expect(
+      await screen.findByText("Add at least two steps to this plan before creating a rule."),
+    ).toBeVisible();
+    expect(byRole("button", { name: "Add rule" })).toBeDisabled();
+  });
+
+  it("Add at once saves a rule for the plan's first two steps; adding again gives a second rule", async () => {
+    const { user, stored } = await rules({ steps });
+    expect(await screen.findByText("No rules yet.")).toBeVisible();
+    expect(
+      screen.getByText(
+        "Warn on Today if both steps are due on the same day. Vesk never auto-detects ingredients.",
+      ),
+    ).toBeVisible();
+    for (let i = 1; i <= 2; i++) {
+      await user.click(byRole("button", { name: "Add rule" }));
+      await findByRole("heading", { name: "Add rule" });
+      await waitFor(() =>
+        expect(byRole("button", { name: /^First step/ })).toHaveAccessibleName("First step, Retinol"),
+      );
+      await user.click(byRole("button", { name: "Add" }));
+      await waitFor(() => expect(noneByRole("heading", { name: "Add rule" })).toBe(true));
+      await waitFor(() => expect(screen.getAllByText("Retinol + Vitamin C")).toHaveLength(i));
+    }
+    const docs = await stored("rules");
+    expect(docs.map((d) => d.data)).toEqual([
+      { a: "p1_1", b: "p1_2" },
+      { a: "p1_1", b: "p1_2" },
+    ]);
+    for (const d of docs) expect(d.id).toMatch(/^p1_\d+$/);
+    expect(screen.getAllByText("Morning glow")).toHaveLength(2);
+  });
+
+  it("the same step twice is refused until either choice changes", async () => {
+    const { user, repo } = await rules({ steps });
+    await screen.findByText("No rules yet.");
+    await user.click(byRole("button", { name: "Add rule" }));
+    await findByRole("heading", { name: "Add rule" });
+    await user.click(await findByRole("button", { name: /^Second step/ }));
+    await user.click(await findByRole("radio", { name: "Retinol" }));
+    await user.click(byRole("button", { name: "Add" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Pick two different steps.");
+    expect(repo.rules).toEqual([]);
+    await user.click(byRole("button", { name: /^First step/ }));
+    await user.click(await findByRole("radio", { name: "AHA peel" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    await user.click(byRole("button", { name: "Add" }));
+    await waitFor(() => expect(repo.rules.map((r) => [r.a, r.b])).toEqual([["p1_3", "p1_1"]]));
+  });
+
+  it("a rule whose step is gone, or in another plan, shows Deleted step and can still be deleted", async () => {
+    const { user, repo } = await rules({
+      steps,
+      rules: [
+        { id: "r1", a: "p1_1", b: "p1_gone" },
+        { id: "r2", a: "p2_1", b: "p1_2" },
+        { id: "r3", a: "p2_1", b: "p2_gone" },
+      ],
+    });
+    expect(await screen.findByText("Retinol + Deleted step")).toBeVisible();
+    expect(screen.getByText("Deleted step + Vitamin C")).toBeVisible();
+    expect(screen.queryByText(/Elsewhere/)).toBeNull();
+    await user.click(screen.getAllByRole("button", { name: "Delete rule" })[0]);
+    await waitFor(() => expect(screen.queryByText("Retinol + Deleted step")).toBeNull());
+    expect(repo.rules.map((r) => r.id)).toEqual(["r2", "r3"]);
+  });
+
+  it("a rule that fails to save keeps the dialog open with its choices and says so", async () => {
+    const { user, docStore, repo } = await rules({ steps });
+    await screen.findByText("No rules yet.");
+    await user.click(byRole("button", { name: "Add rule" }));
+    await findByRole("heading", { name: "Add rule" });
+    docStore.fail(/rules/);
+    await user.click(byRole("button", { name: "Add" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Couldn't add the rule. Try again.");
+    expect(byRole("button", { name: /^Second step/ })).toHaveAccessibleName("Second step, Vitamin C");
+    expect(repo.rules).toEqual([]);
+  });
+});
