@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Product } from "../../core/models";
 import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aProduct } from "../../testing/records";
 import { renderPlans } from "../plans/plans_fixtures";
@@ -14,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function shelf(products: Parameters<typeof renderPlans>[1]["products"] = []) {
+async function shelf(products: readonly Product[] = []) {
   const rig = await renderPlans("/plans", { products });
   await rig.user.click(byRole("button", { name: "Products" }));
   return rig;
