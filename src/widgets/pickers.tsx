@@ -54,7 +54,8 @@ export function DatePickerModal({
     >
       <IonDatetime
         presentation="date"
-        locale="en-US"
+        preferWheel
+        locale="en-GB"
         firstDayOfWeek={1}
         value={dkey(value)}
         min={dkey(min)}

@@ -125,9 +125,12 @@ export function PlansList({ onOpen }: { onOpen: (planId: string) => void }) {
           if (c) act(c.plan, c.action);
         }}
         className="vesk-plan-menu"
+        // The menu is drawn inside the popover's shadow root; the role and name go on its host.
+        role="dialog"
+        aria-label="Plan actions"
       >
         {menu && (
-          <IonList lines="none" aria-label={`${menu.plan.name} actions`}>
+          <IonList lines="none">
             {planMenuActions(menu.plan.id === activeId).map((action) => (
               <IonItem
                 key={action}

@@ -11,9 +11,9 @@ import {
 } from "@ionic/react";
 import { calendarClearOutline, closeCircle } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { formatFullDate, localDate } from "../../core/dates";
+import { dayDiff, formatFullDate, localDate } from "../../core/dates";
 import { nowMicros } from "../../core/ids";
-import { Category, type Product } from "../../core/models";
+import { Category, Product } from "../../core/models";
 import { Repo } from "../../data/repo";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
@@ -99,6 +99,8 @@ export function ProductSheet({
 
   const today = new Date();
   const bounds = pickerBounds(today);
+  // When the product expires by what the sheet holds now: the manual date, else opened plus PAO.
+  const expires = Product.effectiveExpiry(buildProduct(form, existing, 0));
   const pickedValue = picking === null ? today : (form[picking] ?? today);
 
   return (
@@ -194,6 +196,11 @@ export function ProductSheet({
             onOpen={() => setPicking("expiry")}
             onClear={() => edit({ expiry: null })}
           />
+          {expires !== null && (
+            <p className="vesk-body-small vesk-product-expires">
+              {dayDiff(today, expires) < 0 ? "Expired" : "Expires"} {formatFullDate(expires)}
+            </p>
+          )}
           <IonToggle
             className="vesk-product-low"
             checked={form.low}
