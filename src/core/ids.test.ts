@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clockId, logId, nowMicros } from "./ids";
+import { clockId, logId, microsId, nowMicros } from "./ids";
 
 describe("ids", () => {
   it("logId joins the day key and the step id", () => {
@@ -26,5 +26,13 @@ describe("ids", () => {
     const t = nowMicros();
     expect(Number.isInteger(t)).toBe(true);
     expect(Math.abs(t / 1000 - Date.now())).toBeLessThan(60_000);
+  });
+});
+
+describe("ids from the microsecond", () => {
+  it("move on past a microsecond whose id is taken, so a stopped clock still gives new ids", () => {
+    const taken = new Set(["p1_5", "p1_6"]);
+    expect(microsId("p1_", 5, (id) => taken.has(id))).toBe("p1_7");
+    expect(microsId("pr_", 5.9, () => false)).toBe("pr_5");
   });
 });

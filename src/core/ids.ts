@@ -23,3 +23,13 @@ export function clockId(micros: bigint | number): string {
 export function nowMicros(): number {
   return Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
 }
+
+/**
+ * `prefix` and the microsecond, moved on past any microsecond whose id is taken already, so two ids
+ * made within one microsecond (or under a stopped clock) never name the same document.
+ */
+export function microsId(prefix: string, micros: number, isTaken: (id: string) => boolean): string {
+  let m = Math.trunc(micros);
+  while (isTaken(`${prefix}${m}`)) m++;
+  return `${prefix}${m}`;
+}

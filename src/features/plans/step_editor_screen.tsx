@@ -13,7 +13,7 @@ import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
 import { useState } from "react";
 import { useParams } from "react-router-dom";
 import { addDays, dkey, formatFullDate, hhmm, localDate, parseDay } from "../../core/dates";
-import { nowMicros } from "../../core/ids";
+import { microsId, nowMicros } from "../../core/ids";
 import { Category, type SchedType, Slot, type Step } from "../../core/models";
 import { nextPreview, WEEKDAY_LABELS } from "../../core/schedule";
 import { Repo } from "../../data/repo";
@@ -140,7 +140,8 @@ function StepEditor({
 
   const save = () => {
     if (!canSave) return;
-    const step = buildStep(form, { planId, existing, nowMs: Date.now(), nowMicros: nowMicros() });
+    const newId = microsId(`${planId}_`, nowMicros(), (id) => repo.steps.some((s) => s.id === id));
+    const step = buildStep(form, { planId, existing, nowMs: Date.now(), newId });
     void write(() => repo.saveStep(step), "Couldn't save the step. Try again.");
   };
 

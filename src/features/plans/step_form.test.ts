@@ -3,7 +3,7 @@ import { parseDay } from "../../core/dates";
 import { aStep, schedule, TEST_NOW } from "../../testing/records";
 import { buildStep, canSaveStep, newStepForm, stepFormOf, toggleWeekday } from "./step_form";
 
-const who = { planId: "p1", existing: null, nowMs: 1_700_000_000_000, nowMicros: 1_700_000_000_000_123 };
+const who = { planId: "p1", existing: null, nowMs: 1_700_000_000_000, newId: "p1_1700000000000123" };
 
 describe("the step form", () => {
   it("a new step starts as a daily morning cleanser at 08:00 from today, reminded with the app's tone", () => {

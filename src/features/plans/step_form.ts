@@ -103,18 +103,18 @@ export interface StepIdentity {
   readonly existing: Step | null;
   /** Now, in ms since the epoch: the new step's `created`. */
   readonly nowMs: number;
-  /** Now, in µs since the epoch: the new step's id. */
-  readonly nowMicros: number;
+  /** The id a new step takes (the plan id, "_" and the microsecond). */
+  readonly newId: string;
 }
 
 /**
  * The step to save. An existing step keeps its id, `created` and product link; a new one takes the
- * plan id and the microsecond as its id.
+ * new id and now as its creation time.
  */
 export function buildStep(form: StepForm, who: StepIdentity): Step {
   const { existing } = who;
   return {
-    id: existing?.id ?? `${who.planId}_${Math.trunc(who.nowMicros)}`,
+    id: existing?.id ?? who.newId,
     planId: who.planId,
     name: form.name.trim(),
     category: form.category,

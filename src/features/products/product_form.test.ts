@@ -10,7 +10,7 @@ describe("the product form", () => {
     const saved = buildProduct(
       { ...form, name: " Vitamin C 15% ", brand: " Minimalist " },
       null,
-      1_700_000_000_000_001,
+      "pr_1700000000000001",
     );
     expect(saved).toEqual({
       id: "pr_1700000000000001",
@@ -34,7 +34,7 @@ describe("the product form", () => {
     ["", 0],
     [" 1,250.5 ", 1250.5],
   ])("a price typed as %j is saved as %d", (price, value) => {
-    expect(buildProduct({ ...productFormOf(null), name: "x", price }, null, 1).price).toBe(value);
+    expect(buildProduct({ ...productFormOf(null), name: "x", price }, null, "pr_1").price).toBe(value);
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe("the product form", () => {
     ["six", 0],
     ["", 0],
   ])("a PAO typed as %j is saved as %d", (pao, value) => {
-    expect(buildProduct({ ...productFormOf(null), name: "x", pao }, null, 1).pao).toBe(value);
+    expect(buildProduct({ ...productFormOf(null), name: "x", pao }, null, "pr_1").pao).toBe(value);
   });
 
   it("an existing product keeps its id, notes and archived mark; its fractional price is saved rounded", () => {
@@ -59,7 +59,7 @@ describe("the product form", () => {
     const form = productFormOf(existing);
     expect(form).toMatchObject({ price: "1251", pao: "6", category: "other", expiry: null });
     expect(form.opened).toEqual(parseDay("2025-01-31"));
-    expect(buildProduct(form, existing, 1)).toMatchObject({
+    expect(buildProduct(form, existing, "pr_9")).toMatchObject({
       id: "pr_1",
       notes: "keep me",
       archived: true,

@@ -56,12 +56,13 @@ export function canSaveProduct(form: ProductForm): boolean {
 }
 
 /**
- * The product to save. A price or period that is not a number is saved as 0; notes and the archived
+ * The product to save, under its own id or, new, under `newId` ("pr_" and the microsecond). A price
+ * or period that is not a number is saved as 0; notes and the archived
  * mark are the existing product's, as the sheet has no control for them.
  */
-export function buildProduct(form: ProductForm, existing: Product | null, nowMicros: number): Product {
+export function buildProduct(form: ProductForm, existing: Product | null, newId: string): Product {
   return {
-    id: existing?.id ?? `pr_${Math.trunc(nowMicros)}`,
+    id: existing?.id ?? newId,
     name: form.name.trim(),
     brand: form.brand.trim(),
     category: form.category,

@@ -12,7 +12,7 @@ import {
 import { calendarClearOutline, closeCircle } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { dayDiff, formatFullDate, localDate } from "../../core/dates";
-import { nowMicros } from "../../core/ids";
+import { microsId, nowMicros } from "../../core/ids";
 import { Category, Product } from "../../core/models";
 import { Repo } from "../../data/repo";
 import { useStoreRef } from "../../state/stores";
@@ -86,7 +86,8 @@ export function ProductSheet({
 
   const save = () => {
     if (!canSave) return;
-    const built = buildProduct(form, existing, nowMicros());
+    const newId = microsId("pr_", nowMicros(), (id) => repo.products.some((p) => p.id === id));
+    const built = buildProduct(form, existing, newId);
     void write(() => repo.saveProduct(built), "Couldn't save the product. Try again.");
   };
 
@@ -100,7 +101,7 @@ export function ProductSheet({
   const today = new Date();
   const bounds = pickerBounds(today);
   // When the product expires by what the sheet holds now: the manual date, else opened plus PAO.
-  const expires = Product.effectiveExpiry(buildProduct(form, existing, 0));
+  const expires = Product.effectiveExpiry(buildProduct(form, existing, ""));
   const pickedValue = picking === null ? today : (form[picking] ?? today);
 
   return (

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, trashOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import { useParams } from "react-router-dom";
-import { nowMicros } from "../../core/ids";
+import { microsId, nowMicros } from "../../core/ids";
 import { rulesTouching } from "../../core/plan_text";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
@@ -94,7 +94,13 @@ export function RulesScreen() {
       <AddRuleDialog
         isOpen={adding}
         steps={steps}
-        onAdd={(a, b) => repo.saveRule({ id: `${planId}_${nowMicros()}`, a, b })}
+        onAdd={(a, b) =>
+          repo.saveRule({
+            id: microsId(`${planId}_`, nowMicros(), (id) => repo.rules.some((r) => r.id === id)),
+            a,
+            b,
+          })
+        }
         onClose={() => setAdding(false)}
       />
     </PushedPage>
