@@ -132,6 +132,6 @@ describe("the product sheet", () => {
     // The confirmation's own Delete, drawn over the sheet's.
     await user.click(allByRole("button", { name: "Delete" }).at(-1)!);
     expect(await screen.findByText("No products yet")).toBeVisible();
-    expect(noneByRole("heading", { name: "Edit product" })).toBe(true);
+    await waitFor(() => expect(noneByRole("heading", { name: "Edit product" })).toBe(true));
   });
 });
