@@ -8,7 +8,7 @@ import {
   IonSelectOption,
   IonSpinner,
 } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
@@ -26,7 +26,7 @@ export function copySourceLabel(name: string, steps: number): string {
  * existing plan. Closes with the new plan's id, or null when cancelled. A dialog closed while its
  * plan is still being written does not close itself again when the write ends.
  */
-export function NewPlanDialog({
+export const NewPlanDialog = memo(function NewPlanDialog({
   isOpen,
   onClose,
 }: {
@@ -165,4 +165,4 @@ export function NewPlanDialog({
       )}
     </VeskDialog>
   );
-}
+});

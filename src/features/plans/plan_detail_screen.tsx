@@ -1,13 +1,14 @@
 import "./plan_detail_screen.css";
-import { IonButton, IonFab, IonIcon, IonRippleEffect, IonSpinner, useIonRouter } from "@ionic/react";
-import { add, chevronForward, gitCompareOutline } from "ionicons/icons";
-import { useMemo } from "react";
+import { IonButton, IonFab, IonIcon, IonSpinner, useIonRouter } from "@ionic/react";
+import { add, gitCompareOutline } from "ionicons/icons";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { useParams } from "react-router-dom";
-import { Slot } from "../../core/models";
-import { slotGroups, stepSubtitle } from "../../core/plan_text";
+import { Slot, type Step } from "../../core/models";
+import { type SlotGroup, slotGroups, stepSubtitle } from "../../core/plan_text";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { CategoryIcon } from "../../widgets/category_icon";
+import { Chevron } from "../../widgets/chevron";
 import { PushedPage } from "../../widgets/pushed_page";
 import { PlanPaths } from "./paths";
 
@@ -20,6 +21,13 @@ export function PlanDetailScreen() {
   const plan = useStoreValue(repo, (r) => r.plans.find((p) => p.id === planId) ?? null);
   const steps = useStoreValue(repo, (r) => r.steps.filter((s) => s.planId === planId));
   const groups = useMemo(() => slotGroups(steps), [steps]);
+  // Every navigation redraws the pages of the stack: the rows are drawn again only when they change.
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const openStep = useCallback(
+    (step: Step) => routerRef.current.push(PlanPaths.step(step.planId, step.id), "forward"),
+    [],
+  );
 
   if (!loaded) {
     return (
@@ -60,30 +68,7 @@ export function PlanDetailScreen() {
             No steps yet. Add your first step below.
           </p>
         ) : (
-          groups.map((g) => (
-            <section key={g.slot} className="vesk-slot-group" aria-label={Slot.label(g.slot)}>
-              <h2 className="vesk-section-label">{Slot.label(g.slot)}</h2>
-              <ul className="vesk-card vesk-plan-step-rows">
-                {g.steps.map((step) => (
-                  <li key={step.id}>
-                    <button
-                      type="button"
-                      className="vesk-plan-step-row ion-activatable"
-                      onClick={() => router.push(PlanPaths.step(plan.id, step.id), "forward")}
-                    >
-                      <CategoryIcon category={step.category} size={20} />
-                      <span className="vesk-plan-step-text">
-                        <span className="vesk-plan-step-name vesk-body-medium">{step.name}</span>
-                        <span className="vesk-plan-step-sub vesk-body-small">{stepSubtitle(step)}</span>
-                      </span>
-                      <IonIcon className="vesk-plan-step-chevron" icon={chevronForward} aria-hidden="true" />
-                      <IonRippleEffect />
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </section>
-          ))
+          <StepGroups groups={groups} onOpen={openStep} />
         )}
       </div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="vesk-add-step-fab">
@@ -95,3 +80,31 @@ export function PlanDetailScreen() {
     </PushedPage>
   );
 }
+
+const StepGroups = memo(function StepGroups({
+  groups,
+  onOpen,
+}: {
+  groups: readonly SlotGroup[];
+  onOpen: (step: Step) => void;
+}) {
+  return groups.map((g) => (
+    <section key={g.slot} className="vesk-slot-group" aria-label={Slot.label(g.slot)}>
+      <h2 className="vesk-section-label">{Slot.label(g.slot)}</h2>
+      <ul className="vesk-card vesk-plan-step-rows">
+        {g.steps.map((step) => (
+          <li key={step.id}>
+            <button type="button" className="vesk-plan-step-row vesk-pressable" onClick={() => onOpen(step)}>
+              <CategoryIcon category={step.category} size={20} />
+              <span className="vesk-plan-step-text">
+                <span className="vesk-plan-step-name vesk-body-medium">{step.name}</span>
+                <span className="vesk-plan-step-sub vesk-body-small">{stepSubtitle(step)}</span>
+              </span>
+              <Chevron className="vesk-plan-step-chevron" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  ));
+});

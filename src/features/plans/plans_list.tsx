@@ -1,7 +1,7 @@
 import "./plans_list.css";
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonRippleEffect, IonSpinner } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSpinner } from "@ionic/react";
 import { ellipsisVertical } from "ionicons/icons";
-import { useMemo, useRef, useState } from "react";
+import { memo, useMemo, useRef, useState } from "react";
 import type { Plan } from "../../core/models";
 import { type PlanCounts, planCounts, planCountText } from "../../core/plan_text";
 import { Repo } from "../../data/repo";
@@ -30,7 +30,7 @@ type Question =
   | { readonly kind: "delete"; readonly plan: Plan };
 
 /** The user's plans as cards, each opening its plan or its menu. */
-export function PlansList({ onOpen }: { onOpen: (planId: string) => void }) {
+export const PlansList = memo(function PlansList({ onOpen }: { onOpen: (planId: string) => void }) {
   const repo = useStoreRef(Repo);
   const loaded = useStoreValue(repo, (r) => r.loaded.plans);
   const plans = useStoreValue(repo, (r) => r.plans);
@@ -162,7 +162,7 @@ export function PlansList({ onOpen }: { onOpen: (planId: string) => void }) {
       />
     </>
   );
-}
+});
 
 function PlanCard({
   plan,
@@ -179,13 +179,12 @@ function PlanCard({
 }) {
   return (
     <li className={active ? "vesk-plan-card active" : "vesk-plan-card"}>
-      <button type="button" className="vesk-plan-card-main ion-activatable" onClick={onOpen}>
+      <button type="button" className="vesk-plan-card-main vesk-pressable" onClick={onOpen}>
         <span className="vesk-plan-card-title">
           <span className="vesk-plan-card-name vesk-body-medium">{plan.name}</span>
           {active && <span className="vesk-active-pill">Active</span>}
         </span>
         <span className="vesk-body-small">{planCountText(counts)}</span>
-        <IonRippleEffect />
       </button>
       <button
         type="button"

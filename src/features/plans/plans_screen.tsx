@@ -11,7 +11,7 @@ import {
   useIonRouter,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { Product } from "../../core/models";
 import { VeskSegmented } from "../../widgets/segmented";
 import { ProductSheet } from "../products/product_sheet";
@@ -29,11 +29,25 @@ interface SheetRequest {
 
 /** The Plans tab: the plans, or on its second page the product shelf, each with its add button. */
 export function PlansScreen() {
+  // Every navigation redraws the pages of the stack; the callbacks stay the same so that the list,
+  // the shelf and the closed dialogs below (each memoised) are not drawn again with them.
   const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
   const [page, setPage] = useState(0);
   const [newPlanOpen, setNewPlanOpen] = useState(false);
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
   const onPlans = page === 0;
+  const openPlan = useCallback(
+    (planId: string) => routerRef.current.push(PlanPaths.plan(planId), "forward"),
+    [],
+  );
+  const openProduct = useCallback((product: Product) => setSheet({ product }), []);
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const closeNewPlan = useCallback((planId: string | null) => {
+    setNewPlanOpen(false);
+    if (planId !== null) routerRef.current.push(PlanPaths.plan(planId), "forward");
+  }, []);
 
   return (
     <IonPage className="vesk-plans-screen">
@@ -57,20 +71,10 @@ export function PlansScreen() {
         </div>
       </IonHeader>
       <IonContent>
-        {onPlans ? (
-          <PlansList onOpen={(planId) => router.push(PlanPaths.plan(planId), "forward")} />
-        ) : (
-          <ProductsView onOpen={(product) => setSheet({ product })} />
-        )}
+        {onPlans ? <PlansList onOpen={openPlan} /> : <ProductsView onOpen={openProduct} />}
       </IonContent>
-      <NewPlanDialog
-        isOpen={newPlanOpen}
-        onClose={(planId) => {
-          setNewPlanOpen(false);
-          if (planId !== null) router.push(PlanPaths.plan(planId), "forward");
-        }}
-      />
-      <ProductSheet isOpen={sheet !== null} product={sheet?.product ?? null} onClose={() => setSheet(null)} />
+      <NewPlanDialog isOpen={newPlanOpen} onClose={closeNewPlan} />
+      <ProductSheet isOpen={sheet !== null} product={sheet?.product ?? null} onClose={closeSheet} />
     </IonPage>
   );
 }

@@ -10,7 +10,7 @@ import {
   IonToggle,
 } from "@ionic/react";
 import { calendarClearOutline, closeCircle } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { dayDiff, formatFullDate, localDate } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
 import { Category, Product } from "../../core/models";
@@ -33,7 +33,7 @@ function pickerBounds(today: Date): { min: Date; max: Date } {
  * "Save product" or a confirmed Delete; a write that fails leaves the sheet open with what was typed
  * and says so. A write that ends after the sheet was closed does not close it again.
  */
-export function ProductSheet({
+export const ProductSheet = memo(function ProductSheet({
   isOpen,
   product,
   onClose,
@@ -246,7 +246,7 @@ export function ProductSheet({
       />
     </IonModal>
   );
-}
+});
 
 /** A field that shows a date, or "Not set", and opens the date picker; with a clear button if asked. */
 function DateFieldButton({

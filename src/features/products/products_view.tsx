@@ -1,5 +1,6 @@
 import "./products_view.css";
-import { IonRippleEffect, IonSpinner } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
+import { memo } from "react";
 import type { Product } from "../../core/models";
 import { shelfProducts, shelfRow, shelfTotalText } from "../../core/shelf";
 import { Repo } from "../../data/repo";
@@ -11,7 +12,7 @@ import { VeskEmptyState } from "../../widgets/empty_state";
 const DOT_LABELS = { red: "Expired", amber: "Expiring soon", green: "Fine" } as const;
 
 /** The shelf: every product not archived, soonest expiry first, with the money spent on it. */
-export function ProductsView({ onOpen }: { onOpen: (product: Product) => void }) {
+export const ProductsView = memo(function ProductsView({ onOpen }: { onOpen: (product: Product) => void }) {
   const repo = useStoreRef(Repo);
   const loaded = useStoreValue(repo, (r) => r.loaded.products);
   const products = useStoreValue(repo, (r) => r.products);
@@ -45,11 +46,7 @@ export function ProductsView({ onOpen }: { onOpen: (product: Product) => void })
           const row = shelfRow(product, today);
           return (
             <li key={product.id}>
-              <button
-                type="button"
-                className="vesk-shelf-row ion-activatable"
-                onClick={() => onOpen(product)}
-              >
+              <button type="button" className="vesk-shelf-row vesk-pressable" onClick={() => onOpen(product)}>
                 <CategoryIcon category={row.category} size={20} />
                 <span className="vesk-shelf-text">
                   <span className="vesk-shelf-title">
@@ -65,7 +62,6 @@ export function ProductsView({ onOpen }: { onOpen: (product: Product) => void })
                 ) : (
                   <span className={`vesk-shelf-dot ${row.dot}`} role="img" aria-label={DOT_LABELS[row.dot]} />
                 )}
-                <IonRippleEffect />
               </button>
             </li>
           );
@@ -73,4 +69,4 @@ export function ProductsView({ onOpen }: { onOpen: (product: Product) => void })
       </ul>
     </div>
   );
-}
+});
