@@ -25,11 +25,14 @@ import { VeskTheme } from "../../src/app/theme";
 import { PushedPage } from "../../src/widgets/pushed_page";
 import { TabPage } from "../../src/widgets/tab_page";
 
+/** Each push opens a page of its own, as opening a plan does, rather than showing a kept one again. */
+let pushes = 0;
+
 function Start() {
   const router = useIonRouter();
   return (
     <TabPage title="Start">
-      <IonButton className="vesk-filled" onClick={() => router.push("/start/empty", "forward")}>
+      <IonButton className="vesk-filled" onClick={() => router.push(`/start/empty/${++pushes}`, "forward")}>
         Open
       </IonButton>
     </TabPage>
@@ -44,7 +47,7 @@ createRoot(document.getElementById("root")!).render(
       <IonTabs>
         <IonRouterOutlet>
           <Route path="/start" element={<Start />} />
-          <Route path="/start/empty" element={<PushedPage title="Empty page" backHref="/start" />} />
+          <Route path="/start/empty/:n" element={<PushedPage title="Empty page" backHref="/start" />} />
           <Route path="*" element={<Navigate to="/start" replace />} />
         </IonRouterOutlet>
         <IonTabBar slot="bottom">
