@@ -2,17 +2,19 @@ import type { AuthService } from "../data/auth_service";
 import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
+import { type EncodedPhoto, processCapturedPhoto } from "../services/photo_pipeline";
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
- * documents), the account and lock services (to act where no screen exists yet), and the repository
- * of the signed-in account.
+ * documents), the account and lock services (to act where no screen exists yet), the repository
+ * of the signed-in account, and the photo pipeline (to run it on pictures a test makes).
  */
 export interface TestHooks {
   readonly docStore: DocStore;
   readonly auth: AuthService;
   readonly lock: LockService;
   repo(): Repo | null;
+  processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
 }
 
 declare global {
@@ -29,6 +31,6 @@ export function noteRepo(repo: Repo, live: boolean): void {
   else if (currentRepo === repo) currentRepo = null;
 }
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo">): void {
-  window.__veskApp = { ...hooks, repo: () => currentRepo };
+export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "processCapturedPhoto">): void {
+  window.__veskApp = { ...hooks, repo: () => currentRepo, processCapturedPhoto };
 }
