@@ -8,6 +8,8 @@ export interface EncodedPhoto {
 export interface PipelinePhases {
   readonly decode: number;
   readonly draw: number;
+  /** Reading the drawn picture back, band by band. */
+  readonly read: number;
   readonly resample: number;
   readonly encodeFull: number;
   readonly encodeThumb: number;

@@ -4,10 +4,16 @@
  * so besides the drawn picture only a band and the two small outputs are ever in memory.
  */
 import type { PipelineAnswer, PipelinePhases, PipelineRequest } from "./photo_pipeline";
-import { PhotoResizer, type RgbaImage } from "./photo_resample";
+import {
+  type ImageSize,
+  PhotoResizer,
+  type PixelBand,
+  type PixelOrder,
+  type RgbaImage,
+} from "./photo_resample";
 
 /** Bytes of pixels read back at a time. */
-const BAND_BYTES = 256 * 1024;
+const BAND_BYTES = 1024 * 1024;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PipelineRequest>) => void) | null;
@@ -29,6 +35,56 @@ async function decode(bytes: ArrayBuffer): Promise<ImageBitmap | null> {
   } catch {
     return null;
   }
+}
+
+/** The drawn picture, read back a band of rows at a time, top to bottom. */
+interface BandReader {
+  readonly order: PixelOrder;
+  read(y: number, rows: number): Promise<PixelBand>;
+  close(): void;
+}
+
+/**
+ * A video frame over the canvas shares its pixels, and copies any rows into one reused buffer as
+ * they are stored: several times quicker than image data, which converts every pixel into a new
+ * array. Null where frames are missing or not in a plain 4-byte layout.
+ */
+function frameReader(canvas: OffscreenCanvas, source: ImageSize, bandRows: number): BandReader | null {
+  if (typeof VideoFrame === "undefined") return null;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(canvas, { timestamp: 0 });
+  } catch {
+    return null;
+  }
+  const format = frame.format;
+  const order: PixelOrder | null =
+    format === "BGRA" || format === "BGRX" ? "bgra" : format === "RGBA" || format === "RGBX" ? "rgba" : null;
+  if (order === null) {
+    frame.close();
+    return null;
+  }
+  const stride = source.width * 4;
+  const band = new Uint8Array(bandRows * stride);
+  return {
+    order,
+    async read(y, rows) {
+      await frame.copyTo(band, {
+        rect: { x: 0, y, width: source.width, height: rows },
+        layout: [{ offset: 0, stride }],
+      });
+      return band;
+    },
+    close: () => frame.close(),
+  };
+}
+
+function imageDataReader(context: OffscreenCanvasRenderingContext2D, source: ImageSize): BandReader {
+  return {
+    order: "rgba",
+    read: async (y, rows) => context.getImageData(0, y, source.width, rows).data,
+    close() {},
+  };
 }
 
 async function encode(
@@ -62,13 +118,23 @@ async function processPhoto(bytes: ArrayBuffer): Promise<PipelineAnswer> {
   }
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
+  const bandRows = Math.max(1, Math.floor(BAND_BYTES / (source.width * 4)));
+  // Drawing completes when the canvas is first read: counted with the draw.
+  const reader = frameReader(canvas, source, bandRows) ?? imageDataReader(context, source);
   const t2 = performance.now();
 
-  const resizer = new PhotoResizer(source);
-  const bandRows = Math.max(1, Math.floor(BAND_BYTES / (source.width * 4)));
-  for (let y = 0; y < source.height; y += bandRows) {
-    const rows = Math.min(bandRows, source.height - y);
-    resizer.push(context.getImageData(0, y, source.width, rows).data, rows);
+  const resizer = new PhotoResizer(source, reader.order);
+  let read = 0;
+  try {
+    for (let y = 0; y < source.height; y += bandRows) {
+      const rows = Math.min(bandRows, source.height - y);
+      const started = performance.now();
+      const band = await reader.read(y, rows);
+      read += performance.now() - started;
+      resizer.push(band, rows);
+    }
+  } finally {
+    reader.close();
   }
   const t3 = performance.now();
 
@@ -80,7 +146,8 @@ async function processPhoto(bytes: ArrayBuffer): Promise<PipelineAnswer> {
   const phases: PipelinePhases = {
     decode: t1 - t0,
     draw: t2 - t1,
-    resample: t3 - t2,
+    read,
+    resample: t3 - t2 - read,
     encodeFull: t4 - t3,
     encodeThumb: t5 - t4,
   };
