@@ -142,6 +142,29 @@ test("refuses what is not a picture with its own error", async ({ page }) => {
   }
 });
 
+test("gives the same bytes where the worker has no video frames to read the picture with", async ({ page }) => {
+  const noisy = await sharp({
+    create: { width: 1603, height: 1201, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 40 } },
+  })
+    .jpeg()
+    .toBuffer();
+  const withFrames = await encoded(page, noisy);
+  await page.evaluate(() => {
+    const Real = window.Worker;
+    const script = (text: string) => URL.createObjectURL(new Blob([text], { type: "text/javascript" }));
+    const hide = script("delete self.VideoFrame;");
+    window.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const real = new URL(url, location.href).href;
+        super(script(`import ${JSON.stringify(hide)}; import ${JSON.stringify(real)};`), options);
+      }
+    };
+  });
+  const withoutFrames = await encoded(page, noisy);
+  expect(withoutFrames.full.equals(withFrames.full)).toBe(true);
+  expect(withoutFrames.thumb.equals(withFrames.thumb)).toBe(true);
+});
+
 test("rejects when the worker fails instead of waiting forever", async ({ page }) => {
   await page.evaluate(() => {
     const Real = window.Worker;
