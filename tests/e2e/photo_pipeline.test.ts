@@ -142,9 +142,17 @@ test("refuses what is not a picture with its own error", async ({ page }) => {
   }
 });
 
-test("gives the same bytes where the worker has no video frames to read the picture with", async ({ page }) => {
+test("gives the same bytes where the worker has no video frames to read the picture with", async ({
+  page,
+}) => {
   const noisy = await sharp({
-    create: { width: 1603, height: 1201, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 40 } },
+    create: {
+      width: 1603,
+      height: 1201,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 128, sigma: 40 },
+    },
   })
     .jpeg()
     .toBuffer();
