@@ -95,7 +95,10 @@ function bilinearTaps(from: number, to: number): { lo: Int32Array; hi: Int32Arra
   return { lo, hi, frac };
 }
 
-/** Bilinear resampling to `size`, row by row: each needed source row is scaled across once. */
+/**
+ * Bilinear resampling to `size`. Each output row is made as soon as both its source rows are in; the
+ * last row of a band is kept aside when the next output row still needs it.
+ */
 export class BilinearResizer implements RowSink {
   readonly image: RgbaImage;
   readonly source: ImageSize;
@@ -107,10 +110,8 @@ export class BilinearResizer implements RowSink {
   private readonly rowLo: Int32Array;
   private readonly rowHi: Int32Array;
   private readonly rowFrac: Int32Array;
-  private readonly needed: Uint8Array;
-  /** The two latest needed source rows, scaled across: 3 values a pixel, in units of 1/ONE. */
-  private readonly cache: [Int32Array, Int32Array];
-  private readonly cachedRow: [number, number] = [-1, -1];
+  private readonly heldRow: Uint32Array;
+  private heldIndex = -1;
   private readonly out: Uint32Array;
   private nextSourceRow = 0;
   private nextRow = 0;
@@ -130,64 +131,63 @@ export class BilinearResizer implements RowSink {
     this.rowLo = rows.lo;
     this.rowHi = rows.hi;
     this.rowFrac = rows.frac;
-    this.needed = new Uint8Array(source.height);
-    for (let i = 0; i < size.height; i++) {
-      this.needed[rows.lo[i]] = 1;
-      this.needed[rows.hi[i]] = 1;
-    }
-    this.cache = [new Int32Array(size.width * 3), new Int32Array(size.width * 3)];
+    this.heldRow = new Uint32Array(source.width);
   }
 
   push(band: PixelBand, rows: number): void {
+    this.pushWords(words(band, rows, this.source), rows);
+  }
+
+  /** The next rows, as words. */
+  pushWords(pixels: Uint32Array, rows: number): void {
+    const first = this.nextSourceRow;
+    const end = first + rows;
+    if (end > this.source.height) throw new RangeError("More rows than the picture has");
     const width = this.source.width;
-    const pixels = words(band, rows, this.source);
-    for (let r = 0; r < rows; r++) this.pushRow(pixels, r * width);
-  }
-
-  /** The next source row, as words from `start`. */
-  pushRow(pixels: Uint32Array, start: number): void {
-    if (this.nextSourceRow === this.source.height) throw new RangeError("More rows than the picture has");
-    const y = this.nextSourceRow++;
-    if (this.needed[y] === 0) return;
-    // The older cached row is the one no later output row needs.
-    const slot = this.cachedRow[0] < this.cachedRow[1] ? 0 : 1;
-    this.scaleAcross(pixels, start, this.cache[slot]);
-    this.cachedRow[slot] = y;
-    while (this.nextRow < this.image.height && this.rowHi[this.nextRow] === y) this.emit(this.nextRow++);
-  }
-
-  private scaleAcross(pixels: Uint32Array, start: number, out: Int32Array): void {
-    const { colLo, colHi, colFrac, red, blue } = this;
-    const n = colLo.length;
-    for (let i = 0, o = 0; i < n; i++, o += 3) {
-      const a = pixels[start + colLo[i]];
-      const b = pixels[start + colHi[i]];
-      const f = colFrac[i];
-      const ra = (a >>> red) & 255;
-      const ga = (a >>> 8) & 255;
-      const ba = (a >>> blue) & 255;
-      out[o] = (ra << BITS) + (((b >>> red) & 255) - ra) * f;
-      out[o + 1] = (ga << BITS) + (((b >>> 8) & 255) - ga) * f;
-      out[o + 2] = (ba << BITS) + (((b >>> blue) & 255) - ba) * f;
+    while (this.nextRow < this.image.height && this.rowHi[this.nextRow] < end) {
+      const row = this.nextRow++;
+      const lo = this.rowLo[row];
+      if (lo >= first)
+        this.emit(row, pixels, (lo - first) * width, pixels, (this.rowHi[row] - first) * width);
+      else if (lo === this.heldIndex)
+        this.emit(row, this.heldRow, 0, pixels, (this.rowHi[row] - first) * width);
+      else throw new Error(`Source row ${lo} is no longer at hand`);
+    }
+    this.nextSourceRow = end;
+    if (rows > 0 && this.nextRow < this.image.height && this.rowLo[this.nextRow] === end - 1) {
+      this.heldRow.set(pixels.subarray((rows - 1) * width, rows * width));
+      this.heldIndex = end - 1;
     }
   }
 
-  private emit(row: number): void {
-    const top = this.cache[this.cachedRow[0] === this.rowLo[row] ? 0 : 1];
-    const bottom = this.cache[this.cachedRow[0] === this.rowHi[row] ? 0 : 1];
-    const f = this.rowFrac[row];
-    const out = this.out;
-    const n = this.image.width * 3;
-    let o = row * this.image.width;
-    for (let i = 0; i < n; i += 3, o++) {
-      const r = top[i];
-      const g = top[i + 1];
-      const b = top[i + 2];
-      out[o] =
-        (((r << BITS) + (bottom[i] - r) * f + HALF) >> SHIFT) |
-        ((((g << BITS) + (bottom[i + 1] - g) * f + HALF) >> SHIFT) << 8) |
-        ((((b << BITS) + (bottom[i + 2] - b) * f + HALF) >> SHIFT) << 16) |
-        OPAQUE;
+  private emit(
+    row: number,
+    top: Uint32Array,
+    topStart: number,
+    bottom: Uint32Array,
+    bottomStart: number,
+  ): void {
+    const { colLo, colHi, colFrac, red, blue, out } = this;
+    const fy = this.rowFrac[row];
+    const gy = ONE - fy;
+    const n = colLo.length;
+    for (let i = 0, o = row * n; i < n; i++, o++) {
+      const fx = colFrac[i];
+      const gx = ONE - fx;
+      const a = top[topStart + colLo[i]];
+      const b = top[topStart + colHi[i]];
+      const c = bottom[bottomStart + colLo[i]];
+      const d = bottom[bottomStart + colHi[i]];
+      const r =
+        (((a >>> red) & 255) * gx + ((b >>> red) & 255) * fx) * gy +
+        (((c >>> red) & 255) * gx + ((d >>> red) & 255) * fx) * fy;
+      const g =
+        (((a >>> 8) & 255) * gx + ((b >>> 8) & 255) * fx) * gy +
+        (((c >>> 8) & 255) * gx + ((d >>> 8) & 255) * fx) * fy;
+      const bl =
+        (((a >>> blue) & 255) * gx + ((b >>> blue) & 255) * fx) * gy +
+        (((c >>> blue) & 255) * gx + ((d >>> blue) & 255) * fx) * fy;
+      out[o] = ((r + HALF) >> SHIFT) | (((g + HALF) >> SHIFT) << 8) | (((bl + HALF) >> SHIFT) << 16) | OPAQUE;
     }
   }
 }
@@ -211,8 +211,10 @@ function areaSpans(from: number, to: number): { first: Int32Array; last: Int32Ar
 const overlap = (x: number, i: number, from: number, to: number): number =>
   Math.min((x + 1) * to, (i + 1) * from) - Math.max(x * to, i * from);
 
-/** Pixels summed per 16-bit lane before the lanes are emptied: 256 × 255 still fits. */
+/** Pixels one 16-bit lane can sum: 256 × 255 still fits. */
 const LANE_RUN = 256;
+/** Bytes 0 and 2 of a word (or 1 and 3, shifted down by 8) in two 16-bit lanes. */
+const LANES = 0x00ff00ff;
 
 /** Exact area average to `size`: every output pixel is the mean of the source area it covers. */
 export class AreaAverageResizer implements RowSink {
@@ -224,9 +226,11 @@ export class AreaAverageResizer implements RowSink {
   private readonly colLast: Int32Array;
   private readonly firstWeight: Float64Array;
   private readonly lastWeight: Float64Array;
-  /** One source row summed across into output columns, 3 values a column. */
+  /** Source rows summed across into output columns, 3 values a column. */
   private readonly across: Float64Array;
   private readonly sums: Float64Array;
+  /** How many rows one block may sum before a lane could overflow. */
+  private readonly blockLimit: number;
   private nextSourceRow = 0;
 
   constructor(source: ImageSize, size: ImageSize, order: PixelOrder = "rgba") {
@@ -236,6 +240,12 @@ export class AreaAverageResizer implements RowSink {
     this.image = blankImage(size);
     ({ red: this.red, blue: this.blue } = channelShifts(order));
     const cols = areaSpans(source.width, size.width);
+    let widest = 1;
+    for (let i = 0; i < size.width; i++) widest = Math.max(widest, cols.last[i] - cols.first[i] - 1);
+    // Far beyond any canvas a browser makes: 256 source columns to one thumbnail column.
+    if (widest > LANE_RUN)
+      throw new RangeError(`A ${source.width} wide picture is too wide for ${size.width}`);
+    this.blockLimit = Math.floor(LANE_RUN / widest);
     this.colFirst = cols.first;
     this.colLast = cols.last;
     this.firstWeight = new Float64Array(size.width);
@@ -249,72 +259,103 @@ export class AreaAverageResizer implements RowSink {
   }
 
   push(band: PixelBand, rows: number): void {
-    const width = this.source.width;
-    const pixels = words(band, rows, this.source);
-    for (let r = 0; r < rows; r++) this.pushRow(pixels, r * width);
+    this.pushWords(words(band, rows, this.source), rows);
   }
 
-  /** The next source row, as words from `start`. */
-  pushRow(pixels: Uint32Array, start: number): void {
-    const { source, image, across, sums } = this;
-    if (this.nextSourceRow === source.height) throw new RangeError("More rows than the picture has");
-    const y = this.nextSourceRow++;
-    this.sumAcross(pixels, start);
-    const n = across.length;
-    const firstRow = Math.floor((y * image.height) / source.height);
-    const lastRow = Math.ceil(((y + 1) * image.height) / source.height) - 1;
-    for (let j = firstRow; j <= lastRow; j++) {
-      const weight = overlap(y, j, source.height, image.height);
-      const base = j * n;
-      for (let i = 0; i < n; i++) sums[base + i] += across[i] * weight;
+  /**
+   * The next rows, as words. Rows that lie wholly inside one output row share its full weight, so
+   * runs of them are summed together as one block; the rest are weighted one by one.
+   */
+  pushWords(pixels: Uint32Array, rows: number): void {
+    const { source, image } = this;
+    if (this.nextSourceRow + rows > source.height) throw new RangeError("More rows than the picture has");
+    const width = source.width;
+    let r = 0;
+    while (r < rows) {
+      const y = this.nextSourceRow;
+      const j = Math.floor((y * image.height) / source.height);
+      let block = 0;
+      while (
+        r + block < rows &&
+        block < this.blockLimit &&
+        this.insideOneRow(y + block) &&
+        Math.floor(((y + block) * image.height) / source.height) === j
+      )
+        block++;
+      if (block > 0) {
+        this.sumBlock(pixels, r * width, block);
+        this.addAcross(j, image.height);
+        this.nextSourceRow += block;
+        r += block;
+      } else {
+        this.sumBlock(pixels, r * width, 1);
+        const lastRow = Math.ceil(((y + 1) * image.height) / source.height) - 1;
+        for (let k = j; k <= lastRow; k++) this.addAcross(k, overlap(y, k, source.height, image.height));
+        this.nextSourceRow++;
+        r++;
+      }
     }
     if (this.nextSourceRow === source.height) this.finish();
   }
 
+  /** Whether source row y lies wholly inside one output row. */
+  private insideOneRow(y: number): boolean {
+    const { source, image } = this;
+    return (
+      Math.floor((y * image.height) / source.height) ===
+      Math.ceil(((y + 1) * image.height) / source.height) - 1
+    );
+  }
+
+  /** Adds the summed rows into output row j with the vertical weight each of them has there. */
+  private addAcross(j: number, weight: number): void {
+    const { across, sums } = this;
+    const n = across.length;
+    const base = j * n;
+    for (let i = 0; i < n; i++) sums[base + i] += across[i] * weight;
+  }
+
   /**
-   * Inner pixels of a column span have the full weight: they are summed plainly, two channels to a
-   * 32-bit word (red and blue in the even lanes, green in the odd), and weighted once.
+   * Sums `rows` rows from `start` into output columns. Pixels are added two channels to a 32-bit
+   * word (red and blue in the even 16-bit lanes, green in the odd), for the first, inner and last
+   * columns of each span apart; each of those three has one weight, applied once.
    */
-  private sumAcross(pixels: Uint32Array, start: number): void {
+  private sumBlock(pixels: Uint32Array, start: number, rows: number): void {
     const { colFirst, colLast, firstWeight, lastWeight, across, red, blue } = this;
     const full = this.image.width;
-    const blueLane = blue === 0 ? 0 : 16;
-    const redLane = 16 - blueLane;
+    const stride = this.source.width;
+    const end = start + rows * stride;
     for (let i = 0, o = 0; i < colFirst.length; i++, o += 3) {
       const x0 = colFirst[i];
       const x1 = colLast[i];
-      let v = pixels[start + x0];
-      let w = firstWeight[i];
-      let r = ((v >>> red) & 255) * w;
-      let g = ((v >>> 8) & 255) * w;
-      let b = ((v >>> blue) & 255) * w;
-      if (x1 > x0) {
-        let mr = 0;
-        let mg = 0;
-        let mb = 0;
-        for (let x = x0 + 1; x < x1; ) {
-          const end = Math.min(x1, x + LANE_RUN);
-          let even = 0;
-          let odd = 0;
-          for (let p = start + x; p < start + end; p++) {
+      let fe = 0;
+      let fo = 0;
+      let me = 0;
+      let mo = 0;
+      let le = 0;
+      let lo = 0;
+      for (let row = start; row < end; row += stride) {
+        let v = pixels[row + x0];
+        fe = (fe + (v & LANES)) | 0;
+        fo = (fo + ((v >>> 8) & LANES)) | 0;
+        if (x1 > x0) {
+          for (let p = row + x0 + 1; p < row + x1; p++) {
             v = pixels[p];
-            even += v & 0x00ff00ff;
-            odd += (v >>> 8) & 0x00ff00ff;
+            me = (me + (v & LANES)) | 0;
+            mo = (mo + ((v >>> 8) & LANES)) | 0;
           }
-          mr += (even >>> redLane) & 0xffff;
-          mb += (even >>> blueLane) & 0xffff;
-          mg += odd & 0xffff;
-          x = end;
+          v = pixels[row + x1];
+          le = (le + (v & LANES)) | 0;
+          lo = (lo + ((v >>> 8) & LANES)) | 0;
         }
-        v = pixels[start + x1];
-        w = lastWeight[i];
-        r += mr * full + ((v >>> red) & 255) * w;
-        g += mg * full + ((v >>> 8) & 255) * w;
-        b += mb * full + ((v >>> blue) & 255) * w;
       }
-      across[o] = r;
-      across[o + 1] = g;
-      across[o + 2] = b;
+      const w0 = firstWeight[i];
+      const w1 = lastWeight[i];
+      across[o] =
+        ((fe >>> red) & 0xffff) * w0 + ((me >>> red) & 0xffff) * full + ((le >>> red) & 0xffff) * w1;
+      across[o + 1] = (fo & 0xffff) * w0 + (mo & 0xffff) * full + (lo & 0xffff) * w1;
+      across[o + 2] =
+        ((fe >>> blue) & 0xffff) * w0 + ((me >>> blue) & 0xffff) * full + ((le >>> blue) & 0xffff) * w1;
     }
   }
 
@@ -339,13 +380,9 @@ export class PhotoResizer implements RowSink {
     this.thumb = new AreaAverageResizer(source, fitLongerSide(source, THUMB_SIDE), order);
   }
 
-  /** Row by row to both, so each row is read while it is still in the cache. */
   push(band: PixelBand, rows: number): void {
-    const width = this.full.source.width;
     const pixels = words(band, rows, this.full.source);
-    for (let r = 0; r < rows; r++) {
-      this.full.pushRow(pixels, r * width);
-      this.thumb.pushRow(pixels, r * width);
-    }
+    this.full.pushWords(pixels, rows);
+    this.thumb.pushWords(pixels, rows);
   }
 }
