@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { build, preview } from "vite";
@@ -21,7 +21,7 @@ const WIDTH = 4032;
 const HEIGHT = 3024;
 const GOAL_RATIO = 2;
 const GOAL_MEMORY = 3;
-const root = resolve(import.meta.dirname, "..");
+const here = import.meta.dirname;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -87,17 +87,10 @@ interface Timed {
   readonly full: [number, number];
 }
 
-declare global {
-  interface Window {
-    processCapturedPhotoTimed?: typeof import("../src/services/photo_pipeline").processCapturedPhotoTimed;
-    benchPhoto?: Uint8Array;
-  }
-}
-
 async function openBenchPage(browser: Browser, base: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${base}/bench/photo_pipeline.html`);
+  await page.goto(`${base}/photo_pipeline.html`);
   await page.waitForFunction(() => window.processCapturedPhotoTimed !== undefined);
   await page.evaluate(async () => {
     window.benchPhoto = new Uint8Array(await (await fetch("/bench-photo.jpg")).arrayBuffer());
@@ -189,7 +182,7 @@ export async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), "vesk-pipeline-bench-"));
   const photo = await photoLikeJpeg();
   await build({
-    root,
+    root: join(here, "browser"),
     configFile: false,
     logLevel: "error",
     worker: { format: "es" },
@@ -197,12 +190,12 @@ export async function run(): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: "es2022",
-      rollupOptions: { input: join(root, "bench/photo_pipeline.html") },
+      rollupOptions: { input: join(here, "browser/photo_pipeline.html") },
     },
   });
   writeFileSync(join(outDir, "bench-photo.jpg"), photo);
   const server = await preview({
-    root,
+    root: join(here, "browser"),
     configFile: false,
     logLevel: "error",
     build: { outDir },
