@@ -4,7 +4,6 @@
  * doing the same job (upright, both sizes fitted inside, linear kernel, JPEG 82 and 75).
  * Also the renderer's peak resident growth during one call on a fresh page, over one decoded image.
  */
-import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,6 +12,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { build, preview } from "vite";
 import type { PipelinePhases } from "../src/services/photo_pipeline";
+import { chromiumPath } from "./chromium";
 import { fmt, median } from "./stats";
 
 const RUNS = 10;
@@ -22,15 +22,6 @@ const HEIGHT = 3024;
 const GOAL_RATIO = 2;
 const GOAL_MEMORY = 3;
 const here = import.meta.dirname;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
 
 /** A landscape scene: sky and ground gradients, soft shapes, fine texture and sensor noise. */
 async function photoLikeJpeg(): Promise<Buffer> {
