@@ -7,8 +7,9 @@
  * values, or null) and are copied across the boundary, as a real platform channel would encode them.
  *
  * Hosts register at start-up: `registerPlatformHost()` picks the test host in test builds and the
- * web host in browsers. `nativeHost` and `reminderHost` wrap each method with the fallback its
- * callers rely on, so most code never sees a channel error.
+ * web host in browsers. `nativeHost` wraps each "vesk/native" method with the fallback its callers
+ * rely on, so most code never sees a channel error; `NotificationService` does the same for
+ * "vesk/reminders".
  */
 
 export type HostValue =
@@ -171,7 +172,6 @@ async function orAlways<T>(call: () => Promise<T>, fallback: T): Promise<T> {
 export type PendingSteps = Readonly<Record<string, HostValue>>;
 
 const native = channel(NATIVE);
-const reminders = channel(REMINDERS);
 
 /** "vesk/native" with each method's fallback. */
 export const nativeHost = {
@@ -257,83 +257,5 @@ export const nativeHost = {
       const reply = await native.invoke("savePdfToDownloads", { name, bytes });
       return typeof reply === "string" ? reply : null;
     }, null);
-  },
-};
-
-/**
- * "vesk/reminders" with each method's fallback. Only a missing host and host errors are caught;
- * any other error reaches the caller.
- */
-export const reminderHost = {
-  ensureChannels(): Promise<void> {
-    return orElse(async () => {
-      await reminders.invoke("ensureChannels");
-    }, undefined);
-  },
-
-  /** The host replaces every reminder it planned before. A host error is logged. */
-  async sync(payload: {
-    readonly items: string;
-    readonly tone: string;
-    readonly quietStart: string;
-    readonly quietEnd: string;
-    readonly expiries: string;
-    readonly discreet: boolean;
-  }): Promise<void> {
-    // The host reads the keys in this order, whatever order the caller built them in.
-    const arg = {
-      items: payload.items,
-      tone: payload.tone,
-      quietStart: payload.quietStart,
-      quietEnd: payload.quietEnd,
-      expiries: payload.expiries,
-      discreet: payload.discreet,
-    };
-    try {
-      await reminders.invoke("sync", arg);
-    } catch (error) {
-      if (error instanceof HostError) {
-        console.log(`reminder sync failed: ${error.message}`);
-        return;
-      }
-      if (error instanceof MissingHostError) return;
-      throw error;
-    }
-  },
-
-  setTone(tone: string): Promise<void> {
-    return orElse(async () => {
-      await reminders.invoke("setTone", { tone });
-    }, undefined);
-  },
-
-  setDiscreet(discreet: boolean): Promise<void> {
-    return orElse(async () => {
-      await reminders.invoke("setDiscreet", { discreet });
-    }, undefined);
-  },
-
-  /** The host's boolean; no answer, no host or a host error is false. */
-  previewTone(tone: string): Promise<boolean> {
-    return orElse(async () => (await reminders.invoke("previewTone", { tone })) === true, false);
-  },
-
-  /** Whether the app's notifications are enabled; anything but an explicit false reads as true. */
-  enabled(): Promise<boolean> {
-    return orElse(async () => (await reminders.invoke("enabled")) !== false, true);
-  },
-
-  /** The texts "<action>|<stepId>|<dateKey>" pressed since the last drain; non-texts are dropped. */
-  drainActions(): Promise<string[]> {
-    return orElse(async () => {
-      const reply = await reminders.invoke("drainActions");
-      return Array.isArray(reply) ? reply.filter((v): v is string => typeof v === "string") : [];
-    }, []);
-  },
-
-  showSunNudge(): Promise<void> {
-    return orElse(async () => {
-      await reminders.invoke("showSunNudge");
-    }, undefined);
   },
 };

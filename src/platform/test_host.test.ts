@@ -6,7 +6,6 @@ import {
   REMINDERS,
   registeredHost,
   registerPlatformHost,
-  reminderHost,
   unregisterHost,
 } from "./native";
 import { installTestHost, TestHost } from "./test_host";
@@ -43,7 +42,7 @@ describe("TestHost", () => {
       message: "no output",
     });
     host.reset("previewTone");
-    expect(await reminderHost.previewTone("alarm")).toBe(true);
+    expect(await channel(REMINDERS).invoke("previewTone", { tone: "alarm" })).toBe(true);
     await expect(channel(NATIVE).invoke("teleport")).rejects.toMatchObject({ code: "unimplemented" });
   });
 
@@ -61,8 +60,9 @@ describe("TestHost", () => {
 
     host.queueAction("done", "p1_1", "2026-03-29");
     host.queueAction("skip", "p1_2", "2026-03-29");
-    expect(await reminderHost.drainActions()).toEqual(["done|p1_1|2026-03-29", "skip|p1_2|2026-03-29"]);
-    expect(await reminderHost.drainActions()).toEqual([]);
+    const reminders = channel(REMINDERS);
+    expect(await reminders.invoke("drainActions")).toEqual(["done|p1_1|2026-03-29", "skip|p1_2|2026-03-29"]);
+    expect(await reminders.invoke("drainActions")).toEqual([]);
   });
 
   it("grants permissions, answers requests as the scripted user would, and follows them in its defaults", async () => {

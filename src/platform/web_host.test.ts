@@ -131,11 +131,12 @@ describe("WebHost reminders", () => {
 });
 
 describe("WebHost", () => {
-  it("reads the reminder encoder's lists, raw tabs and carriage returns included", () => {
-    const text = '[{"name":"Tab\there\r","q":"say \\"hi\\"\\nback\\\\slash","n":5}]';
+  it("reads strict JSON lists and refuses a list it cannot read as a bad-args error", () => {
+    const text = '[{"name":"Tab\\there\\r","q":"say \\"hi\\"\\nback\\\\slash","n":5}]';
     expect(parseEncodedList("sync", text)).toEqual([
       { name: "Tab\there\r", q: 'say "hi"\nback\\slash', n: 5 },
     ]);
+    expect(() => parseEncodedList("sync", '[{"name":"raw\ttab"}]')).toThrow(/unreadable list/);
     expect(() => parseEncodedList("sync", "[{")).toThrow(/unreadable list/);
   });
 

@@ -98,24 +98,12 @@ function mapArg(method: string, arg: HostValue | undefined): { readonly [key: st
   return arg as { readonly [key: string]: HostValue };
 }
 
-function escapeControls(text: string): string {
-  let out = "";
-  for (const ch of text) {
-    const code = ch.charCodeAt(0);
-    out += code < 0x20 ? `\\u${code.toString(16).padStart(4, "0")}` : ch;
-  }
-  return out;
-}
-
-/**
- * Reads a list the reminder encoder wrote. It escapes only backslashes, quotes and line feeds,
- * so other control characters sit raw inside texts, which JSON.parse refuses: escape them first.
- */
+/** Reads a list of reminder objects; the app's encoder writes strict JSON. */
 export function parseEncodedList(method: string, text: HostValue): Record<string, unknown>[] {
   if (typeof text !== "string") fail(method, "lists must be texts");
   let parsed: unknown;
   try {
-    parsed = JSON.parse(escapeControls(text));
+    parsed = JSON.parse(text);
   } catch (error) {
     fail(method, `unreadable list (${String(error)})`);
   }

@@ -1,0 +1,206 @@
+import type { ExpirySlot, ReminderSlot } from "../core/reminders";
+import { PermissionsService } from "../data/permissions_service";
+import { type Channel, channel, HostError, type HostValue, MissingHostError, REMINDERS } from "./native";
+
+/** A Done or Skip pressed on a reminder, as the host queued it. */
+export interface NotificationAction {
+  /** "done" or "skip"; anything else is the host's mistake and is ignored when applied. */
+  readonly action: string;
+  readonly stepId: string;
+  readonly dayKey: string;
+}
+
+/** Whether the app may schedule exact alarms (the permissions service answers it). */
+export interface ExactAlarmReader {
+  canScheduleExact(): Promise<boolean>;
+}
+
+/** Everything one sync hands the host; it replaces every reminder the host held. */
+export interface ReminderPlan {
+  readonly items: readonly ReminderSlot[];
+  readonly expiries: readonly ExpirySlot[];
+  readonly tone: string;
+  readonly quietStart: string;
+  readonly quietEnd: string;
+  readonly discreet: boolean;
+  /** 0 off, 1 gentle, 2 strong. */
+  readonly vib: number;
+}
+
+export interface NotificationServiceOptions {
+  /** The "vesk/reminders" channel. */
+  readonly channel?: Channel;
+  /** The permissions service over the registered host's permissions, unless given. */
+  readonly exactAlarms?: ExactAlarmReader;
+  /** The debug log. */
+  readonly log?: (line: string) => void;
+}
+
+type Field = readonly [key: string, value: string | number];
+
+/**
+ * A JSON string literal. Backslash, quote and line feed get their short escapes, tab and carriage
+ * return theirs, and every other character below U+0020 a \u escape: JSON allows none of them raw,
+ * and one raw tab in a step name would make the host refuse the whole plan.
+ */
+function quoted(text: string): string {
+  let out = '"';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x20 && c !== 0x22 && c !== 0x5c) continue;
+    out += text.slice(from, i);
+    from = i + 1;
+    if (c === 0x5c) out += "\\\\";
+    else if (c === 0x22) out += '\\"';
+    else if (c === 0x0a) out += "\\n";
+    else if (c === 0x09) out += "\\t";
+    else if (c === 0x0d) out += "\\r";
+    else out += `\\u${c.toString(16).padStart(4, "0")}`;
+  }
+  return `${out}${text.slice(from)}"`;
+}
+
+function value(key: string, v: string | number): string {
+  if (typeof v === "string") return quoted(v);
+  if (!Number.isSafeInteger(v)) throw new TypeError(`reminder payload: ${key} must be an integer, got ${v}`);
+  return String(v);
+}
+
+/** A list of objects as compact JSON, keys in the order given. */
+function encodeObjects(objects: readonly (readonly Field[])[]): string {
+  const parts: string[] = [];
+  for (const fields of objects) {
+    parts.push(`{${fields.map(([k, v]) => `"${k}":${value(k, v)}`).join(",")}}`);
+  }
+  return `[${parts.join(",")}]`;
+}
+
+/** The step reminders as the host reads them. */
+export function encodeItems(slots: readonly ReminderSlot[]): string {
+  return encodeObjects(
+    slots.map((s) => [
+      ["stepId", s.stepId],
+      ["dateKey", s.dayKey],
+      ["name", s.stepName],
+      ["time", s.time],
+      ["atMs", s.moment.getTime()],
+    ]),
+  );
+}
+
+/** The expiry reminders as the host reads them. */
+export function encodeExpiries(slots: readonly ExpirySlot[]): string {
+  return encodeObjects(
+    slots.map((s) => [
+      ["productId", s.productId],
+      ["name", s.productName],
+      ["daysLeft", s.daysLeft],
+      ["atMs", s.moment.getTime()],
+    ]),
+  );
+}
+
+/** The host's queue texts "<action>|<stepId>|<dayKey>"; anything not of that shape is dropped. */
+export function parseActions(reply: HostValue): NotificationAction[] {
+  if (!Array.isArray(reply)) return [];
+  const out: NotificationAction[] = [];
+  for (const text of reply) {
+    if (typeof text !== "string") continue;
+    const parts = text.split("|");
+    if (parts.length !== 3) continue;
+    out.push({ action: parts[0], stepId: parts[1], dayKey: parts[2] });
+  }
+  return out;
+}
+
+/**
+ * The app's client of the "vesk/reminders" channel. It keeps no state. A missing host and a host
+ * error fall back to a neutral answer (a failed sync is logged); any other error reaches the caller.
+ */
+export class NotificationService {
+  private readonly channel: Channel;
+  private readonly exactAlarms: ExactAlarmReader;
+  private readonly log: (line: string) => void;
+
+  constructor(options: NotificationServiceOptions = {}) {
+    this.channel = options.channel ?? channel(REMINDERS);
+    this.exactAlarms = options.exactAlarms ?? new PermissionsService();
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  init(): Promise<void> {
+    return this.ensureChannels();
+  }
+
+  async ensureChannels(): Promise<void> {
+    await this.call("ensureChannels", undefined, null);
+  }
+
+  /** False where the platform gives no answer or the question fails. */
+  async canScheduleExact(): Promise<boolean> {
+    try {
+      return (await this.exactAlarms.canScheduleExact()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async sync(plan: ReminderPlan): Promise<void> {
+    const arg = {
+      items: encodeItems(plan.items),
+      tone: plan.tone,
+      quietStart: plan.quietStart,
+      quietEnd: plan.quietEnd,
+      expiries: encodeExpiries(plan.expiries),
+      discreet: plan.discreet,
+      vib: plan.vib,
+    };
+    try {
+      await this.channel.invoke("sync", arg);
+    } catch (error) {
+      if (error instanceof HostError) this.log(`reminder sync failed: ${error.message}`);
+      else if (!(error instanceof MissingHostError)) throw error;
+    }
+  }
+
+  async setTone(tone: string): Promise<void> {
+    await this.call("setTone", { tone }, null);
+  }
+
+  async setDiscreet(discreet: boolean): Promise<void> {
+    await this.call("setDiscreet", { discreet }, null);
+  }
+
+  /** The host's boolean; no answer counts as false. */
+  async previewTone(tone: string): Promise<boolean> {
+    return (await this.call("previewTone", { tone }, false)) === true;
+  }
+
+  /** Whether the app's notifications are enabled; anything but an explicit false counts as yes. */
+  async enabled(): Promise<boolean> {
+    return (await this.call("enabled", undefined, true)) !== false;
+  }
+
+  /** The buttons pressed on reminders since the last drain, oldest first; the host forgets them. */
+  async drainActions(): Promise<NotificationAction[]> {
+    return parseActions(await this.call("drainActions", undefined, []));
+  }
+
+  async showSunNudge(): Promise<void> {
+    await this.call("showSunNudge", undefined, null);
+  }
+
+  private async call(
+    method: string,
+    arg: { readonly [key: string]: HostValue } | undefined,
+    fallback: HostValue,
+  ): Promise<HostValue> {
+    try {
+      return await this.channel.invoke(method, arg);
+    } catch (error) {
+      if (error instanceof MissingHostError || error instanceof HostError) return fallback;
+      throw error;
+    }
+  }
+}
