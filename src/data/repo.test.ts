@@ -147,6 +147,15 @@ describe("Repo lists and writes", () => {
     await until(repo, () => repo.steps.length === 2);
   });
 
+  it("marks each live list loaded at its first readable snapshot", async () => {
+    const store = freshLocalStore();
+    await store.set(`${base}/steps/bad`, { planId: 7 });
+    const { repo } = makeRepo(store);
+    expect(repo.isLoaded("plans")).toBe(false);
+    await until(repo, () => repo.isLoaded("plans") && repo.isLoaded("logs"));
+    expect(repo.isLoaded("steps")).toBe(false);
+  });
+
   it("stops listening on dispose", async () => {
     const store = freshLocalStore();
     const { repo } = makeRepo(store);

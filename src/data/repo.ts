@@ -78,6 +78,7 @@ export class Repo extends Notifier {
   readonly windowStart: string;
 
   private readonly loading = new Set<string>();
+  private readonly loadedLists = new Set<string>();
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly guardMs: number;
   private readonly monthLimitMs: number;
@@ -126,6 +127,11 @@ export class Repo extends Notifier {
 
   dailyFor(dayKey: string): DailyLog | undefined {
     return this.dailys.find((d) => d.date === dayKey);
+  }
+
+  /** Whether the live list of a collection ("plans", "steps", "logs"...) has had its first snapshot. */
+  isLoaded(collection: string): boolean {
+    return this.loadedLists.has(collection);
   }
 
   get loadingMonths(): ReadonlySet<string> {
@@ -462,6 +468,7 @@ export class Repo extends Notifier {
           this.log(`${name} snapshot unreadable: ${error}`);
           return;
         }
+        this.loadedLists.add(name);
         this.notify();
       },
       (error) => this.log(`${name} listener failed: ${error}`),
