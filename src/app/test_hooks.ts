@@ -2,17 +2,20 @@ import type { AuthService } from "../data/auth_service";
 import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
+import type { WebHost } from "../platform/web_host";
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
- * documents), the account and lock services (to act where no screen exists yet), and the repository
- * of the signed-in account.
+ * documents), the account and lock services (to act where no screen exists yet), the repository
+ * of the signed-in account, and the browser's own host (test builds register the test host, so the
+ * web host's reminders and service worker are tried through this one).
  */
 export interface TestHooks {
   readonly docStore: DocStore;
   readonly auth: AuthService;
   readonly lock: LockService;
   repo(): Repo | null;
+  webHost(): Promise<WebHost>;
 }
 
 declare global {
@@ -29,6 +32,15 @@ export function noteRepo(repo: Repo, live: boolean): void {
   else if (currentRepo === repo) currentRepo = null;
 }
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo">): void {
-  window.__veskApp = { ...hooks, repo: () => currentRepo };
+let webHost: Promise<WebHost> | null = null;
+
+export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "webHost">): void {
+  window.__veskApp = {
+    ...hooks,
+    repo: () => currentRepo,
+    webHost: () => {
+      webHost ??= import("../platform/web_host").then(({ WebHost }) => new WebHost());
+      return webHost;
+    },
+  };
 }
