@@ -36,8 +36,6 @@ export interface NotificationServiceOptions {
   readonly log?: (line: string) => void;
 }
 
-type Field = readonly [key: string, value: string | number];
-
 /**
  * A JSON string literal. Backslash, quote and line feed get their short escapes, tab and carriage
  * return theirs, and every other character below U+0020 a \u escape: JSON allows none of them raw,
@@ -61,44 +59,33 @@ function quoted(text: string): string {
   return `${out}${text.slice(from)}"`;
 }
 
-function value(key: string, v: string | number): string {
-  if (typeof v === "string") return quoted(v);
+function integer(key: string, v: number): string {
   if (!Number.isSafeInteger(v)) throw new TypeError(`reminder payload: ${key} must be an integer, got ${v}`);
   return String(v);
 }
 
-/** A list of objects as compact JSON, keys in the order given. */
-function encodeObjects(objects: readonly (readonly Field[])[]): string {
-  const parts: string[] = [];
-  for (const fields of objects) {
-    parts.push(`{${fields.map(([k, v]) => `"${k}":${value(k, v)}`).join(",")}}`);
-  }
-  return `[${parts.join(",")}]`;
-}
-
-/** The step reminders as the host reads them. */
+/** The step reminders as the host reads them: one object each, keys in this order, no spaces. */
 export function encodeItems(slots: readonly ReminderSlot[]): string {
-  return encodeObjects(
-    slots.map((s) => [
-      ["stepId", s.stepId],
-      ["dateKey", s.dayKey],
-      ["name", s.stepName],
-      ["time", s.time],
-      ["atMs", s.moment.getTime()],
-    ]),
-  );
+  let out = "[";
+  for (let i = 0; i < slots.length; i++) {
+    const s = slots[i];
+    if (i > 0) out += ",";
+    out += `{"stepId":${quoted(s.stepId)},"dateKey":${quoted(s.dayKey)},"name":${quoted(s.stepName)}`;
+    out += `,"time":${quoted(s.time)},"atMs":${integer("atMs", s.moment.getTime())}}`;
+  }
+  return `${out}]`;
 }
 
 /** The expiry reminders as the host reads them. */
 export function encodeExpiries(slots: readonly ExpirySlot[]): string {
-  return encodeObjects(
-    slots.map((s) => [
-      ["productId", s.productId],
-      ["name", s.productName],
-      ["daysLeft", s.daysLeft],
-      ["atMs", s.moment.getTime()],
-    ]),
-  );
+  let out = "[";
+  for (let i = 0; i < slots.length; i++) {
+    const s = slots[i];
+    if (i > 0) out += ",";
+    out += `{"productId":${quoted(s.productId)},"name":${quoted(s.productName)}`;
+    out += `,"daysLeft":${integer("daysLeft", s.daysLeft)},"atMs":${integer("atMs", s.moment.getTime())}}`;
+  }
+  return `${out}]`;
 }
 
 /** The host's queue texts "<action>|<stepId>|<dayKey>"; anything not of that shape is dropped. */
