@@ -1,5 +1,5 @@
 import { Notifier } from "../core/notifier";
-import type { Profile } from "../core/step_math";
+import { DEFAULT_PROFILE, type Profile } from "../core/step_math";
 import { Prefs } from "./prefs";
 
 export interface MovementValues {
@@ -29,13 +29,8 @@ export type MovementChanges = Partial<
 >;
 
 export const MOVEMENT_DEFAULTS: MovementValues = {
-  heightCm: 170,
-  weightKg: 68,
+  ...DEFAULT_PROFILE,
   age: 30,
-  strideCm: 0,
-  goal: 8000,
-  typicalKmh: 4.8,
-  units: "km",
   track: true,
   autoWalks: true,
   sunNudge: false,
