@@ -3,18 +3,28 @@ import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
 import type { WebHost } from "../platform/web_host";
+import type { fetchReportFonts } from "../services/report_fonts";
+import type { ReportPdf } from "../services/report_pdf";
+
+/** The report writer and its font loader, loaded on demand as the Reports screen will load them. */
+export interface ReportPdfModule {
+  readonly ReportPdf: typeof ReportPdf;
+  readonly fetchReportFonts: typeof fetchReportFonts;
+}
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
- * of the signed-in account, and the browser's own host (test builds register the test host, so the
- * web host's reminders and service worker are tried through this one).
+ * of the signed-in account, the report writer (until the Reports screen exports), and the
+ * browser's own host (test builds register the test host, so the web host's reminders and service
+ * worker are tried through this one).
  */
 export interface TestHooks {
   readonly docStore: DocStore;
   readonly auth: AuthService;
   readonly lock: LockService;
   repo(): Repo | null;
+  reportPdf(): Promise<ReportPdfModule>;
   webHost(): Promise<WebHost>;
 }
 
@@ -32,15 +42,21 @@ export function noteRepo(repo: Repo, live: boolean): void {
   else if (currentRepo === repo) currentRepo = null;
 }
 
+async function reportPdf(): Promise<ReportPdfModule> {
+  const [{ ReportPdf }, { fetchReportFonts }] = await Promise.all([
+    import("../services/report_pdf"),
+    import("../services/report_fonts"),
+  ]);
+  return { ReportPdf, fetchReportFonts };
+}
+
 let webHost: Promise<WebHost> | null = null;
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "webHost">): void {
-  window.__veskApp = {
-    ...hooks,
-    repo: () => currentRepo,
-    webHost: () => {
-      webHost ??= import("../platform/web_host").then(({ WebHost }) => new WebHost());
-      return webHost;
-    },
-  };
+function theWebHost(): Promise<WebHost> {
+  webHost ??= import("../platform/web_host").then(({ WebHost }) => new WebHost());
+  return webHost;
+}
+
+export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "reportPdf" | "webHost">): void {
+  window.__veskApp = { ...hooks, repo: () => currentRepo, reportPdf, webHost: theWebHost };
 }
