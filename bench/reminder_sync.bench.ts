@@ -8,8 +8,9 @@
 import "fake-indexeddb/auto";
 import { addDays, dkey } from "../src/core/dates";
 import { planReminders } from "../src/core/reminders";
+import { DeviceSettings } from "../src/data/device_settings";
 import type { BatchOp } from "../src/data/doc_store";
-import { MemoryPrefsBackend, Prefs } from "../src/data/prefs";
+import { MemoryPrefsBackend } from "../src/data/prefs";
 import { Repo } from "../src/data/repo";
 import { freshLocalStore } from "../src/data/store_fixtures";
 import { type ChannelName, type HostValue, registerHost } from "../src/platform/native";
@@ -69,7 +70,10 @@ export async function run(): Promise<void> {
   await new Promise<void>((resolve) => {
     const stop = repo.subscribe(() => {
       if (
-        ["plans", "steps", "logs", "products"].every((n) => repo.isLoaded(n)) &&
+        repo.loaded.plans &&
+        repo.loaded.steps &&
+        repo.loaded.logs &&
+        repo.loaded.products &&
         repo.logs.length === 2000
       ) {
         stop();
@@ -89,9 +93,13 @@ export async function run(): Promise<void> {
       return null;
     },
   });
-  const controller = new ReminderController(new Prefs(new MemoryPrefsBackend()), new NotificationService(), {
-    now: () => now,
-  });
+  const controller = new ReminderController(
+    new DeviceSettings(new MemoryPrefsBackend()),
+    new NotificationService(),
+    {
+      now: () => now,
+    },
+  );
   await controller.init();
   controller.attach(repo);
 

@@ -1,3 +1,4 @@
+// @ts-check
 // Shows nothing itself: the page asks it to show reminders (registration.showNotification).
 // It queues the "Done" and "Skip" buttons pressed on them in IndexedDB, where the page drains
 // them, and brings the app forward when a reminder itself is tapped.
@@ -7,12 +8,17 @@ const HOST_DB_VERSION = 2;
 const ACTIONS_STORE = "actions";
 const PLAN_STORE = "plan";
 
+/** This script runs as a service worker; the checker knows `self` only as a worker in general. */
+const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
+
+/** @returns {Promise<IDBDatabase>} */
 function openHostDb() {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(HOST_DB, HOST_DB_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(ACTIONS_STORE)) db.createObjectStore(ACTIONS_STORE, { autoIncrement: true });
+      if (!db.objectStoreNames.contains(ACTIONS_STORE))
+        db.createObjectStore(ACTIONS_STORE, { autoIncrement: true });
       if (!db.objectStoreNames.contains(PLAN_STORE)) db.createObjectStore(PLAN_STORE);
     };
     request.onsuccess = () => resolve(request.result);
@@ -20,30 +26,35 @@ function openHostDb() {
   });
 }
 
+/** @param {string} text "<action>|<stepId>|<dateKey>" */
 async function queueAction(text) {
   const db = await openHostDb();
   try {
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction(ACTIONS_STORE, "readwrite");
-      tx.objectStore(ACTIONS_STORE).add(text);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
+    await /** @type {Promise<void>} */ (
+      new Promise((resolve, reject) => {
+        const tx = db.transaction(ACTIONS_STORE, "readwrite");
+        tx.objectStore(ACTIONS_STORE).add(text);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      })
+    );
   } finally {
     db.close();
   }
 }
 
 async function focusApp() {
-  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
   if (windows.length > 0) return windows[0].focus();
-  return self.clients.openWindow(self.registration.scope);
+  return worker.clients.openWindow(worker.registration.scope);
 }
 
 /**
  * A press on a reminder: "Done" or "Skip" on a step reminder is queued as
  * "<action>|<stepId>|<dateKey>"; any other tap brings the app forward. Returns the work it started.
+ * @param {NotificationEvent} event
+ * @returns {Promise<unknown>}
  */
 function handleNotificationClick(event) {
   const notification = event.notification;
@@ -58,6 +69,6 @@ function handleNotificationClick(event) {
   return work;
 }
 
-self.addEventListener("install", () => self.skipWaiting());
-self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
-self.addEventListener("notificationclick", handleNotificationClick);
+worker.addEventListener("install", () => worker.skipWaiting());
+worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
+worker.addEventListener("notificationclick", handleNotificationClick);

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { dkey } from "../core/dates";
+import { DeviceSettings } from "../data/device_settings";
 import type { DocStore } from "../data/doc_store";
 import { MovementSettings } from "../data/movement_settings";
 import { PermissionsService } from "../data/permissions_service";
-import { MemoryPrefsBackend, Prefs } from "../data/prefs";
+import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import type { LifecycleEvent } from "../platform/lifecycle";
@@ -27,16 +28,16 @@ async function device() {
   const host = new TestHost();
   registerHost(host);
   host.grant("motion", true);
-  const prefs = new Prefs(new MemoryPrefsBackend());
+  const settings = new DeviceSettings(new MemoryPrefsBackend());
   const lines: string[] = [];
   const log = (l: string) => lines.push(l);
   const reminders = new ReminderController(
-    prefs,
+    settings,
     new NotificationService({ exactAlarms: new PermissionsService(host.permissions), log }),
     { log },
   );
   await reminders.init();
-  const movement = new MovementSettings(prefs);
+  const movement = new MovementSettings(settings);
   await movement.init();
   let repo: Repo | null = null;
   const stores: DocStore[] = [];
@@ -57,7 +58,7 @@ async function device() {
     reminders,
     movement,
     repo: () => repo,
-    makeSampler: (r, settings) => new StepSampler(r, settings, { prefs, log }),
+    makeSampler: (r, chosen) => new StepSampler(r, chosen, { settings, log }),
     onLifecycle: (listener) => {
       resume = listener;
       return () => {
@@ -171,6 +172,8 @@ describe("LifecycleBinder", () => {
     d.host.clearCalls();
     d.binder.end();
     await d.binder.run();
+    // End does not wait for the sampler to stop.
+    for (let i = 0; i < 100 && d.methods().length < 2; i++) await new Promise((r) => setImmediate(r));
     expect(d.hasListener()).toBe(false);
     expect(d.reminders.attached).toBeNull();
     expect(d.methods()).toEqual(["stopStepSensor", "stopStepService"]);

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { distanceKm } from "../core/step_math";
+import { DeviceSettings } from "./device_settings";
 import { MOVEMENT_DEFAULTS, MovementSettings } from "./movement_settings";
-import { MemoryPrefsBackend, Prefs } from "./prefs";
+import { MemoryPrefsBackend } from "./prefs";
 
 const stored = (backend: MemoryPrefsBackend) =>
   Object.fromEntries([...backend.values].map(([k, v]) => [k, JSON.parse(v)]));
 
 describe("MovementSettings", () => {
   it("starts with every default on a fresh install, so distances use 0.415 of the height", async () => {
-    const s = new MovementSettings(new Prefs(new MemoryPrefsBackend()));
+    const s = new MovementSettings(new DeviceSettings(new MemoryPrefsBackend()));
     let notified = 0;
     s.subscribe(() => notified++);
     await s.init();
@@ -33,7 +34,7 @@ describe("MovementSettings", () => {
     backend.values.set("move.typicalKmh", "5");
     backend.values.set("move.units", '"mi"');
     backend.values.set("move.track", "false");
-    const s = new MovementSettings(new Prefs(backend));
+    const s = new MovementSettings(new DeviceSettings(backend));
     await s.init();
     expect(s.values).toEqual({
       ...MOVEMENT_DEFAULTS,
@@ -49,7 +50,7 @@ describe("MovementSettings", () => {
     const backend = new MemoryPrefsBackend();
     backend.values.set("move.age", "52");
     backend.values.set("move.typicalKmh", "4.2");
-    const s = new MovementSettings(new Prefs(backend));
+    const s = new MovementSettings(new DeviceSettings(backend));
     await s.init();
     let notified = 0;
     s.subscribe(() => notified++);
@@ -85,13 +86,13 @@ describe("MovementSettings", () => {
       "move.autoWalks": true,
       "move.sunNudge": false,
     });
-    const again = new MovementSettings(new Prefs(backend));
+    const again = new MovementSettings(new DeviceSettings(backend));
     await again.init();
     expect(again.toMap()).toEqual(s.toMap());
   });
 
   it("keeps a profile taken before a save, and a stride saved as 0 is uncalibrated again", async () => {
-    const s = new MovementSettings(new Prefs(new MemoryPrefsBackend()));
+    const s = new MovementSettings(new DeviceSettings(new MemoryPrefsBackend()));
     await s.save({ strideCm: 80 });
     const before = s.profile;
     expect(distanceKm(10_000, before)).toBeCloseTo(8, 9);
@@ -101,7 +102,7 @@ describe("MovementSettings", () => {
   });
 
   it("writes the profile document with exactly the ten keys and their kinds", async () => {
-    const s = new MovementSettings(new Prefs(new MemoryPrefsBackend()));
+    const s = new MovementSettings(new DeviceSettings(new MemoryPrefsBackend()));
     await s.save({ heightCm: 165.5, units: "mi", sunNudge: true });
     expect(s.toMap()).toEqual({
       heightCm: 165.5,
@@ -119,7 +120,7 @@ describe("MovementSettings", () => {
 
   it("refuses a value no field can hold before changing anything", async () => {
     const backend = new MemoryPrefsBackend();
-    const s = new MovementSettings(new Prefs(backend));
+    const s = new MovementSettings(new DeviceSettings(backend));
     await expect(s.save({ goal: 8000.5 })).rejects.toThrow(/goal must be a whole number/);
     await expect(s.save({ heightCm: Number.NaN })).rejects.toThrow(/heightCm/);
     await expect(s.save({ units: "miles" })).rejects.toThrow(/units/);
@@ -129,7 +130,7 @@ describe("MovementSettings", () => {
   it("ends a save with the store's error, the new value already in memory", async () => {
     const failing = new MemoryPrefsBackend();
     failing.set = () => Promise.reject(new Error("disk full"));
-    const s = new MovementSettings(new Prefs(failing));
+    const s = new MovementSettings(new DeviceSettings(failing));
     let notified = 0;
     s.subscribe(() => notified++);
     await expect(s.save({ track: false })).rejects.toThrow("disk full");

@@ -1,6 +1,7 @@
 import { Notifier } from "../core/notifier";
 import { DEFAULT_PROFILE, type Profile } from "../core/step_math";
-import { Prefs } from "./prefs";
+import { DeviceSettings } from "./device_settings";
+import type { PlainKey, ValueOf } from "./settings_schema";
 
 export interface MovementValues {
   readonly heightCm: number;
@@ -47,47 +48,19 @@ const CHANGEABLE = [
   "sunNudge",
 ] as const satisfies readonly (keyof MovementChanges)[];
 
-type Kind = "real" | "int" | "text" | "boolean";
-
-/** Every field with its preference key and kind, in the order they are read and written. */
-const FIELDS: readonly (readonly [keyof MovementValues, string, Kind])[] = [
-  ["heightCm", "move.heightCm", "real"],
-  ["weightKg", "move.weightKg", "real"],
-  ["age", "move.age", "int"],
-  ["strideCm", "move.strideCm", "real"],
-  ["goal", "move.goal", "int"],
-  ["typicalKmh", "move.typicalKmh", "real"],
-  ["units", "move.units", "text"],
-  ["track", "move.track", "boolean"],
-  ["autoWalks", "move.autoWalks", "boolean"],
-  ["sunNudge", "move.sunNudge", "boolean"],
-];
-
-function read(prefs: Prefs, key: string, kind: Kind): Promise<unknown> {
-  switch (kind) {
-    case "real":
-      return prefs.getReal(key);
-    case "int":
-      return prefs.getInt(key);
-    case "text":
-      return prefs.getText(key);
-    case "boolean":
-      return prefs.getBool(key);
-  }
-}
-
-function write(prefs: Prefs, key: string, kind: Kind, value: unknown): Promise<void> {
-  switch (kind) {
-    case "real":
-      return prefs.setReal(key, value as number);
-    case "int":
-      return prefs.setInt(key, value as number);
-    case "text":
-      return prefs.setText(key, value as string);
-    case "boolean":
-      return prefs.setBool(key, value as boolean);
-  }
-}
+/** Every field with its preference key, in the order they are read and written. */
+const FIELDS = [
+  ["heightCm", "move.heightCm"],
+  ["weightKg", "move.weightKg"],
+  ["age", "move.age"],
+  ["strideCm", "move.strideCm"],
+  ["goal", "move.goal"],
+  ["typicalKmh", "move.typicalKmh"],
+  ["units", "move.units"],
+  ["track", "move.track"],
+  ["autoWalks", "move.autoWalks"],
+  ["sunNudge", "move.sunNudge"],
+] as const satisfies readonly (readonly [keyof MovementValues, PlainKey])[];
 
 /** Refuses a change no field can hold, before anything changes. */
 function check(changes: MovementChanges): void {
@@ -110,7 +83,7 @@ function check(changes: MovementChanges): void {
 export class MovementSettings extends Notifier {
   private current: MovementValues = MOVEMENT_DEFAULTS;
 
-  constructor(private readonly prefs: Prefs = new Prefs()) {
+  constructor(private readonly settings: DeviceSettings = new DeviceSettings()) {
     super();
   }
 
@@ -156,13 +129,10 @@ export class MovementSettings extends Notifier {
     return { heightCm, weightKg, strideCm, typicalKmh, goal, units };
   }
 
-  /** Reads every stored value; an absent key (or one of another kind) keeps its default. */
+  /** Reads every stored value; an absent key (or one it cannot hold) reads as its default. */
   async init(): Promise<void> {
-    const loaded: Record<string, unknown> = { ...MOVEMENT_DEFAULTS };
-    for (const [name, key, kind] of FIELDS) {
-      const v = await read(this.prefs, key, kind);
-      if (v !== undefined) loaded[name] = v;
-    }
+    const loaded: Record<string, unknown> = {};
+    for (const [name, key] of FIELDS) loaded[name] = await this.settings.read(key);
     this.current = loaded as unknown as MovementValues;
     this.notify();
   }
@@ -177,7 +147,7 @@ export class MovementSettings extends Notifier {
     for (const name of CHANGEABLE) if (changes[name] !== undefined) next[name] = changes[name];
     this.current = next as unknown as MovementValues;
     const saved = this.current;
-    for (const [name, key, kind] of FIELDS) await write(this.prefs, key, kind, saved[name]);
+    for (const [name, key] of FIELDS) await this.settings.write(key, saved[name] as ValueOf<typeof key>);
     this.notify();
   }
 

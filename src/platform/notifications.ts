@@ -29,7 +29,7 @@ export interface ReminderPlan {
 
 export interface NotificationServiceOptions {
   /** The "vesk/reminders" channel. */
-  readonly channel?: Channel;
+  readonly channel?: Channel<typeof REMINDERS>;
   /** The permissions service over the registered host's permissions, unless given. */
   readonly exactAlarms?: ExactAlarmReader;
   /** The debug log. */
@@ -106,7 +106,7 @@ export function parseActions(reply: HostValue): NotificationAction[] {
  * error fall back to a neutral answer (a failed sync is logged); any other error reaches the caller.
  */
 export class NotificationService {
-  private readonly channel: Channel;
+  private readonly channel: Channel<typeof REMINDERS>;
   private readonly exactAlarms: ExactAlarmReader;
   private readonly log: (line: string) => void;
 
@@ -121,7 +121,7 @@ export class NotificationService {
   }
 
   async ensureChannels(): Promise<void> {
-    await this.call("ensureChannels", undefined, null);
+    await this.orElse(() => this.channel.invoke("ensureChannels"), null);
   }
 
   /** False where the platform gives no answer or the question fails. */
@@ -152,39 +152,36 @@ export class NotificationService {
   }
 
   async setTone(tone: string): Promise<void> {
-    await this.call("setTone", { tone }, null);
+    await this.orElse(() => this.channel.invoke("setTone", { tone }), null);
   }
 
   async setDiscreet(discreet: boolean): Promise<void> {
-    await this.call("setDiscreet", { discreet }, null);
+    await this.orElse(() => this.channel.invoke("setDiscreet", { discreet }), null);
   }
 
   /** The host's boolean; no answer counts as false. */
   async previewTone(tone: string): Promise<boolean> {
-    return (await this.call("previewTone", { tone }, false)) === true;
+    return (await this.orElse(() => this.channel.invoke("previewTone", { tone }), false)) === true;
   }
 
   /** Whether the app's notifications are enabled; anything but an explicit false counts as yes. */
   async enabled(): Promise<boolean> {
-    return (await this.call("enabled", undefined, true)) !== false;
+    return (await this.orElse(() => this.channel.invoke("enabled"), true)) !== false;
   }
 
   /** The buttons pressed on reminders since the last drain, oldest first; the host forgets them. */
   async drainActions(): Promise<NotificationAction[]> {
-    return parseActions(await this.call("drainActions", undefined, []));
+    return parseActions(await this.orElse(() => this.channel.invoke("drainActions"), []));
   }
 
   async showSunNudge(): Promise<void> {
-    await this.call("showSunNudge", undefined, null);
+    await this.orElse(() => this.channel.invoke("showSunNudge"), null);
   }
 
-  private async call(
-    method: string,
-    arg: { readonly [key: string]: HostValue } | undefined,
-    fallback: HostValue,
-  ): Promise<HostValue> {
+  /** The host's answer, or the fallback when there is no host or it reports an error. */
+  private async orElse(call: () => Promise<HostValue>, fallback: HostValue): Promise<HostValue> {
     try {
-      return await this.channel.invoke(method, arg);
+      return await call();
     } catch (error) {
       if (error instanceof MissingHostError || error instanceof HostError) return fallback;
       throw error;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dkey } from "../core/dates";
+import { DeviceSettings } from "../data/device_settings";
 import type { DocSnapshot, DocStore, Query } from "../data/doc_store";
 import type { LocalStore } from "../data/local_store";
 import { PermissionsService } from "../data/permissions_service";
-import { MemoryPrefsBackend, Prefs } from "../data/prefs";
+import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { registerHost, unregisterHost } from "./native";
@@ -47,7 +48,7 @@ async function controllerOf(w: World): Promise<ReminderController> {
     exactAlarms: new PermissionsService(w.host.permissions),
     log,
   });
-  const c = new ReminderController(new Prefs(w.backend), notifications, { log });
+  const c = new ReminderController(new DeviceSettings(w.backend), notifications, { log });
   await c.init();
   return c;
 }
@@ -89,7 +90,7 @@ function until(repo: Repo, test: () => boolean): Promise<void> {
 }
 
 const loaded = (repo: Repo) =>
-  until(repo, () => ["plans", "steps", "logs", "products"].every((n) => repo.isLoaded(n)));
+  until(repo, () => repo.loaded.plans && repo.loaded.steps && repo.loaded.logs && repo.loaded.products);
 
 const syncs = (host: TestHost) => host.calls("sync").map((c) => c.arg as Record<string, unknown>);
 const itemsOf = (arg: Record<string, unknown>) =>
@@ -274,7 +275,7 @@ describe("ReminderController syncs", () => {
       discreet: false,
       quietStart: "22:30",
       quietEnd: "",
-      photosPerWeek: 7,
+      photosPerWeek: 5,
       photoDay: 3,
       photoTime: "18:15",
     });
@@ -377,7 +378,7 @@ describe("ReminderController replays reminder buttons", () => {
     const c = await controllerOf(w);
     const repo = repoOf(w);
     c.attach(repo);
-    expect(repo.isLoaded("steps")).toBe(false);
+    expect(repo.loaded.steps).toBe(false);
     await c.replayQueuedActions();
     expect(repo.logFor(TODAY, "p1_1")?.status).toBe("done");
   });

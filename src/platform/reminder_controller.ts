@@ -2,7 +2,7 @@ import { isDayKey, isHhmm } from "../core/dates";
 import type { LogEntry, Product, Step } from "../core/models";
 import { Notifier } from "../core/notifier";
 import { planExpiryReminders, planReminders, type QuietHours, reminderSignature } from "../core/reminders";
-import { Prefs } from "../data/prefs";
+import { DeviceSettings } from "../data/device_settings";
 import type { Repo } from "../data/repo";
 import { NotificationService } from "./notifications";
 import { systemTimers, type TimerHandle, type Timers } from "./timers";
@@ -49,7 +49,7 @@ export interface ReminderHealth {
 /** The repository's few parts that the reminders read and write. */
 export type ReminderRepo = Pick<
   Repo,
-  "subscribe" | "activeSteps" | "steps" | "logs" | "products" | "isLoaded" | "markDone" | "markSkipped"
+  "subscribe" | "activeSteps" | "steps" | "logs" | "products" | "loaded" | "markDone" | "markSkipped"
 >;
 
 export interface ReminderControllerOptions {
@@ -59,18 +59,6 @@ export interface ReminderControllerOptions {
   /** How long replaying the queued buttons waits for the repository's first steps (10 s). */
   readonly loadWaitMs?: number;
 }
-
-const KEY = {
-  defaultTone: "rem.defaultTone",
-  vib: "rem.vib",
-  discreet: "rem.discreet",
-  quietStart: "rem.quietStart",
-  quietEnd: "rem.quietEnd",
-  photosPerWeek: "rem.photosPerWeek",
-  photoDay: "rem.photoDay",
-  photoTime: "rem.photoTime",
-  signature: "rem.signature",
-} as const;
 
 const DEBOUNCE_MS = 2000;
 // The lists a plan is made of; until all have arrived, a plan would be a wrong one.
@@ -106,7 +94,7 @@ export class ReminderController extends Notifier {
   private readonly loadWaitMs: number;
 
   constructor(
-    private readonly prefs: Prefs = new Prefs(),
+    private readonly device: DeviceSettings = new DeviceSettings(),
     private readonly notifications: NotificationService = new NotificationService(),
     options: ReminderControllerOptions = {},
   ) {
@@ -136,27 +124,19 @@ export class ReminderController extends Notifier {
 
   /** Reads the settings (a missing or unusable value takes its default) and prepares the host. */
   async init(): Promise<void> {
-    const p = this.prefs;
-    const tone = await p.getText(KEY.defaultTone);
-    const vib = await p.getInt(KEY.vib);
-    const discreet = await p.getBool(KEY.discreet);
-    const quietStart = await p.getText(KEY.quietStart);
-    const quietEnd = await p.getText(KEY.quietEnd);
-    const perWeek = await p.getInt(KEY.photosPerWeek);
-    const photoDay = await p.getInt(KEY.photoDay);
-    const photoTime = await p.getText(KEY.photoTime);
-    const d = REMINDER_DEFAULTS;
+    const p = this.device;
+    const tone = await p.read("rem.defaultTone");
     this.current = {
-      defaultTone: isTone(tone) ? tone : d.defaultTone,
-      vib: isVib(vib) ? vib : d.vib,
-      discreet: discreet ?? d.discreet,
-      quietStart: isQuietTime(quietStart) ? quietStart : d.quietStart,
-      quietEnd: isQuietTime(quietEnd) ? quietEnd : d.quietEnd,
-      photosPerWeek: perWeek === undefined ? d.photosPerWeek : clampPhotos(perWeek),
-      photoDay: isWeekday(photoDay) ? photoDay : d.photoDay,
-      photoTime: photoTime !== undefined && isHhmm(photoTime) ? photoTime : d.photoTime,
+      defaultTone: isTone(tone) ? tone : REMINDER_DEFAULTS.defaultTone,
+      vib: await p.read("rem.vib"),
+      discreet: await p.read("rem.discreet"),
+      quietStart: await p.read("rem.quietStart"),
+      quietEnd: await p.read("rem.quietEnd"),
+      photosPerWeek: await p.read("rem.photosPerWeek"),
+      photoDay: await p.read("rem.photoDay"),
+      photoTime: await p.read("rem.photoTime"),
     };
-    this.lastSignature = (await p.getText(KEY.signature)) ?? "";
+    this.lastSignature = await p.read("rem.signature");
     await this.notifications.init();
     this.setHealth({ exactAlarmsAllowed: await this.notifications.canScheduleExact() });
     this.notify();
@@ -204,7 +184,7 @@ export class ReminderController extends Notifier {
    */
   async syncNow(force = false): Promise<void> {
     const repo = this.repo;
-    if (!repo || !PLAN_LISTS.every((name) => repo.isLoaded(name))) return;
+    if (!repo || !PLAN_LISTS.every((name) => repo.loaded[name])) return;
     await this.send(repo.activeSteps, repo.logs, repo.products, force);
   }
 
@@ -260,7 +240,7 @@ export class ReminderController extends Notifier {
   async setDefaultTone(key: string): Promise<void> {
     if (!isTone(key)) throw new RangeError(`unknown tone "${key}"; use one of ${TONE_KEYS.join(", ")}`);
     this.change({ defaultTone: key });
-    await this.prefs.setText(KEY.defaultTone, key);
+    await this.device.write("rem.defaultTone", key);
     this.notify();
     await this.syncNow(true);
     await this.refreshHealth();
@@ -269,7 +249,7 @@ export class ReminderController extends Notifier {
   async setVib(value: number): Promise<void> {
     if (!isVib(value)) throw new RangeError(`vibration must be 0, 1 or 2, got ${value}`);
     this.change({ vib: value });
-    await this.prefs.setInt(KEY.vib, value);
+    await this.device.write("rem.vib", value);
     this.notify();
     await this.syncNow(true);
     await this.refreshHealth();
@@ -277,7 +257,7 @@ export class ReminderController extends Notifier {
 
   async setDiscreet(value: boolean): Promise<void> {
     this.change({ discreet: value });
-    await this.prefs.setBool(KEY.discreet, value);
+    await this.device.write("rem.discreet", value);
     this.notify();
     await this.syncNow(true);
   }
@@ -287,8 +267,8 @@ export class ReminderController extends Notifier {
     for (const t of [start, end])
       if (!isQuietTime(t)) throw new RangeError(`a quiet time is "HH:mm" or "", got ${JSON.stringify(t)}`);
     this.change({ quietStart: start, quietEnd: end });
-    await this.prefs.setText(KEY.quietStart, start);
-    await this.prefs.setText(KEY.quietEnd, end);
+    await this.device.write("rem.quietStart", start);
+    await this.device.write("rem.quietEnd", end);
     this.notify();
     await this.syncNow(true);
   }
@@ -298,7 +278,7 @@ export class ReminderController extends Notifier {
     if (!Number.isInteger(n)) throw new RangeError(`photos per week must be a whole number, got ${n}`);
     const value = clampPhotos(n);
     this.change({ photosPerWeek: value });
-    await this.prefs.setInt(KEY.photosPerWeek, value);
+    await this.device.write("rem.photosPerWeek", value);
     this.notify();
   }
 
@@ -307,8 +287,8 @@ export class ReminderController extends Notifier {
     if (!isWeekday(day)) throw new RangeError(`the photo day is 1 (Monday) to 7 (Sunday), got ${day}`);
     if (!isHhmm(time)) throw new RangeError(`the photo time is "HH:mm", got ${JSON.stringify(time)}`);
     this.change({ photoDay: day, photoTime: time });
-    await this.prefs.setInt(KEY.photoDay, day);
-    await this.prefs.setText(KEY.photoTime, time);
+    await this.device.write("rem.photoDay", day);
+    await this.device.write("rem.photoTime", time);
     this.notify();
   }
 
@@ -342,13 +322,13 @@ export class ReminderController extends Notifier {
       vib: s.vib,
     });
     this.setHealth({ scheduledCount: items.length + expiries.length });
-    await this.prefs.setText(KEY.signature, signature);
+    await this.device.write("rem.signature", signature);
     this.notify();
   }
 
   /** Resolves true once the repository's steps have arrived, false when the wait runs out. */
   private stepsArrived(repo: ReminderRepo): Promise<boolean> {
-    if (repo.isLoaded("steps")) return Promise.resolve(true);
+    if (repo.loaded.steps) return Promise.resolve(true);
     return new Promise((resolve) => {
       const done = (arrived: boolean) => {
         stop();
@@ -356,7 +336,7 @@ export class ReminderController extends Notifier {
         resolve(arrived);
       };
       const stop = repo.subscribe(() => {
-        if (repo.isLoaded("steps")) done(true);
+        if (repo.loaded.steps) done(true);
       });
       const timer = this.timers.setTimeout(() => done(false), this.loadWaitMs);
     });

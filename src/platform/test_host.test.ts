@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  channel,
-  NATIVE,
-  nativeHost,
-  REMINDERS,
-  registeredHost,
-  registerPlatformHost,
-  unregisterHost,
-} from "./native";
+import { registerPlatformHost } from "./hosts";
+import { channel, NATIVE, nativeHost, REMINDERS, registeredHost, unregisterHost } from "./native";
 import { installTestHost, TestHost } from "./test_host";
 
 afterEach(() => {
@@ -15,15 +8,25 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const plan = {
+  items: "[]",
+  tone: "default",
+  quietStart: "",
+  quietEnd: "",
+  expiries: "[]",
+  discreet: true,
+  vib: 1,
+};
+
 describe("TestHost", () => {
   it("records every call in order with its argument, filtered by method on request", async () => {
     const host = installTestHost();
     await nativeHost.setSecure(false);
-    await channel(REMINDERS).invoke("sync", { items: "[]", discreet: true });
+    await channel(REMINDERS).invoke("sync", plan);
     await nativeHost.setSecure(true);
     expect(host.calls()).toEqual([
       { channel: "vesk/native", method: "setSecure", arg: false },
-      { channel: "vesk/reminders", method: "sync", arg: { items: "[]", discreet: true } },
+      { channel: "vesk/reminders", method: "sync", arg: plan },
       { channel: "vesk/native", method: "setSecure", arg: true },
     ]);
     expect(host.calls("setSecure").map((c) => c.arg)).toEqual([false, true]);
@@ -43,7 +46,9 @@ describe("TestHost", () => {
     });
     host.reset("previewTone");
     expect(await channel(REMINDERS).invoke("previewTone", { tone: "alarm" })).toBe(true);
-    await expect(channel(NATIVE).invoke("teleport")).rejects.toMatchObject({ code: "unimplemented" });
+    await expect(channel(NATIVE).invoke("teleport" as never)).rejects.toMatchObject({
+      code: "unimplemented",
+    });
   });
 
   it("holds a step counter and hands queued steps and actions out once", async () => {

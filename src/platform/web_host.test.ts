@@ -50,6 +50,7 @@ function syncArg(items: string[], extra: Record<string, unknown> = {}) {
     quietEnd: "",
     expiries: "[]",
     discreet: false,
+    vib: 1,
     ...extra,
   } as never;
 }
@@ -135,8 +136,7 @@ describe("WebHost reminders", () => {
     await host.handle(REMINDERS, "showSunNudge", undefined);
     await vi.advanceTimersByTimeAsync(3 * MIN);
     expect(shown.map((n) => [n.title, n.silent, n.vibrate])).toEqual([
-      // The sync without a vibration key keeps the last one given.
-      ["Sunscreen time", false, [300, 120, 300, 120, 300]],
+      ["Sunscreen time", false, [120]],
       ["Serum", true, undefined],
     ]);
     await host.handle(

@@ -9,8 +9,21 @@
  * - there is no step counter.
  */
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { isHhmm } from "../core/dates";
 import { QuietHours } from "../core/reminders";
-import { type ChannelName, type Host, HostError, type HostValue } from "./native";
+import {
+  type ArgOf,
+  answerCall,
+  type ChannelName,
+  HostError,
+  type HostHandlers,
+  type HostValue,
+  NATIVE,
+  REMINDERS,
+} from "./host_contract";
+import type { Host } from "./native";
+import type { PermissionPlatform } from "./permission_platform";
+import { WebPermissions } from "./web_permissions";
 
 /** Shared with public/sw.js, which writes the queue: name, version and stores must match. */
 export const HOST_DB = "vesk-host";
@@ -129,19 +142,6 @@ function fail(method: string, why: string): never {
   throw new HostError("bad-args", `${method}: ${why}`);
 }
 
-function mapArg(method: string, arg: HostValue | undefined): { readonly [key: string]: HostValue } {
-  if (
-    arg === null ||
-    arg === undefined ||
-    typeof arg !== "object" ||
-    Array.isArray(arg) ||
-    arg instanceof Uint8Array
-  ) {
-    fail(method, "takes a map");
-  }
-  return arg as { readonly [key: string]: HostValue };
-}
-
 /** Reads a list of reminder objects; the app's encoder writes strict JSON. */
 export function parseEncodedList(method: string, text: HostValue): Record<string, unknown>[] {
   if (typeof text !== "string") fail(method, "lists must be texts");
@@ -172,10 +172,10 @@ export function soundOf(
   return { silent: false, vibrate: vib };
 }
 
-const isQuietText = (v: HostValue | undefined): v is string =>
-  v === "" || (typeof v === "string" && /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(v));
+const quietText = (t: string): string => (isHhmm(t) ? t : "");
 
 export class WebHost implements Host {
+  readonly permissions: PermissionPlatform = new WebPermissions();
   /** The last "setSecure" value: a browser has no secure-window flag to apply it to. */
   secure: boolean | null = null;
   private state: HostState = {
@@ -199,60 +199,43 @@ export class WebHost implements Host {
     return this.restored;
   }
 
-  async handle(
-    _channel: ChannelName,
-    method: string,
-    arg: HostValue | undefined,
-  ): Promise<HostValue | undefined> {
-    switch (method) {
-      case "hasStepSensor":
-      case "startStepSensor":
-      case "startStepService":
-        return false;
-      case "readStepCounter":
-        return null;
-      case "drainPendingSteps":
-        return {};
-      case "stopStepSensor":
-      case "stopStepService":
-        return null;
-      case "setSecure":
-        if (typeof arg !== "boolean") fail(method, "takes a boolean");
-        this.secure = arg;
-        return null;
-      case "savePdfToDownloads":
-        return this.savePdf(mapArg(method, arg));
-      case "ensureChannels":
-        await this.env.prepareNotifications();
-        return null;
-      case "sync":
+  handle(channel: ChannelName, method: string, arg: HostValue | undefined): Promise<HostValue | undefined> {
+    return answerCall(this.handlers, "The web host", channel, method, arg);
+  }
+
+  private readonly handlers: HostHandlers = {
+    [NATIVE]: {
+      // A browser has no step counter.
+      hasStepSensor: () => false,
+      startStepSensor: () => false,
+      startStepService: () => false,
+      readStepCounter: () => null,
+      drainPendingSteps: () => ({}),
+      stopStepSensor: () => {},
+      stopStepService: () => {},
+      setSecure: (on) => {
+        this.secure = on;
+      },
+      savePdfToDownloads: (arg) => this.savePdf(arg),
+    },
+    [REMINDERS]: {
+      ensureChannels: () => this.env.prepareNotifications(),
+      sync: async (arg) => {
         await this.restored;
-        await this.sync(mapArg(method, arg));
-        return null;
-      case "setTone": {
-        const tone = mapArg(method, arg).tone;
-        if (typeof tone !== "string") fail(method, "tone must be a text");
+        await this.sync(arg);
+      },
+      setTone: async ({ tone }) => {
         await this.restored;
         this.state = { ...this.state, tone };
-        return null;
-      }
-      case "setDiscreet": {
-        const discreet = mapArg(method, arg).discreet;
-        if (typeof discreet !== "boolean") fail(method, "discreet must be a boolean");
+      },
+      setDiscreet: async ({ discreet }) => {
         await this.restored;
         this.state = { ...this.state, discreet };
-        return null;
-      }
-      case "previewTone": {
-        const tone = mapArg(method, arg).tone;
-        if (typeof tone !== "string") fail(method, "tone must be a text");
-        return this.env.playTone(tone);
-      }
-      case "enabled":
-        return this.env.notificationsAllowed();
-      case "drainActions":
-        return this.env.queue.drain();
-      case "showSunNudge":
+      },
+      previewTone: ({ tone }) => this.env.playTone(tone),
+      enabled: () => this.env.notificationsAllowed(),
+      drainActions: () => this.env.queue.drain(),
+      showSunNudge: async () => {
         await this.restored;
         await this.showNow({
           title: "Sunscreen time",
@@ -262,21 +245,16 @@ export class WebHost implements Host {
           actions: [],
           data: { kind: "sun" },
         });
-        return null;
-      default:
-        throw new HostError("unimplemented", `The web host has no method ${method}`);
-    }
-  }
+      },
+    },
+  };
 
   /** The reminders still to come, soonest first. */
   upcoming(): readonly Planned[] {
     return this.state.planned;
   }
 
-  private savePdf(arg: { readonly [key: string]: HostValue }): string {
-    const { name, bytes } = arg;
-    if (typeof name !== "string" || !(bytes instanceof Uint8Array))
-      fail("savePdfToDownloads", "takes a name and bytes");
+  private savePdf({ name, bytes }: ArgOf<typeof NATIVE, "savePdfToDownloads">): string {
     // The browser picks the folder; keep only a plain file name.
     const safe =
       [...name]
@@ -288,17 +266,16 @@ export class WebHost implements Host {
   }
 
   /** Replaces every planned reminder, as the phone's host does on each sync. */
-  private async sync(arg: { readonly [key: string]: HostValue }): Promise<void> {
-    const items = parseEncodedList("sync", arg.items ?? "[]");
-    const expiries = parseEncodedList("sync", arg.expiries ?? "[]");
+  private async sync(arg: ArgOf<typeof REMINDERS, "sync">): Promise<void> {
+    const items = parseEncodedList("sync", arg.items);
+    const expiries = parseEncodedList("sync", arg.expiries);
     const state = {
-      tone: typeof arg.tone === "string" ? arg.tone : this.state.tone,
-      discreet: typeof arg.discreet === "boolean" ? arg.discreet : this.state.discreet,
+      tone: arg.tone,
+      discreet: arg.discreet,
+      // An unknown vibration value keeps the last one.
       vib: arg.vib === 0 || arg.vib === 1 || arg.vib === 2 ? arg.vib : this.state.vib,
-      quiet: {
-        start: isQuietText(arg.quietStart) ? arg.quietStart : "",
-        end: isQuietText(arg.quietEnd) ? arg.quietEnd : "",
-      },
+      // A window whose ends are not both "HH:mm" texts is no window.
+      quiet: { start: quietText(arg.quietStart), end: quietText(arg.quietEnd) },
     };
     const now = this.env.now();
     const planned: Planned[] = [];

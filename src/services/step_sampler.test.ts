@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_PROFILE } from "../core/step_math";
-import { MemoryPrefsBackend, Prefs } from "../data/prefs";
+import { DeviceSettings } from "../data/device_settings";
+import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { registerHost, unregisterHost } from "../platform/native";
@@ -45,7 +46,7 @@ function world(): World {
       new StepSampler(
         repo,
         { profile: DEFAULT_PROFILE, autoWalks: true, sunNudge: false, ...settings },
-        { prefs: new Prefs(backend), log: (l) => lines.push(l) },
+        { settings: new DeviceSettings(backend), log: (l) => lines.push(l) },
       ),
     stepDays: async () =>
       Object.fromEntries((await query("stepdays")).map((d) => [d.id, d.data.hours as never])),
@@ -70,7 +71,7 @@ async function eventually(check: () => Promise<void>): Promise<void> {
 }
 
 /** Lets the repository's listeners catch up with what was written. */
-const settle = (w: World) => w.repo.store.query({ collection: `users/${UID}/stepdays` });
+const settle = (w: World) => w.stepDays();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
@@ -452,7 +453,7 @@ describe("StepSampler start and stop", () => {
       w.repo,
       { profile: DEFAULT_PROFILE, autoWalks: false, sunNudge: false },
       {
-        prefs: new Prefs(failing),
+        settings: new DeviceSettings(failing),
         log: (l) => w.lines.push(l),
       },
     );

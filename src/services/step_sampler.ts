@@ -11,8 +11,9 @@ import {
   splitByHour,
   WalkBlock,
 } from "../core/step_math";
-import { Prefs } from "../data/prefs";
+import { DeviceSettings } from "../data/device_settings";
 import type { Repo } from "../data/repo";
+import type { PlainKey } from "../data/settings_schema";
 import { type HostValue, nativeHost } from "../platform/native";
 import { NotificationService } from "../platform/notifications";
 import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
@@ -41,7 +42,7 @@ export interface SamplerSettings {
 
 export interface StepSamplerOptions {
   readonly host?: StepHost;
-  readonly prefs?: Prefs;
+  readonly settings?: DeviceSettings;
   readonly now?: () => number;
   readonly timers?: Timers;
   readonly log?: (line: string) => void;
@@ -58,7 +59,7 @@ const KEY = {
   openWalkSteps: "move.openWalkSteps",
   openWalkEnd: "move.openWalkEnd",
   lastDrainTotal: "move.lastDrainTotal",
-} as const;
+} as const satisfies Record<string, PlainKey>;
 
 const SERVICE_PERIOD_MS = 20_000;
 const POLL_PERIOD_MS = 15_000;
@@ -92,7 +93,7 @@ export class StepSampler {
   // Moves on every stop, so a start still on its way stops where it is.
   private generation = 0;
   private readonly host: StepHost;
-  private readonly prefs: Prefs;
+  private readonly device: DeviceSettings;
   private readonly now: () => number;
   private readonly timers: Timers;
   private readonly log: (line: string) => void;
@@ -104,7 +105,7 @@ export class StepSampler {
     options: StepSamplerOptions = {},
   ) {
     this.host = options.host ?? nativeHost;
-    this.prefs = options.prefs ?? new Prefs();
+    this.device = options.settings ?? new DeviceSettings();
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? systemTimers;
     this.log = options.log ?? ((line) => console.log(line));
@@ -204,11 +205,11 @@ export class StepSampler {
   }
 
   private async record(counter: number, now: number): Promise<void> {
-    const last = await this.prefs.getInt(KEY.lastCounter);
-    const lastTs = await this.prefs.getInt(KEY.lastTs);
+    const last = await this.device.read(KEY.lastCounter);
+    const lastTs = await this.device.read(KEY.lastTs);
     if (last === undefined || lastTs === undefined) {
-      await this.prefs.setInt(KEY.lastCounter, counter);
-      await this.prefs.setInt(KEY.lastTs, now);
+      await this.device.write(KEY.lastCounter, counter);
+      await this.device.write(KEY.lastTs, now);
       return;
     }
     // A counter below the baseline began again at a restart of the phone.
@@ -216,8 +217,8 @@ export class StepSampler {
     if (rise > MAX_RISE) rise = 0;
     // Nothing counted keeps the baseline, so the next rise spreads back to the last counted one.
     if (rise <= 0) return;
-    await this.prefs.setInt(KEY.lastCounter, counter);
-    await this.prefs.setInt(KEY.lastTs, now);
+    await this.device.write(KEY.lastCounter, counter);
+    await this.device.write(KEY.lastTs, now);
     this.log(`step: counter=${counter} last=${last} delta=${rise}`);
     for (const [dayKey, hours] of this.spread(rise, lastTs, now)) {
       this.log(`step: writing ${dayKey} -> ${formatHours(hours)}`);
@@ -250,16 +251,16 @@ export class StepSampler {
 
   private async walkCheck(): Promise<void> {
     if (!this.settings.autoWalks) return;
-    const start = await this.prefs.getInt(KEY.openWalkStart);
-    const steps = await this.prefs.getInt(KEY.openWalkSteps);
-    const end = await this.prefs.getInt(KEY.openWalkEnd);
+    const start = await this.device.read(KEY.openWalkStart);
+    const steps = await this.device.read(KEY.openWalkSteps);
+    const end = await this.device.read(KEY.openWalkEnd);
     const now = this.now();
     const todayKey = dayKeyOf(now);
     let total = 0;
     for (const day of this.repo.stepDays) if (day.date === todayKey) total += StepDay.steps(day);
 
-    const previous = await this.prefs.getInt(KEY.lastDrainTotal);
-    await this.prefs.setInt(KEY.lastDrainTotal, total);
+    const previous = await this.device.read(KEY.lastDrainTotal);
+    await this.device.write(KEY.lastDrainTotal, total);
     if (previous === undefined) return;
 
     const from = end ?? now - QUIET_LOOKBACK_MS;
@@ -268,18 +269,18 @@ export class StepSampler {
     // The total starts again at midnight: the negative difference then ends any open block.
     const block = detectWalkBlock(total - previous, from, open, now);
     if (block !== null) {
-      await this.prefs.setInt(KEY.openWalkStart, block.start);
-      await this.prefs.setInt(KEY.openWalkSteps, block.steps);
-      await this.prefs.setInt(KEY.openWalkEnd, block.end);
+      await this.device.write(KEY.openWalkStart, block.start);
+      await this.device.write(KEY.openWalkSteps, block.steps);
+      await this.device.write(KEY.openWalkEnd, block.end);
       return;
     }
     if (start !== undefined && steps !== undefined && steps > 0) {
       const finished: WalkBlock = { start, end: end ?? now, steps };
       if (WalkBlock.isWalk(finished)) await this.saveAutoWalk(finished);
     }
-    await this.prefs.remove(KEY.openWalkStart);
-    await this.prefs.remove(KEY.openWalkSteps);
-    await this.prefs.remove(KEY.openWalkEnd);
+    await this.device.remove(KEY.openWalkStart);
+    await this.device.remove(KEY.openWalkSteps);
+    await this.device.remove(KEY.openWalkEnd);
   }
 
   private async saveAutoWalk(block: WalkBlock): Promise<void> {
