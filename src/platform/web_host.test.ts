@@ -183,6 +183,18 @@ describe("WebHost reminders", () => {
     expect(host.upcoming().map((p) => p.notification.title)).toEqual(["New"]);
   });
 
+  it("takes a quiet window whose end is no time of day as no window", async () => {
+    const { env, shown } = fakeEnv();
+    const host = new WebHost(env);
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Cleanser", "07:30", T0 + MIN)], { quietStart: "06:00", quietEnd: "8" }),
+    );
+    await vi.advanceTimersByTimeAsync(2 * MIN);
+    expect(shown.map((n) => n.silent)).toEqual([false]);
+  });
+
   it("shows nothing while the browser has not allowed notifications", async () => {
     const { env, shown } = fakeEnv({ notificationsAllowed: () => false });
     const host = new WebHost(env);
