@@ -1,3 +1,4 @@
+import "./shell.css";
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import {
   barChart,
@@ -45,18 +46,21 @@ export function AppShell() {
         <Route path="/plans" element={<PlansScreen />} />
         <Route path="*" element={<Navigate to="/today" replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
-        {tabs.map((t) => (
-          <IonTabButton key={t.path} tab={t.path.slice(1)} href={t.path}>
-            <IonIcon
-              className="vesk-tab-icon"
-              icon={t === selected ? t.selectedIcon : t.icon}
-              aria-hidden="true"
-            />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* A navigation landmark around the tab list, so its labels sit in one (IonTabs finds the bar inside). */}
+      <nav slot="bottom" aria-label="Tabs">
+        <IonTabBar slot="bottom">
+          {tabs.map((t) => (
+            <IonTabButton key={t.path} tab={t.path.slice(1)} href={t.path}>
+              <IonIcon
+                className="vesk-tab-icon"
+                icon={t === selected ? t.selectedIcon : t.icon}
+                aria-hidden="true"
+              />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { aPhoto, aStep, schedule } from "../testing/records";
 import { CompareMode, ComparePreset, comparableDates, compareSummary, photoOn } from "./compare";
 import { addDays, dkey, parseDay } from "./dates";
-import { DailyLog, LogEntry, Photo, Schedule, Step } from "./models";
+import { DailyLog, LogEntry, type Schedule, type Step } from "./models";
 
-const photo = (id: string, date: string, angle = "front") => Photo.fromMap(id, { date, angle });
+const photo = (id: string, date: string, angle = "front") => aPhoto(id, date, angle);
 const days = (...keys: string[]) => keys.map(parseDay);
 
 describe("comparable dates and presets", () => {
@@ -61,11 +62,8 @@ describe("comparable dates and presets", () => {
 });
 
 describe("compare summary", () => {
-  const mkStep = (id: string, name: string, sched: Partial<Schedule> = {}): Step => ({
-    ...Step.fromMap(id, {}),
-    name,
-    sched: { ...Schedule.daily(parseDay("2024-01-01")), ...sched },
-  });
+  const mkStep = (id: string, name: string, sched: Partial<Schedule> = {}): Step =>
+    aStep(id, { name, sched: schedule("2024-01-01", sched) });
   const steps = [mkStep("d", "Daily"), mkStep("a", "Alt", { t: "everyN", n: 2 })];
   const dailys = [
     DailyLog.fromMap("2024-03-01", { skin: 2, sleep: 6 }),

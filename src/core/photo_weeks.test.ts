@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { dkey, parseDay } from "./dates";
-import { type Angle, Photo } from "./models";
+import { aPhoto, at } from "../testing/records";
+import { dkey } from "./dates";
+import type { Angle, Photo } from "./models";
 import {
   anglesShotIn,
   ghostFor,
@@ -12,13 +13,8 @@ import {
   photoLockedReason,
 } from "./photo_weeks";
 
-const at = (key: string, h = 0, m = 0) => {
-  const d = parseDay(key);
-  d.setHours(h, m);
-  return d;
-};
 const photo = (id: string, date: string, angle: Angle = "front", created = 0) =>
-  Photo.fromMap(id, { date, angle, created });
+  aPhoto(id, date, angle, created);
 
 describe("photo weeks", () => {
   it.each<[string, string, string]>([
