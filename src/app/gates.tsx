@@ -1,5 +1,3 @@
-import "./gates.css";
-import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { AuthService } from "../data/auth_service";
@@ -10,19 +8,8 @@ import { PermissionsScreen } from "../features/onboarding/permissions_screen";
 import { StarterPlanScreen } from "../features/onboarding/starter_plan_screen";
 import { OnboardingFlow } from "../state/onboarding_flow";
 import { useStoreRef, useStoreValue } from "../state/stores";
+import { ProgressPage } from "../widgets/progress_page";
 import { AppShell } from "./shell";
-
-export function ProgressPage() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="vesk-progress-page">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** Shows the sign-in screen, or the onboarding gate of the signed-in account. */
 export function AuthGate() {
