@@ -10,11 +10,8 @@ import {
   home,
   homeOutline,
 } from "ionicons/icons";
-import { Suspense } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
-import { PhotosScreen } from "../features/photos/photos_screen";
-import { PlansScreen } from "../features/plans/plans_screen";
-import { ReportsScreen } from "../features/reports/reports_screen";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
 import { ProgressPage } from "../widgets/progress_page";
@@ -25,6 +22,23 @@ interface Tab {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
+}
+
+// The other three tabs load on demand, so the first screen's code is Today's alone; they are fetched
+// once Today has drawn, so the first tap on a tab finds them ready.
+const loadPhotos = () => import("../features/photos/photos_screen");
+const loadReports = () => import("../features/reports/reports_screen");
+const loadPlans = () => import("../features/plans/plans_screen");
+const PhotosScreen = lazy(() => loadPhotos().then((m) => ({ default: m.PhotosScreen })));
+const ReportsScreen = lazy(() => loadReports().then((m) => ({ default: m.ReportsScreen })));
+const PlansScreen = lazy(() => loadPlans().then((m) => ({ default: m.PlansScreen })));
+
+function prefetchTabs(): void {
+  for (const load of [loadPhotos, loadReports, loadPlans]) load().catch(() => {});
+}
+
+function Lazy({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<ProgressPage />}>{children}</Suspense>;
 }
 
 /** Every page pushed over a tab, each area's own list. */
@@ -47,19 +61,40 @@ export function AppShell() {
   const { pathname } = useLocation();
   const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
   const onTabPage = pathname === "/" || tabs.some((t) => pathname === t.path);
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    idle(prefetchTabs);
+  }, []);
   return (
     <IonTabs>
       <IonRouterOutlet>
         <Route path="/today" element={<TodayScreen />} />
-        <Route path="/photos" element={<PhotosScreen />} />
-        <Route path="/reports" element={<ReportsScreen />} />
-        <Route path="/plans" element={<PlansScreen />} />
+        <Route
+          path="/photos"
+          element={
+            <Lazy>
+              <PhotosScreen />
+            </Lazy>
+          }
+        />
+        <Route
+          path="/reports"
+          element={
+            <Lazy>
+              <ReportsScreen />
+            </Lazy>
+          }
+        />
+        <Route
+          path="/plans"
+          element={
+            <Lazy>
+              <PlansScreen />
+            </Lazy>
+          }
+        />
         {pushedPages.map((p) => (
-          <Route
-            key={p.path}
-            path={p.path}
-            element={<Suspense fallback={<ProgressPage />}>{p.element}</Suspense>}
-          />
+          <Route key={p.path} path={p.path} element={<Lazy>{p.element}</Lazy>} />
         ))}
         <Route path="*" element={<Navigate to="/today" replace />} />
       </IonRouterOutlet>

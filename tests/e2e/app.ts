@@ -68,9 +68,15 @@ export function storedSetting(page: Page, key: string, suffix = ""): Promise<unk
   }, key + suffix);
 }
 
+/** The shell on show with the tab selected; Today's top bar is its date, the others carry their title. */
 export async function expectShell(page: Page, tab = "Today"): Promise<void> {
   await expect(page.locator("ion-tab-bar")).toBeVisible();
-  await expect(visiblePage(page).locator("ion-title")).toHaveText(tab);
+  await expect(page.locator("ion-tab-button.tab-selected")).toHaveText(tab);
+  if (tab === "Today") {
+    await expect(visiblePage(page).getByRole("button", { name: /, open calendar$/ })).toBeVisible();
+  } else {
+    await expect(visiblePage(page).locator("ion-title")).toHaveText(tab);
+  }
 }
 
 /** Runs the onboarding of a new account with the default starter plan, to the shell. */
