@@ -30,8 +30,10 @@ export function useSkipSheet(): { sheet: ReactNode; show: (stepName: string) => 
     [],
   );
 
+  // A new sheet for each request: the modal takes its accessible name only when it is made.
   const sheet = (
     <IonModal
+      key={request?.id ?? 0}
       isOpen={open}
       className="vesk-sheet vesk-skip-sheet"
       role="dialog"
