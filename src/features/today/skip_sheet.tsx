@@ -1,6 +1,6 @@
 import "./today_sheets.css";
 import { IonButton, IonModal } from "@ionic/react";
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 
 export const SKIP_REASONS = ["Ran out", "Skin irritation", "Travelling", "Forgot", "Other"] as const;
 
@@ -25,10 +25,13 @@ export function useSkipSheet(): { sheet: ReactNode; show: (stepName: string) => 
       new Promise<string | null>((resolve) => {
         next.current++;
         setRequest({ id: next.current, stepName, resolve });
-        setOpen(true);
       }),
     [],
   );
+  // Opened once its request's sheet is in place, so the modal presents as it would from a tap.
+  useEffect(() => {
+    if (request) setOpen(true);
+  }, [request]);
 
   // A new sheet for each request: the modal takes its accessible name only when it is made.
   const sheet = (
