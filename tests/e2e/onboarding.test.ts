@@ -143,7 +143,8 @@ test("a sign-in that fails shows its message above the button, and the button wo
   await page.addInitScript(() => {
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      if (this.name === "device" && key === "current") throw new DOMException("quota exceeded", "QuotaExceededError");
+      if (this.name === "device" && key === "current")
+        throw new DOMException("quota exceeded", "QuotaExceededError");
       return put.call(this, value, key);
     };
   });
