@@ -6,6 +6,8 @@ import { renameDurably, TEMP_PREFIX, tempPathBeside } from "./durable_fs";
 const UUID_V4 = "[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}";
 const OBJECT_NAME = new RegExp(`^${UUID_V4}(?:_t)?\\.jpg$`);
 const JPEG_START = [0xff, 0xd8, 0xff];
+/** Chunks are gathered up to this size before each write, so a photo takes a write or two. */
+const WRITE_BUFFER_BYTES = 512 * 1024;
 
 /** The only object names stored: a photo id (lowercase v4 UUID) with ".jpg" or "_t.jpg". */
 export function isObjectName(name: string): boolean {
@@ -63,10 +65,12 @@ async function namesIn(dir: string): Promise<string[]> {
 
 export class PhotoObjects {
   private readonly root: string;
-  /** Bytes each account holds, counted from its folder once and then kept up to date. */
-  private readonly held = new Map<string, Promise<number>>();
+  /** The size of each object of an account, read from its folder once and then kept up to date. */
+  private readonly sizes = new Map<string, Promise<ObjectSizes>>();
   /** Bytes received so far by each account's uploads in progress. */
   private readonly arriving = new Map<string, Set<{ bytes: number }>>();
+  /** Account folders known to exist, so an upload does not ask for each. */
+  private readonly made = new Set<string>();
   /** Renames and deletions of one account run one at a time, so the counts stay exact. */
   private readonly locks = new Map<string, Promise<unknown>>();
 
@@ -93,21 +97,25 @@ export class PhotoObjects {
     return run;
   }
 
-  /** What the account stores now, in bytes. */
-  bytesHeld(uid: string): Promise<number> {
+  private objectSizes(uid: string): Promise<ObjectSizes> {
     const folder = accountFolder(uid);
-    let held = this.held.get(folder);
-    if (!held) {
+    let sizes = this.sizes.get(folder);
+    if (!sizes) {
       const dir = this.dir(uid);
-      held = namesIn(dir).then(async (names) => {
-        let total = 0;
-        for (const name of names) if (isObjectName(name)) total += await sizeOf(join(dir, name));
-        return total;
+      sizes = namesIn(dir).then(async (names) => {
+        const found = new ObjectSizes();
+        for (const name of names) if (isObjectName(name)) found.set(name, await sizeOf(join(dir, name)));
+        return found;
       });
-      held.catch(() => this.held.delete(folder));
-      this.held.set(folder, held);
+      sizes.catch(() => this.sizes.delete(folder));
+      this.sizes.set(folder, sizes);
     }
-    return held;
+    return sizes;
+  }
+
+  /** What the account stores now, in bytes. */
+  async bytesHeld(uid: string): Promise<number> {
+    return (await this.objectSizes(uid)).total;
   }
 
   /**
@@ -123,31 +131,49 @@ export class PhotoObjects {
   ): Promise<PutOutcome> {
     const target = this.path(uid, name);
     const folder = accountFolder(uid);
-    await mkdir(this.dir(uid), { recursive: true });
-    await this.bytesHeld(uid);
-    const replaced = await sizeOf(target);
+    if (!this.made.has(folder)) {
+      await mkdir(this.dir(uid), { recursive: true });
+      this.made.add(folder);
+    }
+    const sizes = await this.objectSizes(uid);
     const mine = { bytes: 0 };
     const others = this.arriving.get(folder) ?? new Set();
     this.arriving.set(folder, others.add(mine));
     const temp = tempPathBeside(target);
-    const handle = await open(temp, "wx", 0o600);
+    const handle = await open(temp, "wx", 0o600).catch(async (e) => {
+      // A delete-all may have removed the folder just now.
+      if (!isMissing(e)) throw e;
+      await mkdir(this.dir(uid), { recursive: true });
+      return open(temp, "wx", 0o600);
+    });
     let closed = false;
+    let renamed = false;
     const reader = body.getReader();
     try {
       let refused: PutOutcome | null = null;
+      let buffered: Uint8Array[] = [];
+      let bufferedBytes = 0;
+      const write = async () => {
+        await handle.write(buffered.length === 1 ? buffered[0] : Buffer.concat(buffered));
+        buffered = [];
+        bufferedBytes = 0;
+      };
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         const start = mine.bytes;
         mine.bytes += value.length;
         if (mine.bytes > limits.maxBytes) refused = { kind: "too-large" };
-        else if ((await this.heldNow(folder)) - replaced + this.arrivingBytes(folder) > limits.quotaBytes)
+        else if (sizes.total - sizes.of(name) + this.arrivingBytes(folder) > limits.quotaBytes)
           refused = { kind: "over-quota" };
         else if (!startsLikeJpeg(value, start)) refused = { kind: "not-jpeg" };
         if (refused) break;
-        await handle.write(value);
+        buffered.push(value);
+        bufferedBytes += value.length;
+        if (bufferedBytes >= WRITE_BUFFER_BYTES) await write();
       }
       if (!refused && mine.bytes < JPEG_START.length) refused = { kind: "not-jpeg" };
+      if (!refused && bufferedBytes > 0) await write();
       if (refused) {
         await reader.cancel().catch(() => {});
         return refused;
@@ -156,27 +182,22 @@ export class PhotoObjects {
       await handle.close();
       closed = true;
       return await this.locked(folder, async () => {
-        const before = await sizeOf(target);
         try {
           await renameDurably(temp, target);
+          renamed = true;
         } catch (e) {
           if (isMissing(e)) return { kind: "deleted-meanwhile" } as const;
           throw e;
         }
-        const held = (await this.heldNow(folder)) - before + mine.bytes;
-        this.held.set(folder, Promise.resolve(held));
+        sizes.set(name, mine.bytes);
         return { kind: "stored", bytes: mine.bytes } as const;
       });
     } finally {
       others.delete(mine);
       if (others.size === 0 && this.arriving.get(folder) === others) this.arriving.delete(folder);
       if (!closed) await handle.close().catch(() => {});
-      await unlink(temp).catch(() => {});
+      if (!renamed) await unlink(temp).catch(() => {});
     }
-  }
-
-  private heldNow(folder: string): Promise<number> {
-    return this.held.get(folder) ?? Promise.resolve(0);
   }
 
   private arrivingBytes(folder: string): number {
@@ -214,7 +235,8 @@ export class PhotoObjects {
           if (!isMissing(e)) throw e;
         }
       }
-      this.held.set(folder, Promise.resolve(0));
+      this.sizes.set(folder, Promise.resolve(new ObjectSizes()));
+      this.made.delete(folder);
       await rmdir(dir).catch(() => {});
       return removed;
     });
@@ -227,6 +249,21 @@ export class PhotoObjects {
       removed += await removeStaleTempsIn(join(this.root, folder), cutoffMs);
     }
     return removed;
+  }
+}
+
+/** The objects of one account and their sizes, with the running total. */
+class ObjectSizes {
+  private readonly bytes = new Map<string, number>();
+  total = 0;
+
+  of(name: string): number {
+    return this.bytes.get(name) ?? 0;
+  }
+
+  set(name: string, size: number): void {
+    this.total += size - this.of(name);
+    this.bytes.set(name, size);
   }
 }
 
