@@ -2,17 +2,26 @@ import type { AuthService } from "../data/auth_service";
 import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
+import type { fetchReportFonts } from "../services/report_fonts";
+import type { ReportPdf } from "../services/report_pdf";
+
+/** The report writer and its font loader, loaded on demand as the Reports screen will load them. */
+export interface ReportPdfModule {
+  readonly ReportPdf: typeof ReportPdf;
+  readonly fetchReportFonts: typeof fetchReportFonts;
+}
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
- * documents), the account and lock services (to act where no screen exists yet), and the repository
- * of the signed-in account.
+ * documents), the account and lock services (to act where no screen exists yet), the repository
+ * of the signed-in account, and the report writer (until the Reports screen exports).
  */
 export interface TestHooks {
   readonly docStore: DocStore;
   readonly auth: AuthService;
   readonly lock: LockService;
   repo(): Repo | null;
+  reportPdf(): Promise<ReportPdfModule>;
 }
 
 declare global {
@@ -29,6 +38,14 @@ export function noteRepo(repo: Repo, live: boolean): void {
   else if (currentRepo === repo) currentRepo = null;
 }
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo">): void {
-  window.__veskApp = { ...hooks, repo: () => currentRepo };
+async function reportPdf(): Promise<ReportPdfModule> {
+  const [{ ReportPdf }, { fetchReportFonts }] = await Promise.all([
+    import("../services/report_pdf"),
+    import("../services/report_fonts"),
+  ]);
+  return { ReportPdf, fetchReportFonts };
+}
+
+export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "reportPdf">): void {
+  window.__veskApp = { ...hooks, repo: () => currentRepo, reportPdf };
 }

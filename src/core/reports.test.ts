@@ -9,6 +9,7 @@ import {
   ReportRange,
   rangePhotos,
   skipLine,
+  tallyPercent,
 } from "./reports";
 
 const day = (key: string, h = 0, m = 0) => {
@@ -166,14 +167,22 @@ describe("buildReport", () => {
     expect(buildReport(input({ dailys })).averages.skin).toBe(4);
   });
 
+  // 23 of 40 is 57.5 %, yet (23 / 40) * 100 is 57.4999… in floating point.
   it.each<[number, number, number]>([
     [1, 8, 13],
     [1, 3, 33],
     [2, 3, 67],
     [0, 5, 0],
-  ])("%i of %i done shows %i%%", (done, due, pct) => {
-    const r = { ...buildReport(input({})), adherence: done / due };
-    expect(ReportData.adherencePct(r)).toBe(pct);
+    [23, 40, 58],
+    [7, 40, 18],
+    [159, 200, 80],
+    [247, 500, 49],
+    [9, 7, 129],
+    [0, 0, 0],
+  ])("%i of %i done shows %i%%, overall and per step", (done, due, pct) => {
+    const tally = { name: "Serum", due, done };
+    const r = { ...buildReport(input({})), tallies: [tally], adherence: due === 0 ? 0 : done / due };
+    expect([ReportData.adherencePct(r), tallyPercent(tally)]).toEqual([pct, pct]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { addDays, dayDiff, dayStart, dkey, formatFullDate } from "./dates";
 import { type DailyLog, type LogEntry, type Photo, type Step, StepDay, type Walk } from "./models";
-import { roundHalfAway } from "./rounding";
+import { percentOf } from "./rounding";
 import {
   type Averages,
   averagesFor,
@@ -67,8 +67,15 @@ export interface ReportData {
 }
 
 export const ReportData = {
+  /** Rounded from the integer totals of the tallies, of which `adherence` is the ratio. */
   adherencePct(r: ReportData): number {
-    return roundHalfAway(r.adherence * 100);
+    let due = 0;
+    let done = 0;
+    for (const t of r.tallies) {
+      due += t.due;
+      done += t.done;
+    }
+    return percentOf(done, due);
   },
   isEmpty(r: ReportData): boolean {
     return r.tallies.length === 0 && r.photos === 0 && r.loggedDays === 0 && r.steps < 1 && r.walks < 1;
@@ -86,6 +93,11 @@ export interface ReportInput {
   readonly from: Date;
   readonly to: Date;
   readonly now?: Date;
+}
+
+/** One step's done ÷ due as a whole percent, 0 when nothing was due; may pass 100 (future ticks). */
+export function tallyPercent(t: StepTally): number {
+  return percentOf(t.done, t.due);
 }
 
 const rate = (t: StepTally): number => (t.due === 0 ? 0 : t.done / t.due);
