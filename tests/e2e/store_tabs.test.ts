@@ -46,10 +46,14 @@ test("two tabs writing one document at once: every merge and every step count is
 
   const stored = await storedInIndexedDb(page, probe);
   expect(Object.keys(stored ?? {})).toHaveLength(400);
-  expect(await storedInIndexedDb(page, `users/${uid}/stepdays/${day}`)).toEqual({
-    date: day,
-    hours: { "09": 400 },
-  });
+  // The repository's write guard lets a step count go on after 4 s; the commits behind it still land.
+  const stepDay = `users/${uid}/stepdays/${day}`;
+  await expect
+    .poll(() => storedInIndexedDb(page, stepDay), { timeout: 20_000 })
+    .toEqual({
+      date: day,
+      hours: { "09": 400 },
+    });
   for (const tab of tabs) {
     await expect
       .poll(() => tab.evaluate((p) => window.__veskApp!.docStore.get(p), probe), { timeout: 1000 })
