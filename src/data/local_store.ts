@@ -48,7 +48,12 @@ interface Commit {
   readonly targets: readonly Target[];
   /** Each document's operations, in batch order. */
   readonly opsByPath: ReadonlyMap<string, readonly BatchOp[]>;
+  readonly size: number;
+  readonly done: { resolve: () => void; reject: (error: unknown) => void };
 }
+
+/** Commits waiting together share one transaction, up to this many operations. */
+const GROUP_OPS = 1000;
 
 interface Listener {
   readonly query: Query;
@@ -75,11 +80,12 @@ export interface LocalStoreOptions {
  * The embedded document store: IndexedDB underneath, every collection that is read held in memory.
  *
  * A write is shown to readers at once, on top of what is stored. Commits then run one at a time in
- * the order they were made, each in one read-write transaction that applies its merges and
- * increments to the value stored at that moment, so writes of several tabs add up. A failed commit
- * aborts its transaction whole, and the documents it touched are read back from IndexedDB. Other
- * tabs are told which documents changed and read them back too, so every tab converges on what
- * IndexedDB holds.
+ * the order they were made, in read-write transactions that apply their merges and increments to
+ * the value stored at that moment, so writes of several tabs add up; commits waiting together share
+ * one transaction. A failed commit leaves nothing of itself stored (its transaction is aborted and
+ * the others that shared it run again on their own), and the documents it touched are read back
+ * from IndexedDB. Other tabs are told which documents changed and read them back too, so every tab
+ * converges on what IndexedDB holds.
  *
  * Memory follows IndexedDB by applying the result of each transaction when it completes: all of them
  * use the one object store, so IndexedDB runs them one after another and their completions arrive in
@@ -90,8 +96,11 @@ export class LocalStore implements DocStore {
   private readonly db: Promise<IDBPDatabase>;
   private readonly collections = new Map<string, Collection>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Accepted and shown, in order; the first ones may be committing. */
   private readonly pending: Commit[] = [];
-  private queue: Promise<void> = Promise.resolve();
+  /** Accepted and not yet started. */
+  private readonly waiting: Commit[] = [];
+  private writing: Promise<void> | null = null;
   private readonly dirty = new Set<string>();
   private flushQueued = false;
   private readonly channel: BroadcastChannel | null;
@@ -134,40 +143,73 @@ export class LocalStore implements DocStore {
   }
 
   batch(ops: readonly BatchOp[]): Promise<void> {
+    let done!: Commit["done"];
+    const settled = new Promise<void>((resolve, reject) => {
+      done = { resolve, reject };
+    });
     let commit: Commit;
     try {
       this.checkOpen();
-      commit = prepareCommit(ops);
+      commit = prepareCommit(ops, done);
     } catch (error) {
       return Promise.reject(error);
     }
     this.pending.push(commit);
+    this.waiting.push(commit);
     for (const target of commit.targets) this.refresh(target);
-    const written = this.queue.then(() => this.write(commit));
-    this.queue = written.catch(() => {});
-    return written;
+    this.startWriting();
+    return settled;
   }
 
-  private async write(commit: Commit): Promise<void> {
+  /** Commits run one at a time in the order they were made; those waiting together share a transaction. */
+  private startWriting(): void {
+    if (this.writing) return;
+    this.writing = (async () => {
+      while (this.waiting.length > 0) {
+        let ops = 0;
+        let n = 0;
+        while (n < this.waiting.length && (n === 0 || ops + this.waiting[n].size <= GROUP_OPS)) {
+          ops += this.waiting[n].size;
+          n++;
+        }
+        await this.write(this.waiting.splice(0, n));
+      }
+      this.writing = null;
+    })();
+  }
+
+  private async write(group: readonly Commit[]): Promise<void> {
     let results: Map<string, DocMap | null>;
     try {
-      results = await this.readModifyWrite(await this.db, commit);
+      results = await this.readModifyWrite(await this.db, group);
     } catch (error) {
+      // One failure aborts the shared transaction: each commit is tried again on its own, so only
+      // the failing one fails.
+      if (group.length > 1) {
+        for (const commit of group) await this.write([commit]);
+        return;
+      }
+      const [commit] = group;
       this.pending.splice(this.pending.indexOf(commit), 1);
       // Nothing of the batch was stored; readers go back to what IndexedDB holds (and the commits
       // still on their way), read afresh in case another tab wrote meanwhile.
       await this.reread(commit.targets.map((t) => t.path)).catch(() => {
         for (const target of commit.targets) this.refresh(target);
       });
-      throw error;
+      commit.done.reject(error);
+      return;
     }
-    this.pending.splice(this.pending.indexOf(commit), 1);
+    for (const commit of group) this.pending.splice(this.pending.indexOf(commit), 1);
     for (const [path, data] of results) this.learn(path, data);
     if (!this.closed) this.channel?.postMessage({ from: this.instanceId, paths: [...results.keys()] });
+    for (const commit of group) commit.done.resolve();
   }
 
   /** One read-write transaction: reads what merges build on, writes the results, all or nothing. */
-  private async readModifyWrite(db: IDBPDatabase, commit: Commit): Promise<Map<string, DocMap | null>> {
+  private async readModifyWrite(
+    db: IDBPDatabase,
+    group: readonly Commit[],
+  ): Promise<Map<string, DocMap | null>> {
     const tx = db.transaction(STORE, "readwrite", DURABLE);
     const store = tx.objectStore(STORE);
     const done = tx.done;
@@ -175,21 +217,30 @@ export class LocalStore implements DocStore {
     done.catch(() => {});
     try {
       // Only a document whose first operation is a merge builds on what is stored.
-      const reads = commit.targets.map(async ({ path }) => {
-        if (commit.opsByPath.get(path)![0].kind !== "merge") return null;
-        return ((await store.get(path)) as StoredDoc | undefined)?.data ?? null;
-      });
-      const stored = await Promise.all(reads);
-      const results = new Map<string, DocMap | null>();
-      commit.targets.forEach(({ path, collection, id }, i) => {
-        const data = commit.opsByPath.get(path)!.reduce(applyOp, stored[i]);
-        results.set(path, data);
+      const targets = new Map<string, Target>();
+      const toRead: string[] = [];
+      for (const commit of group) {
+        for (const target of commit.targets) {
+          if (targets.has(target.path)) continue;
+          targets.set(target.path, target);
+          if (commit.opsByPath.get(target.path)![0].kind === "merge") toRead.push(target.path);
+        }
+      }
+      const rows = await Promise.all(toRead.map((p) => store.get(p) as Promise<StoredDoc | undefined>));
+      const results = new Map<string, DocMap | null>(toRead.map((p, i) => [p, rows[i]?.data ?? null]));
+      for (const commit of group) {
+        for (const { path } of commit.targets) {
+          results.set(path, commit.opsByPath.get(path)!.reduce(applyOp, results.get(path) ?? null));
+        }
+      }
+      for (const [path, data] of results) {
+        const { collection, id } = targets.get(path)!;
         const request =
           data === null
             ? store.delete(path)
             : store.put({ path, coll: collection, id, data } satisfies StoredDoc);
         request.catch(() => {});
-      });
+      }
       await done;
       return results;
     } catch (error) {
@@ -255,7 +306,7 @@ export class LocalStore implements DocStore {
     for (const set of this.listeners.values()) for (const l of set) l.active = false;
     this.listeners.clear();
     // Writes already accepted still reach the disk before the database closes.
-    await this.queue;
+    await this.writing;
     await this.rereading?.catch(() => {});
     this.channel?.close();
     (await this.db).close();
@@ -392,7 +443,7 @@ export class LocalStore implements DocStore {
  * Checks every operation before anything of the batch is applied: a valid document path, values a
  * document can hold, and values IndexedDB can store (a proxy passes the second check, not the third).
  */
-function prepareCommit(ops: readonly BatchOp[]): Commit {
+function prepareCommit(ops: readonly BatchOp[], done: Commit["done"]): Commit {
   const targets: Target[] = [];
   const opsByPath = new Map<string, BatchOp[]>();
   for (const op of ops) {
@@ -414,7 +465,7 @@ function prepareCommit(ops: readonly BatchOp[]): Commit {
       targets.push({ path: op.path, collection, id });
     }
   }
-  return { targets, opsByPath };
+  return { targets, opsByPath, size: ops.length, done };
 }
 
 function applyOp(current: DocMap | null, op: BatchOp): DocMap | null {
