@@ -11,24 +11,28 @@ import { VeskApp } from "./app/vesk_app";
 import { AuthService } from "./data/auth_service";
 import { openDocStore } from "./data/backend";
 import { BackupSettings } from "./data/backup_settings";
+import { DeviceSettings } from "./data/device_settings";
 import { LockService } from "./data/lock_service";
-import { registerPlatformHost } from "./platform/native";
+import { registerPlatformHost } from "./platform/hosts";
+import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   VeskTheme.install();
   await registerPlatformHost();
+  const settings = new DeviceSettings();
+  await settings.migrate();
   const docStore = await openDocStore();
   const auth = new AuthService();
 
-  const lock = new LockService();
+  const lock = new LockService({ settings, authenticator: new WebAuthnAuthenticator() });
   await lock.init();
   lock.lockNow();
 
   // The reminder controller and the movement settings are created and loaded here, before the
   // backup settings, once their stores exist.
-  const backup = new BackupSettings();
+  const backup = new BackupSettings(settings);
   await backup.init();
 
   if (__TEST_HOST__) {

@@ -9,8 +9,9 @@ import {
   SIGN_IN_FAILED,
   SIGN_IN_OTHER_METHOD,
 } from "./auth_service";
+import { DeviceSettings } from "./device_settings";
 import { InvalidEmailError, type LocalAccount, LocalAccounts, normalizeEmail } from "./local_accounts";
-import { MemoryPrefsBackend, Prefs } from "./prefs";
+import { MemoryPrefsBackend } from "./prefs";
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -40,7 +41,7 @@ let devices = 0;
 function freshDevice() {
   const dbName = `accounts-${process.pid}-${++devices}`;
   const prefs = new MemoryPrefsBackend();
-  return { prefs, accounts: () => new LocalAccounts({ dbName, prefs: new Prefs(prefs) }) };
+  return { prefs, accounts: () => new LocalAccounts({ dbName, settings: new DeviceSettings(prefs) }) };
 }
 type Device = ReturnType<typeof freshDevice>;
 

@@ -1,18 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { BackupSettings } from "./backup_settings";
-import { MemoryPrefsBackend, Prefs } from "./prefs";
+import { DeviceSettings } from "./device_settings";
+import { MemoryPrefsBackend } from "./prefs";
 import { defaultWorkerUrl, LOCAL_WORKER_URL, workerBaseUrl } from "./worker_url";
 
 describe("BackupSettings", () => {
   it("starts off with the built-in address and reads stored values at init", async () => {
     const backend = new MemoryPrefsBackend();
-    const fresh = new BackupSettings(new Prefs(backend), "https://worker.example");
+    const fresh = new BackupSettings(new DeviceSettings(backend), "https://worker.example");
     await fresh.init();
     expect([fresh.enabled, fresh.workerUrl]).toEqual([false, "https://worker.example"]);
 
     await fresh.setEnabled(true);
     await fresh.setWorkerUrl("  https://mine.example//  ");
-    const again = new BackupSettings(new Prefs(backend), "https://worker.example");
+    const again = new BackupSettings(new DeviceSettings(backend), "https://worker.example");
     let notified = 0;
     again.subscribe(() => notified++);
     await again.init();
@@ -21,8 +22,8 @@ describe("BackupSettings", () => {
 
   it("keeps an emptied address empty rather than falling back to the built-in one", async () => {
     const backend = new MemoryPrefsBackend();
-    await new BackupSettings(new Prefs(backend), "https://worker.example").setWorkerUrl("   ");
-    const s = new BackupSettings(new Prefs(backend), "https://worker.example");
+    await new BackupSettings(new DeviceSettings(backend), "https://worker.example").setWorkerUrl("   ");
+    const s = new BackupSettings(new DeviceSettings(backend), "https://worker.example");
     await s.init();
     expect(s.workerUrl).toBe("");
   });
@@ -31,7 +32,7 @@ describe("BackupSettings", () => {
     const failing = new MemoryPrefsBackend();
     failing.set = () => Promise.reject(new Error("disk full"));
     const lines: string[] = [];
-    const s = new BackupSettings(new Prefs(failing), "", (l) => lines.push(l));
+    const s = new BackupSettings(new DeviceSettings(failing), "", (l) => lines.push(l));
     let notified = 0;
     s.subscribe(() => notified++);
     await s.setEnabled(true);

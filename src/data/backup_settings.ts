@@ -1,9 +1,6 @@
 import { Notifier } from "../core/notifier";
-import { Prefs } from "./prefs";
+import { DeviceSettings } from "./device_settings";
 import { defaultWorkerUrl } from "./worker_url";
-
-const ENABLED_KEY = "backup.enabled";
-const URL_KEY = "backup.workerUrl";
 
 /** The photo backup switch and the worker address, kept in the device's preferences. */
 export class BackupSettings extends Notifier {
@@ -11,7 +8,7 @@ export class BackupSettings extends Notifier {
   workerUrl: string;
 
   constructor(
-    private readonly prefs: Prefs = new Prefs(),
+    private readonly settings: DeviceSettings = new DeviceSettings(),
     private readonly defaultUrl: string = defaultWorkerUrl(),
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {
@@ -22,8 +19,8 @@ export class BackupSettings extends Notifier {
   /** Reads both settings at start-up; an unreadable store leaves the defaults. */
   async init(): Promise<void> {
     try {
-      this.enabled = (await this.prefs.getBool(ENABLED_KEY)) ?? false;
-      this.workerUrl = (await this.prefs.getText(URL_KEY)) ?? this.defaultUrl;
+      this.enabled = await this.settings.read("backup.enabled");
+      this.workerUrl = (await this.settings.read("backup.workerUrl")) ?? this.defaultUrl;
     } catch (error) {
       this.log(`backup settings load failed: ${String(error)}`);
     }
@@ -32,14 +29,14 @@ export class BackupSettings extends Notifier {
 
   async setEnabled(on: boolean): Promise<void> {
     this.enabled = on;
-    await this.store(() => this.prefs.setBool(ENABLED_KEY, on));
+    await this.store(() => this.settings.write("backup.enabled", on));
     this.notify();
   }
 
   /** Stored trimmed of surrounding white space; trailing slashes stay as typed. */
   async setWorkerUrl(text: string): Promise<void> {
     this.workerUrl = text.trim();
-    await this.store(() => this.prefs.setText(URL_KEY, this.workerUrl));
+    await this.store(() => this.settings.write("backup.workerUrl", this.workerUrl));
     this.notify();
   }
 

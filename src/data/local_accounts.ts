@@ -1,5 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import { Prefs } from "./prefs";
+import { DeviceSettings } from "./device_settings";
 
 /**
  * Accounts kept on this device for builds without a cloud project. Signing in picks one of them
@@ -103,8 +103,8 @@ const DURABLE: IDBTransactionOptions = { durability: "strict" };
 export interface LocalAccountsOptions {
   /** The IndexedDB database that holds the accounts. */
   readonly dbName?: string;
-  /** The preferences where earlier builds kept the accounts; read once, to bring them over. */
-  readonly prefs?: Prefs;
+  /** The device settings where earlier builds kept the accounts; read once, to bring them over. */
+  readonly settings?: DeviceSettings;
 }
 
 /**
@@ -117,7 +117,7 @@ export class LocalAccounts {
   private readonly db: Promise<IDBPDatabase<AccountsSchema>>;
 
   constructor(options: LocalAccountsOptions = {}) {
-    const prefs = options.prefs ?? new Prefs();
+    const settings = options.settings ?? new DeviceSettings();
     this.db = openDB<AccountsSchema>(options.dbName ?? "vesk-accounts", 1, {
       upgrade(db) {
         db.createObjectStore("accounts", { keyPath: "email" }).createIndex("uid", "uid", { unique: true });
@@ -126,7 +126,7 @@ export class LocalAccounts {
     }).then(async (db) => {
       db.addEventListener("versionchange", () => db.close());
       try {
-        await migrateFromPrefs(db, prefs);
+        await migrateFromSettings(db, settings);
       } catch (error) {
         // Tried again at the next start; the accounts added meanwhile are kept.
         console.log(`local accounts migration failed: ${String(error)}`);
@@ -191,25 +191,24 @@ export class LocalAccounts {
   }
 }
 
-const ACCOUNTS_KEY = "auth.local.accounts";
-const CURRENT_KEY = "auth.local.current";
-const ONBOARDING_PREFIX = "onboarding.done.";
-
 /**
- * Brings over what an earlier build kept in the preferences (accounts, the signed-in one, their
+ * Brings over what an earlier build kept in the device settings (accounts, the signed-in one, their
  * onboarding flags), once. Unreadable entries are skipped; accounts already here win.
  */
-async function migrateFromPrefs(db: IDBPDatabase<AccountsSchema>, prefs: Prefs): Promise<void> {
+async function migrateFromSettings(
+  db: IDBPDatabase<AccountsSchema>,
+  settings: DeviceSettings,
+): Promise<void> {
   if ((await db.get("device", MIGRATED)) === true) return;
   let accounts: LocalAccount[] = [];
   try {
-    const parsed: unknown = JSON.parse((await prefs.getText(ACCOUNTS_KEY)) ?? "[]");
+    const parsed: unknown = JSON.parse((await settings.read("auth.local.accounts")) ?? "[]");
     if (Array.isArray(parsed)) accounts = parsed.filter(isAccount).map(({ uid, email }) => ({ uid, email }));
   } catch {
     // Not JSON: nothing to bring over.
   }
-  const current = await prefs.getText(CURRENT_KEY);
-  const onboarded = await Promise.all(accounts.map((a) => prefs.getBool(ONBOARDING_PREFIX + a.uid)));
+  const current = await settings.read("auth.local.current");
+  const onboarded = await Promise.all(accounts.map((a) => settings.readFor("onboarding.done.", a.uid)));
 
   const tx = db.transaction(["accounts", "device"], "readwrite", DURABLE);
   const rows = tx.objectStore("accounts");

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LockService, type PlatformAuthenticator } from "./lock_service";
-import { MemoryPrefsBackend, Prefs } from "./prefs";
+import type { PlatformAuthenticator } from "../platform/authenticator";
+import { DeviceSettings } from "./device_settings";
+import { LockService } from "./lock_service";
+import { MemoryPrefsBackend } from "./prefs";
+import { seedSettings } from "./settings_fixtures";
 
 type Answer = "pass" | "cancel" | "error";
 
@@ -54,7 +57,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function service(): Promise<LockService> {
-  const lock = new LockService({ prefs: new Prefs(prefs), authenticator: auth, now: () => now });
+  const lock = new LockService({ settings: new DeviceSettings(prefs), authenticator: auth, now: () => now });
   await lock.init();
   lock.lockNow();
   return lock;
@@ -204,7 +207,8 @@ describe("LockService", () => {
   });
 
   it("reads a lock switched on without its credential as off, so the app cannot be shut for good", async () => {
-    prefs.values.set("lock.enabled", "true");
+    await seedSettings(prefs, { "lock.enabled": true });
+    // A timeout no build writes, to show it reads as the default.
     prefs.values.set("lock.timeoutMin", "-3");
     const lock = await service();
     expect([lock.enabled, lock.locked, lock.timeoutMin]).toEqual([false, false, 1]);

@@ -1,129 +1,15 @@
 import { Notifier } from "../core/notifier";
-import { Prefs } from "./prefs";
-
-const ENABLED_KEY = "lock.enabled";
-const TIMEOUT_KEY = "lock.timeoutMin";
-const HIDE_RECENT_KEY = "lock.hideRecent";
-// Only the credential's id: the secret stays inside the platform authenticator.
-const CREDENTIAL_KEY = "lock.credentialId";
+import type { PlatformAuthenticator } from "../platform/authenticator";
+import { DeviceSettings } from "./device_settings";
 
 export const UNLOCK_REASON = "Unlock Vesk";
 export const ENABLE_REASON = "Turn on app lock for Vesk";
 export const DISABLE_REASON = "Turn off app lock for Vesk";
 
-/**
- * The phone's own authentication (biometrics or the device PIN, pattern or password).
- * Failing, cancelling or throwing all count as not passed.
- */
-export interface PlatformAuthenticator {
-  /** Whether the device can verify its user at all. */
-  available(): Promise<boolean>;
-  /** Verifies the user while making a credential for the lock; its id, or null when not passed. */
-  register(reason: string): Promise<string | null>;
-  /** Verifies the user with that credential; true only when they passed. */
-  verify(credentialId: string, reason: string): Promise<boolean>;
-}
-
-function randomBytes(n: number): Uint8Array<ArrayBuffer> {
-  return crypto.getRandomValues(new Uint8Array(n));
-}
-
-function toBase64url(bytes: ArrayBuffer | Uint8Array): string {
-  let binary = "";
-  for (const b of new Uint8Array(bytes)) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function fromBase64url(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
-const USER_PRESENT = 0x01;
-const USER_VERIFIED = 0x04;
-
-/** Checks what the authenticator signed for: our challenge, the ceremony, and a verified user. */
-function ceremonyPassed(
-  clientDataJSON: ArrayBuffer,
-  authenticatorData: ArrayBuffer,
-  type: string,
-  challenge: Uint8Array,
-): boolean {
-  const client = JSON.parse(new TextDecoder().decode(clientDataJSON)) as {
-    type?: unknown;
-    challenge?: unknown;
-  };
-  if (client.type !== type || client.challenge !== toBase64url(challenge)) return false;
-  const flags = new Uint8Array(authenticatorData)[32] ?? 0;
-  return (flags & USER_PRESENT) !== 0 && (flags & USER_VERIFIED) !== 0;
-}
-
-/**
- * WebAuthn with the device's platform authenticator and user verification required. The browser
- * draws its own prompt, so the reason text is not shown there.
- */
-export class WebAuthnAuthenticator implements PlatformAuthenticator {
-  async available(): Promise<boolean> {
-    if (typeof PublicKeyCredential === "undefined") return false;
-    return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
-  }
-
-  async register(_reason: string): Promise<string | null> {
-    const challenge = randomBytes(32);
-    const credential = (await navigator.credentials.create({
-      publicKey: {
-        rp: { name: "Vesk" },
-        // One fixed user handle, so turning the lock on again replaces the device's earlier credential.
-        user: {
-          id: new TextEncoder().encode("vesk-app-lock"),
-          name: "Vesk app lock",
-          displayName: "Vesk app lock",
-        },
-        challenge,
-        pubKeyCredParams: [
-          { type: "public-key", alg: -7 },
-          { type: "public-key", alg: -257 },
-        ],
-        authenticatorSelection: {
-          authenticatorAttachment: "platform",
-          userVerification: "required",
-          residentKey: "preferred",
-        },
-        attestation: "none",
-        timeout: 120_000,
-      },
-    })) as PublicKeyCredential | null;
-    if (!credential) return null;
-    const response = credential.response as AuthenticatorAttestationResponse;
-    return ceremonyPassed(
-      response.clientDataJSON,
-      response.getAuthenticatorData(),
-      "webauthn.create",
-      challenge,
-    )
-      ? credential.id
-      : null;
-  }
-
-  async verify(credentialId: string, _reason: string): Promise<boolean> {
-    const challenge = randomBytes(32);
-    const assertion = (await navigator.credentials.get({
-      publicKey: {
-        challenge,
-        allowCredentials: [{ type: "public-key", id: fromBase64url(credentialId) }],
-        userVerification: "required",
-        timeout: 120_000,
-      },
-    })) as PublicKeyCredential | null;
-    if (!assertion || assertion.id !== credentialId) return false;
-    const response = assertion.response as AuthenticatorAssertionResponse;
-    return ceremonyPassed(response.clientDataJSON, response.authenticatorData, "webauthn.get", challenge);
-  }
-}
-
 export interface LockServiceOptions {
-  readonly prefs?: Prefs;
-  readonly authenticator?: PlatformAuthenticator;
+  readonly settings?: DeviceSettings;
+  /** The phone's authentication; start-up gives the platform's (WebAuthn in a browser). */
+  readonly authenticator: PlatformAuthenticator;
   /** The current time in ms; injectable for the timeout rule. */
   readonly now?: () => number;
 }
@@ -139,14 +25,14 @@ export class LockService extends Notifier {
   private _locked = false;
   private credentialId: string | null = null;
   private backgroundedAt: number | null = null;
-  private readonly prefs: Prefs;
+  private readonly settings: DeviceSettings;
   private readonly authenticator: PlatformAuthenticator;
   private readonly now: () => number;
 
-  constructor(options: LockServiceOptions = {}) {
+  constructor(options: LockServiceOptions) {
     super();
-    this.prefs = options.prefs ?? new Prefs();
-    this.authenticator = options.authenticator ?? new WebAuthnAuthenticator();
+    this.settings = options.settings ?? new DeviceSettings();
+    this.authenticator = options.authenticator;
     this.now = options.now ?? Date.now;
   }
 
@@ -178,14 +64,13 @@ export class LockService extends Notifier {
   }
 
   async init(): Promise<void> {
-    this.credentialId = (await this.prefs.getText(CREDENTIAL_KEY)) ?? null;
-    const enabled = (await this.prefs.getBool(ENABLED_KEY)) ?? false;
+    this.credentialId = (await this.settings.read("lock.credentialId")) ?? null;
+    const enabled = await this.settings.read("lock.enabled");
     // Without its credential the lock could never be opened again: treat it as off.
     if (enabled && this.credentialId === null) console.log("lock: no credential kept, lock off");
     this._enabled = enabled && this.credentialId !== null;
-    const timeout = await this.prefs.getInt(TIMEOUT_KEY);
-    this._timeoutMin = timeout !== undefined && timeout >= 0 ? timeout : 1;
-    this._hideInRecent = (await this.prefs.getBool(HIDE_RECENT_KEY)) ?? true;
+    this._timeoutMin = await this.settings.read("lock.timeoutMin");
+    this._hideInRecent = await this.settings.read("lock.hideRecent");
     this._locked = this._enabled;
     this.notify();
   }
@@ -240,11 +125,11 @@ export class LockService extends Notifier {
       id = null;
     }
     if (!id) return false;
-    await this.prefs.setText(CREDENTIAL_KEY, id);
+    await this.settings.write("lock.credentialId", id);
     this.credentialId = id;
     this._enabled = true;
     this._locked = false;
-    await this.prefs.setBool(ENABLED_KEY, true);
+    await this.settings.write("lock.enabled", true);
     this.notify();
     return true;
   }
@@ -255,8 +140,8 @@ export class LockService extends Notifier {
     this._enabled = false;
     this._locked = false;
     this.backgroundedAt = null;
-    await this.prefs.setBool(ENABLED_KEY, false);
-    await this.prefs.remove(CREDENTIAL_KEY);
+    await this.settings.write("lock.enabled", false);
+    await this.settings.remove("lock.credentialId");
     this.credentialId = null;
     this.notify();
     return true;
@@ -267,13 +152,13 @@ export class LockService extends Notifier {
       throw new RangeError(`The lock timeout must be a whole number of minutes, 0 or more (got ${minutes})`);
     }
     this._timeoutMin = minutes;
-    await this.prefs.setInt(TIMEOUT_KEY, minutes);
+    await this.settings.write("lock.timeoutMin", minutes);
     this.notify();
   }
 
   async setHideInRecent(on: boolean): Promise<void> {
     this._hideInRecent = on;
-    await this.prefs.setBool(HIDE_RECENT_KEY, on);
+    await this.settings.write("lock.hideRecent", on);
     this.notify();
   }
 }

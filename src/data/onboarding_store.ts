@@ -1,9 +1,7 @@
 import { Notifier } from "../core/notifier";
 import { backend } from "./backend";
+import { DeviceSettings } from "./device_settings";
 import { deviceAccounts } from "./local_accounts";
-import { Prefs } from "./prefs";
-
-const KEY_PREFIX = "onboarding.done.";
 
 /** Where local accounts keep the flag durably, beside the accounts themselves. */
 export interface DurableOnboardingFlags {
@@ -13,21 +11,22 @@ export interface DurableOnboardingFlags {
 
 /**
  * Whether each account on this device has finished onboarding; one boolean per uid. Notifies when a
- * flag is set. The flag is kept in the preferences and, for local accounts, in their own database as
- * well: preferences on the web are kept late, and a crash right after onboarding must not bring it back.
+ * flag is set. The flag is kept in the device settings and, for local accounts, in their own database
+ * as well: preferences on the web are written out late, and a crash right after onboarding must not
+ * bring it back.
  */
 export class OnboardingStore extends Notifier {
-  private readonly prefs: Prefs;
+  private readonly settings: DeviceSettings;
   private readonly durable: DurableOnboardingFlags | null;
 
-  /** Without arguments, this device's stores; a caller that brings its own preferences brings the rest. */
-  constructor(prefs?: Prefs, durable?: DurableOnboardingFlags | null) {
+  /** Without arguments, this device's stores; a caller that brings its own settings brings the rest. */
+  constructor(settings?: DeviceSettings, durable?: DurableOnboardingFlags | null) {
     super();
-    this.prefs = prefs ?? new Prefs();
+    this.settings = settings ?? new DeviceSettings();
     this.durable =
       durable !== undefined
         ? durable
-        : prefs === undefined && backend.kind === "local"
+        : settings === undefined && backend.kind === "local"
           ? deviceAccounts()
           : null;
   }
@@ -36,7 +35,7 @@ export class OnboardingStore extends Notifier {
   async isDone(uid: string): Promise<boolean> {
     try {
       if (this.durable && (await this.durable.isOnboarded(uid))) return true;
-      return (await this.prefs.getBool(KEY_PREFIX + uid)) ?? false;
+      return await this.settings.readFor("onboarding.done.", uid);
     } catch {
       return true;
     }
@@ -46,7 +45,7 @@ export class OnboardingStore extends Notifier {
   async markDone(uid: string): Promise<void> {
     const written = await Promise.allSettled([
       this.durable?.markOnboarded(uid) ?? Promise.reject(new Error("no durable store")),
-      this.prefs.setBool(KEY_PREFIX + uid, true),
+      this.settings.writeFor("onboarding.done.", uid, true),
     ]);
     if (written.some((w) => w.status === "fulfilled")) this.notify();
   }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerHost, unregisterHost } from "../platform/native";
+import { PERMISSIONS } from "../platform/permission_platform";
 import { TestHost } from "../platform/test_host";
-import { PermissionsService, WebPermissions } from "./permissions_service";
+import { PermissionsService } from "./permissions_service";
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -14,7 +15,7 @@ afterEach(() => {
 });
 const logged = () => log.mock.calls.map((c: unknown[]) => c.join(" "));
 
-type Op = keyof PermissionsService;
+type Op = Exclude<keyof PermissionsService, "has" | "request">;
 
 // Operation, the host method behind it, and the log text of a failure (null: a read, which logs nothing).
 const ops: readonly [Op, string, string | null][] = [
@@ -34,7 +35,7 @@ describe("PermissionsService", () => {
     "%s answers false when the platform fails, logging only for requests",
     async (op, method, text) => {
       const host = new TestHost();
-      for (const p of ["notifications", "exactAlarms", "motion", "camera"] as const) host.grant(p, true);
+      for (const p of PERMISSIONS) host.grant(p, true);
       host.fail(method, "E", "platform gone");
       expect(await new PermissionsService(host.permissions)[op]()).toBe(false);
       expect(logged()).toEqual(text === null ? [] : [`${text}HostError: platform gone`]);
@@ -89,65 +90,22 @@ describe("PermissionsService", () => {
   );
 });
 
-describe("WebPermissions", () => {
-  const web = () => new PermissionsService(new WebPermissions());
-
-  it("answers every notification, alarm and activity question false where the browser has no Notifications API", async () => {
-    const p = web();
-    const answers = [
-      await p.hasNotifications(),
-      await p.requestNotifications(),
-      await p.canScheduleExact(),
-      await p.requestExactAlarms(),
-      await p.hasMotion(),
-      await p.requestMotion(),
-    ];
-    expect(answers).toEqual([false, false, false, false, false, false]);
-    expect(logged()).toEqual([]);
+describe("PermissionsService by permission name", () => {
+  it.each(PERMISSIONS)("reads and requests %s by its name", async (permission) => {
+    const host = new TestHost();
+    const permissions = new PermissionsService(host.permissions);
+    expect(await permissions.has(permission)).toBe(false);
+    host.answerRequests(permission, true);
+    expect(await permissions.request(permission)).toBe(true);
+    expect(await permissions.has(permission)).toBe(true);
+    expect(host.granted(permission)).toBe(true);
   });
 
-  it.each([
-    ["granted", "granted", true],
-    ["denied", "denied", false],
-    ["not yet asked", "default", false],
-  ])("maps the browser's notification permission when %s", async (_label, state, expected) => {
-    vi.stubGlobal("Notification", { permission: state, requestPermission: async () => state });
-    const p = web();
-    expect([await p.hasNotifications(), await p.requestNotifications()]).toEqual([expected, expected]);
-  });
-
-  function stubCamera(state: string, getUserMedia: () => Promise<unknown>) {
-    vi.stubGlobal("navigator", {
-      permissions: {
-        query: async ({ name }: { name: string }) => ({ state: name === "camera" ? state : "denied" }),
-      },
-      mediaDevices: { getUserMedia },
-    });
-  }
-
-  it("reads the camera through the Permissions API and requests it by opening and releasing the camera", async () => {
-    const stopped: string[] = [];
-    stubCamera("granted", async () => ({ getTracks: () => [{ stop: () => stopped.push("video") }] }));
-    expect(await web().hasCamera()).toBe(true);
-    expect(await web().requestCamera()).toBe(true);
-    expect(stopped).toEqual(["video"]);
-    stubCamera("prompt", async () => ({ getTracks: () => [] }));
-    expect(await web().hasCamera()).toBe(false);
-  });
-
-  it("takes a refused camera as no without a log line, and a missing camera as a logged failure", async () => {
-    stubCamera("denied", () => Promise.reject(new DOMException("Permission denied", "NotAllowedError")));
-    expect(await web().requestCamera()).toBe(false);
-    expect(logged()).toEqual([]);
-    stubCamera("prompt", () =>
-      Promise.reject(new DOMException("Requested device not found", "NotFoundError")),
-    );
-    expect(await web().requestCamera()).toBe(false);
-    expect(logged()).toEqual(["requestCamera failed: NotFoundError: Requested device not found"]);
-  });
-
-  it("cannot open an app settings page in a browser, and says so in the log", async () => {
-    expect(await web().openSettings()).toBe(false);
-    expect(logged()).toEqual(["openAppSettings failed: Error: a browser has no app settings page"]);
+  it("answers no to every read and request while no host is registered", async () => {
+    const permissions = new PermissionsService();
+    for (const p of PERMISSIONS) {
+      expect([await permissions.has(p), await permissions.request(p)]).toEqual([false, false]);
+    }
+    expect(logged()).toContain("requestCamera failed: Error: no host is registered");
   });
 });

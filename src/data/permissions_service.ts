@@ -1,62 +1,21 @@
-import { type PermissionPlatform, type PermissionStatus, registeredHost } from "../platform/native";
+import { registeredHost } from "../platform/native";
+import type { Permission, PermissionPlatform } from "../platform/permission_platform";
 
-/**
- * A browser's permissions: notifications through the Notifications API, the camera through the
- * Permissions API and getUserMedia. Exact alarms and activity recognition do not exist on the web.
- */
-export class WebPermissions implements PermissionPlatform {
-  async hasNotifications(): Promise<boolean | null> {
-    if (typeof Notification === "undefined") return null;
-    return Notification.permission === "granted";
-  }
+/** Without a host there is no platform to ask: reads answer false, requests fail. */
+const NO_PLATFORM: PermissionPlatform = {
+  hasNotifications: noHost,
+  requestNotifications: noHost,
+  canScheduleExact: noHost,
+  requestExactAlarms: noHost,
+  motionStatus: noHost,
+  requestMotion: noHost,
+  cameraStatus: noHost,
+  requestCamera: noHost,
+  openSettings: noHost,
+};
 
-  async requestNotifications(): Promise<boolean | null> {
-    if (typeof Notification === "undefined") return null;
-    return (await Notification.requestPermission()) === "granted";
-  }
-
-  async canScheduleExact(): Promise<boolean | null> {
-    return false;
-  }
-
-  async requestExactAlarms(): Promise<boolean | null> {
-    return false;
-  }
-
-  async motionStatus(): Promise<PermissionStatus> {
-    return "restricted";
-  }
-
-  async requestMotion(): Promise<PermissionStatus> {
-    return "restricted";
-  }
-
-  async cameraStatus(): Promise<PermissionStatus> {
-    const status = await navigator.permissions.query({ name: "camera" as PermissionName });
-    return status.state === "granted" ? "granted" : "denied";
-  }
-
-  async requestCamera(): Promise<PermissionStatus> {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error("this browser gives no camera access");
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-      for (const track of stream.getTracks()) track.stop();
-      return "granted";
-    } catch (error) {
-      // A refusal is the request's answer; anything else (no camera, camera busy) is a failure.
-      if (
-        error instanceof DOMException &&
-        (error.name === "NotAllowedError" || error.name === "SecurityError")
-      ) {
-        return "denied";
-      }
-      throw error;
-    }
-  }
-
-  async openSettings(): Promise<boolean> {
-    throw new Error("a browser has no app settings page");
-  }
+async function noHost(): Promise<never> {
+  throw new Error("no host is registered");
 }
 
 /**
@@ -65,11 +24,39 @@ export class WebPermissions implements PermissionPlatform {
  * false quietly; requests and opening the settings page log one line and answer false.
  */
 export class PermissionsService {
-  /** With no platform given, the registered host's (the test host's) or else the browser's. */
+  /** With no platform given, the registered host's: the browser's in the web host, the test host's in tests. */
   constructor(private readonly given?: PermissionPlatform) {}
 
   private get platform(): PermissionPlatform {
-    return this.given ?? registeredHost()?.permissions ?? new WebPermissions();
+    return this.given ?? registeredHost()?.permissions ?? NO_PLATFORM;
+  }
+
+  /** Whether the permission is granted now. */
+  has(permission: Permission): Promise<boolean> {
+    switch (permission) {
+      case "notifications":
+        return this.hasNotifications();
+      case "exactAlarms":
+        return this.canScheduleExact();
+      case "motion":
+        return this.hasMotion();
+      case "camera":
+        return this.hasCamera();
+    }
+  }
+
+  /** Asks the system for the permission; whether it is granted afterwards, as the request answered. */
+  request(permission: Permission): Promise<boolean> {
+    switch (permission) {
+      case "notifications":
+        return this.requestNotifications();
+      case "exactAlarms":
+        return this.requestExactAlarms();
+      case "motion":
+        return this.requestMotion();
+      case "camera":
+        return this.requestCamera();
+    }
   }
 
   hasNotifications(): Promise<boolean> {

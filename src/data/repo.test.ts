@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { dkey, monthKey } from "../core/dates";
-import { Step } from "../core/models";
+import { CombineRule, DailyLog, Photo, Product, Step, Walk } from "../core/models";
+import { COLLECTION_KEYS, COLLECTIONS, type CollectionKey, LIVE_KEYS, type WriteOf } from "./collections";
 import type { BatchOp, DocStore, Query } from "./doc_store";
 import type { LocalStore } from "./local_store";
 import { Repo, type RepoOptions } from "./repo";
@@ -333,6 +334,96 @@ describe("Repo bulk operations", () => {
     expect(await store.get("users/other/plans/p9")).toEqual({ name: "Not mine" });
   });
 });
+
+describe("Repo collection table", () => {
+  const today = dkey(new Date());
+  /** One record of every collection in the table, as its writer takes it; a new collection needs one. */
+  const samples: { readonly [K in CollectionKey]: WriteOf<K> } = {
+    plans: { name: "Main", active: true, created: 1 },
+    steps: step("p1_1", "p1"),
+    products: Product.fromMap("pr_1", { name: "Vitamin C" }),
+    rules: CombineRule.fromMap("r1", { a: "p1_1", b: "p1_2" }),
+    photos: Photo.fromMap("ph1", { date: today, angle: "front" }),
+    logs: { date: today, stepId: "p1_1", planId: "p1", status: "done", reason: "", at: 1 },
+    dailys: DailyLog.fromMap(today, { skin: 4 }),
+    stepDays: { date: today, hours: { "08": 12 } },
+    walks: Walk.fromMap("auto-1", { start: 1, end: 2, steps: 3, source: "auto" }),
+    summaries: { range: "2024-03-04_2024-03-10", text: "Fine week.", hash: "abc", created: 1 },
+    profile: { heightCm: 170, units: "km" },
+  };
+  const idOf = (key: CollectionKey): string =>
+    (COLLECTIONS[key] as { fixedIds?: readonly string[] }).fixedIds?.[0] ?? `${key}-doc`;
+
+  async function seedEveryCollection(store: DocStore, uid: string): Promise<void> {
+    for (const key of COLLECTION_KEYS) {
+      const write = COLLECTIONS[key].write as (record: WriteOf<typeof key>) => Record<string, never>;
+      await store.merge(`users/${uid}/${COLLECTIONS[key].name}/${idOf(key)}`, write(samples[key]));
+    }
+  }
+
+  it("lists every live collection, each with its own loaded flag, and delete-all empties every collection", async () => {
+    const store = freshLocalStore();
+    await seedEveryCollection(store, UID);
+    await seedEveryCollection(store, "other");
+    const { repo } = makeRepo(store);
+    expect(Object.values(repo.loaded)).toEqual(LIVE_KEYS.map(() => false));
+    await until(repo, () => LIVE_KEYS.every((k) => repo.loaded[k] && repo[k].length === 1));
+
+    await repo.deleteAllUserData();
+    for (const key of COLLECTION_KEYS) {
+      const name = COLLECTIONS[key].name;
+      expect(await store.get(`${base}/${name}/${idOf(key)}`), key).toBeNull();
+      expect(await store.query({ collection: `${base}/${name}` }), key).toEqual([]);
+      expect(await store.get(`users/other/${name}/${idOf(key)}`), `another account's ${key}`).not.toBeNull();
+    }
+    await until(repo, () => LIVE_KEYS.every((k) => repo[k].length === 0));
+  });
+
+  it("sets each list's loaded flag with its own first snapshot, in a new object each time", async () => {
+    const store = freshLocalStore();
+    const held = holdListen(store, "walks");
+    const { repo } = makeRepo(held.store);
+    await until(repo, () => repo.loaded.plans && repo.loaded.dailys);
+    const before = repo.loaded;
+    expect(repo.loaded.walks).toBe(false);
+    expect(repo.dailysLoaded).toBe(true);
+    held.release();
+    await until(repo, () => repo.loaded.walks);
+    expect(repo.loaded).not.toBe(before);
+    expect(before.walks).toBe(false);
+  });
+
+  it("keeps a summary by its range and reads it back through the table's reader", async () => {
+    const store = freshLocalStore();
+    const { repo } = makeRepo(store);
+    expect(await repo.readSummary("2024-03-04_2024-03-10")).toBeNull();
+    await repo.writeSummary(samples.summaries);
+    expect(await repo.readSummary("2024-03-04_2024-03-10")).toEqual(samples.summaries);
+    await store.set(`${base}/summaries/2024-03-11_2024-03-17`, { text: 5 });
+    await expect(repo.readSummary("2024-03-11_2024-03-17")).rejects.toThrow(/text/);
+  });
+});
+
+/** The real store, whose listeners on one collection deliver nothing until released. */
+function holdListen(store: DocStore, collection: string): { store: DocStore; release: () => void } {
+  const held: (() => void)[] = [];
+  let released = false;
+  const listen: DocStore["listen"] = (q, next, error) => {
+    if (released || !q.collection.endsWith(`/${collection}`)) return store.listen(q, next, error);
+    let stop: (() => void) | null = null;
+    held.push(() => {
+      stop = store.listen(q, next, error);
+    });
+    return () => stop?.();
+  };
+  return {
+    store: front(store, { listen }),
+    release: () => {
+      released = true;
+      for (const open of held.splice(0)) open();
+    },
+  };
+}
 
 /** The real store behind a forwarding front, with some methods replaced. */
 function front(store: DocStore, overrides: Partial<DocStore>): DocStore {

@@ -1,35 +1,44 @@
 import { dkey, monthKey } from "../core/dates";
 import { clockId, logId, nowMicros } from "../core/ids";
-import { CombineRule, DailyLog, LogEntry, Photo, Plan, Product, Step, StepDay, Walk } from "../core/models";
+import type {
+  CombineRule,
+  DailyLog,
+  LogEntry,
+  Photo,
+  Plan,
+  Product,
+  Step,
+  StepDay,
+  Walk,
+} from "../core/models";
 import { Notifier } from "../core/notifier";
 import {
-  type BatchOp,
-  type DocMap,
-  type DocSnapshot,
-  type DocStore,
-  type DocValue,
-  increment,
-  type Query,
-  type Unsubscribe,
-} from "./doc_store";
+  type AccountCollection,
+  COLLECTION_KEYS,
+  COLLECTIONS,
+  type CollectionKey,
+  LIVE_KEYS,
+  type Live,
+  type LiveKey,
+  type RecordOf,
+  type SummaryDoc,
+  WINDOWED_KEYS,
+  type WindowedKey,
+  type WriteOf,
+} from "./collections";
+import type { BatchOp, DocMap, DocSnapshot, DocStore, Query, Unsubscribe } from "./doc_store";
+
+/** One whole document of the account, named by its stored collection. */
+export interface StoredDoc {
+  readonly collection: AccountCollection;
+  readonly id: string;
+  readonly data: DocMap;
+}
 
 /** 62 days: the live listeners cover logs, dailys and step days from this far back. */
 const WINDOW_MS = 5_356_800_000;
 const MAX_LOADED_MONTHS = 36;
 const DELETE_BATCH = 400;
-
-const ALL_COLLECTIONS = [
-  "plans",
-  "steps",
-  "products",
-  "rules",
-  "photos",
-  "logs",
-  "dailys",
-  "stepdays",
-  "walks",
-  "summaries",
-] as const;
 
 export interface RepoOptions {
   /** How long a write waits for acknowledgement before the caller goes on (4 s). */
@@ -42,14 +51,6 @@ export interface RepoOptions {
   readonly log?: (line: string) => void;
 }
 
-interface Dated {
-  readonly date: string;
-}
-
-function docForm(map: Record<string, unknown>): DocMap {
-  return map as DocMap;
-}
-
 function after(ms: number): { promise: Promise<"timeout">; cancel: () => void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const promise = new Promise<"timeout">((resolve) => {
@@ -58,25 +59,21 @@ function after(ms: number): { promise: Promise<"timeout">; cancel: () => void } 
   return { promise, cancel: () => clearTimeout(timer) };
 }
 
+type Lists = { [K in LiveKey]: readonly RecordOf<K>[] };
+type Loaded = { readonly [K in LiveKey]: boolean };
+
 /**
  * The signed-in account's documents: live lists that screens read synchronously, and every write.
  * Writes go to the store and come back through the listeners; the lists are never edited after a
- * write.
+ * write. Which collections exist, how each is read and written, and which are live is the table in
+ * `collections.ts`.
  */
 export class Repo extends Notifier {
-  plans: readonly Plan[] = [];
-  steps: readonly Step[] = [];
-  products: readonly Product[] = [];
-  rules: readonly CombineRule[] = [];
-  photos: readonly Photo[] = [];
-  logs: readonly LogEntry[] = [];
-  dailys: readonly DailyLog[] = [];
-  stepDays: readonly StepDay[] = [];
-  walks: readonly Walk[] = [];
-  dailysLoaded = false;
   readonly loadedMonths = new Set<string>();
   readonly windowStart: string;
 
+  private lists = Object.fromEntries(LIVE_KEYS.map((k) => [k, []])) as unknown as Lists;
+  private loadedLists = Object.fromEntries(LIVE_KEYS.map((k) => [k, false])) as unknown as Loaded;
   private readonly loading = new Set<string>();
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly guardMs: number;
@@ -88,7 +85,7 @@ export class Repo extends Notifier {
 
   constructor(
     readonly uid: string,
-    readonly store: DocStore,
+    private readonly store: DocStore,
     options: RepoOptions = {},
   ) {
     super();
@@ -97,12 +94,47 @@ export class Repo extends Notifier {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
     this.windowStart = dkey(new Date(this.now() - WINDOW_MS));
-    this.open();
+    for (const key of LIVE_KEYS) this.watch(key);
   }
 
-  /** The collection path users/{uid}/name. */
-  coll(name: string): string {
-    return `users/${this.uid}/${name}`;
+  // ---- Lists ----
+
+  get plans(): readonly Plan[] {
+    return this.lists.plans;
+  }
+  get steps(): readonly Step[] {
+    return this.lists.steps;
+  }
+  get products(): readonly Product[] {
+    return this.lists.products;
+  }
+  get rules(): readonly CombineRule[] {
+    return this.lists.rules;
+  }
+  get photos(): readonly Photo[] {
+    return this.lists.photos;
+  }
+  get logs(): readonly LogEntry[] {
+    return this.lists.logs;
+  }
+  get dailys(): readonly DailyLog[] {
+    return this.lists.dailys;
+  }
+  get stepDays(): readonly StepDay[] {
+    return this.lists.stepDays;
+  }
+  get walks(): readonly Walk[] {
+    return this.lists.walks;
+  }
+
+  /** Which live lists have had their first snapshot; a new object whenever one more has. */
+  get loaded(): Loaded {
+    return this.loadedLists;
+  }
+
+  /** Whether the daily logs have had their first snapshot, which tells a new account from a returning one. */
+  get dailysLoaded(): boolean {
+    return this.loadedLists.dailys;
   }
 
   // ---- Lookups ----
@@ -136,44 +168,44 @@ export class Repo extends Notifier {
 
   async createPlan(name: string, active = false): Promise<string> {
     const id = this.newClockId();
-    await this.guard(this.store.set(this.path("plans", id), { name, active, created: this.now() }));
+    await this.guard(this.set("plans", id, { name, active, created: this.now() }));
     return id;
   }
 
   renamePlan(planId: string, name: string): Promise<void> {
-    return this.guard(this.store.merge(this.path("plans", planId), { name }));
+    return this.guard(this.merge("plans", planId, { name }));
   }
 
   saveStep(step: Step): Promise<void> {
-    return this.guard(this.store.set(this.path("steps", step.id), docForm(Step.toMap(step))));
+    return this.guard(this.set("steps", step.id, step));
   }
 
   deleteStep(stepId: string): Promise<void> {
-    return this.guard(this.store.delete(this.path("steps", stepId)));
+    return this.guard(this.remove("steps", stepId));
   }
 
   saveProduct(product: Product): Promise<void> {
-    return this.guard(this.store.merge(this.path("products", product.id), docForm(Product.toMap(product))));
+    return this.guard(this.merge("products", product.id, product));
   }
 
   deleteProduct(id: string): Promise<void> {
-    return this.guard(this.store.delete(this.path("products", id)));
+    return this.guard(this.remove("products", id));
   }
 
   saveRule(rule: CombineRule): Promise<void> {
-    return this.guard(this.store.set(this.path("rules", rule.id), docForm(CombineRule.toMap(rule))));
+    return this.guard(this.set("rules", rule.id, rule));
   }
 
   deleteRule(id: string): Promise<void> {
-    return this.guard(this.store.delete(this.path("rules", id)));
+    return this.guard(this.remove("rules", id));
   }
 
   savePhoto(photo: Photo): Promise<void> {
-    return this.guard(this.store.set(this.path("photos", photo.id), docForm(Photo.toMap(photo))));
+    return this.guard(this.set("photos", photo.id, photo));
   }
 
   deletePhoto(id: string): Promise<void> {
-    return this.guard(this.store.delete(this.path("photos", id)));
+    return this.guard(this.remove("photos", id));
   }
 
   markDone(dayKey: string, step: Step): Promise<void> {
@@ -185,21 +217,18 @@ export class Repo extends Notifier {
   }
 
   clearLog(dayKey: string, stepId: string): Promise<void> {
-    return this.guard(this.store.delete(this.path("logs", logId(dayKey, stepId))));
+    return this.guard(this.remove("logs", logId(dayKey, stepId)));
   }
 
   saveDaily(log: DailyLog): Promise<void> {
-    return this.guard(this.store.merge(this.path("dailys", log.date), docForm(DailyLog.toMap(log))));
+    return this.guard(this.merge("dailys", log.date, log));
   }
 
   /** Adds counts to the hours of one day; concurrent additions from several sources add up. */
   async addSteps(dayKey: string, hours: Readonly<Record<string, number>>): Promise<void> {
-    const entries = Object.entries(hours);
-    if (entries.length === 0) return;
-    const increments: Record<string, DocValue> = {};
-    for (const [hour, n] of entries) increments[hour] = increment(n);
+    if (Object.keys(hours).length === 0) return;
     try {
-      await this.guard(this.store.merge(this.path("stepdays", dayKey), { date: dayKey, hours: increments }));
+      await this.guard(this.merge("stepDays", dayKey, { date: dayKey, hours }));
     } catch (error) {
       this.log(`addSteps FAILED ${dayKey}: ${error}`);
     }
@@ -207,18 +236,31 @@ export class Repo extends Notifier {
 
   async saveWalk(walk: Walk): Promise<void> {
     try {
-      await this.guard(this.store.set(this.path("walks", walk.id), docForm(Walk.toMap(walk))));
+      await this.guard(this.set("walks", walk.id, walk));
     } catch (error) {
       this.log(`saveWalk FAILED: ${error}`);
     }
   }
 
   deleteWalk(id: string): Promise<void> {
-    return this.guard(this.store.delete(this.path("walks", id)));
+    return this.guard(this.remove("walks", id));
   }
 
   saveProfile(map: DocMap): Promise<void> {
-    return this.guard(this.store.merge(this.path("settings", "profile"), map));
+    return this.guard(this.merge("profile", "profile", map));
+  }
+
+  // ---- Summary cache ----
+
+  /** The summary kept under the cache key, or null; a document that cannot be read fails. */
+  async readSummary(key: string): Promise<SummaryDoc | null> {
+    const data = await this.store.get(this.path("summaries", key));
+    return data === null ? null : COLLECTIONS.summaries.read(key, data);
+  }
+
+  /** Replaces the summary kept under its range; settles when the store acknowledges it, with no guard. */
+  writeSummary(doc: SummaryDoc): Promise<void> {
+    return this.set("summaries", doc.range, doc);
   }
 
   // ---- Month loading ----
@@ -238,29 +280,26 @@ export class Repo extends Notifier {
     this.notify();
     const limit = after(this.monthLimitMs);
     try {
-      const range = (name: string): Query => ({
-        collection: this.coll(name),
-        where: [
-          { field: "date", op: ">=", value: first },
-          { field: "date", op: "<=", value: last },
-        ],
-      });
-      const loads = Promise.all([
-        this.store.query(range("logs")),
-        this.store.query(range("dailys")),
-        this.store.query(range("stepdays")),
-      ]);
+      const loads = Promise.all(
+        WINDOWED_KEYS.map((k) =>
+          this.store.query({
+            collection: this.coll(k),
+            where: [
+              { field: "date", op: ">=", value: first },
+              { field: "date", op: "<=", value: last },
+            ],
+          }),
+        ),
+      );
       loads.catch(() => {});
       const result = await Promise.race([loads, limit.promise]);
       if (result === "timeout") throw new Error(`timed out after ${this.monthLimitMs} ms`);
       if (this.disposed) return;
-      const [logs, dailys, stepDays] = result;
-      const readLogs = logs.map((d) => LogEntry.fromMap(d.data));
-      const readDailys = dailys.map((d) => DailyLog.fromMap(d.id, d.data));
-      const readStepDays = stepDays.map((d) => StepDay.fromMap(d.id, d.data));
-      this.logs = mergeById(this.logs, readLogs, LogEntry.id);
-      this.dailys = mergeById(this.dailys, readDailys, (d) => d.date);
-      this.stepDays = mergeById(this.stepDays, readStepDays, (d) => d.date);
+      // Every result is read before any list changes, so an unreadable one leaves them all as they were.
+      const read = WINDOWED_KEYS.map((k, i) => result[i].map((d) => COLLECTIONS[k].read(d.id, d.data)));
+      WINDOWED_KEYS.forEach((k, i) => {
+        this.mergeMonth(k, read[i] as readonly RecordOf<typeof k>[]);
+      });
       this.loadedMonths.add(key);
       this.trimMonths(windowNow);
     } catch (error) {
@@ -272,6 +311,21 @@ export class Repo extends Notifier {
     }
   }
 
+  /** Appends the loaded entries whose id the list does not hold yet, in their order; existing ones stay. */
+  private mergeMonth<K extends WindowedKey>(key: K, incoming: readonly RecordOf<K>[]): void {
+    const { idOf } = windowOf(key);
+    const list = this.lists[key];
+    const known = new Set(list.map(idOf));
+    const out = [...list];
+    for (const e of incoming) {
+      const id = idOf(e);
+      if (known.has(id)) continue;
+      known.add(id);
+      out.push(e);
+    }
+    this.lists = { ...this.lists, [key]: out };
+  }
+
   /** Keeps at most 36 loaded months, dropping the oldest ones that lie before the window's month. */
   private trimMonths(windowNow: string): void {
     if (this.loadedMonths.size <= MAX_LOADED_MONTHS) return;
@@ -280,10 +334,12 @@ export class Repo extends Notifier {
     const drop = new Set(sorted.slice(0, sorted.length - MAX_LOADED_MONTHS).filter((k) => k < cutoff));
     if (drop.size === 0) return;
     for (const k of drop) this.loadedMonths.delete(k);
-    const keep = (e: Dated) => !drop.has(e.date.slice(0, 7));
-    this.logs = this.logs.filter(keep);
-    this.dailys = this.dailys.filter(keep);
-    this.stepDays = this.stepDays.filter(keep);
+    for (const k of WINDOWED_KEYS) this.dropMonths(k, drop);
+  }
+
+  private dropMonths<K extends WindowedKey>(key: K, months: ReadonlySet<string>): void {
+    const { dateOf } = windowOf(key);
+    this.lists = { ...this.lists, [key]: this.lists[key].filter((e) => !months.has(dateOf(e).slice(0, 7))) };
   }
 
   // ---- Plan-wide writes ----
@@ -294,16 +350,16 @@ export class Repo extends Notifier {
     const newIds = new Map<string, string>();
     for (const step of source) newIds.set(step.id, this.newClockId());
     const created = this.now();
-    const ops: BatchOp[] = source.map((step) => ({
-      kind: "set",
-      path: this.path("steps", newIds.get(step.id)!),
-      data: docForm(Step.toMap({ ...step, planId: newPlanId, created })),
-    }));
+    const ops: BatchOp[] = source.map((step) => {
+      const id = newIds.get(step.id)!;
+      return this.setOp("steps", id, { ...step, id, planId: newPlanId, created });
+    });
     for (const rule of this.rules) {
       const a = newIds.get(rule.a);
       const b = newIds.get(rule.b);
       if (a === undefined || b === undefined) continue;
-      ops.push({ kind: "set", path: this.path("rules", this.newClockId()), data: { a, b } });
+      const id = this.newClockId();
+      ops.push(this.setOp("rules", id, { id, a, b }));
     }
     await this.guard(this.store.batch(ops));
     return newPlanId;
@@ -320,32 +376,51 @@ export class Repo extends Notifier {
   }
 
   setActivePlan(planId: string): Promise<void> {
-    const ops: BatchOp[] = [{ kind: "merge", path: this.path("plans", planId), data: { active: true } }];
+    const ops: BatchOp[] = [this.mergeOp("plans", planId, { active: true })];
     for (const plan of this.plans) {
-      if (plan.id !== planId)
-        ops.push({ kind: "merge", path: this.path("plans", plan.id), data: { active: false } });
+      if (plan.id !== planId) ops.push(this.mergeOp("plans", plan.id, { active: false }));
     }
     return this.guard(this.store.batch(ops));
   }
 
-  /** Deletes every document of the account, collection by collection; a failure skips to the next. */
+  /**
+   * Deletes every document of the account, collection by collection in the table's order; a failure
+   * skips to the next. A collection of fixed documents loses only those.
+   */
   async deleteAllUserData(): Promise<void> {
-    for (const name of ALL_COLLECTIONS) {
+    for (const key of COLLECTION_KEYS) {
+      const { name, fixedIds } = COLLECTIONS[key] as { name: string; fixedIds?: readonly string[] };
       try {
-        const docs = await this.store.query({ collection: this.coll(name) });
+        if (fixedIds) {
+          for (const id of fixedIds) await this.store.delete(this.path(key, id));
+          continue;
+        }
+        const docs = await this.store.query({ collection: this.coll(key) });
         for (let i = 0; i < docs.length; i += DELETE_BATCH) {
           const chunk = docs.slice(i, i + DELETE_BATCH);
-          await this.store.batch(chunk.map((d) => ({ kind: "delete", path: this.path(name, d.id) })));
+          await this.store.batch(chunk.map((d) => ({ kind: "delete", path: this.path(key, d.id) })));
         }
       } catch (error) {
         this.log(`deleteAll ${name} failed: ${error}`);
       }
     }
-    try {
-      await this.store.delete(this.path("settings", "profile"));
-    } catch (error) {
-      this.log(`deleteAll settings failed: ${error}`);
-    }
+  }
+
+  // ---- Bulk port (export and import) ----
+
+  /** Every stored document of a collection, as stored (a one-shot read). */
+  readStored(name: AccountCollection): Promise<readonly DocSnapshot[]> {
+    return this.store.query({ collection: `users/${this.uid}/${name}` });
+  }
+
+  /**
+   * Sets whole documents, as given, in one atomic batch; settles on acknowledgement with no guard
+   * (the caller decides how long to wait).
+   */
+  writeStored(docs: readonly StoredDoc[]): Promise<void> {
+    return this.store.batch(
+      docs.map((d) => ({ kind: "set", path: `users/${this.uid}/${d.collection}/${d.id}`, data: d.data })),
+    );
   }
 
   /** Stops every listener; the lists keep their last contents and nothing notifies any more. */
@@ -356,8 +431,38 @@ export class Repo extends Notifier {
 
   // ---- Internals ----
 
-  private path(collection: string, id: string): string {
-    return `${this.coll(collection)}/${id}`;
+  /** The collection path users/{uid}/name. */
+  private coll(key: CollectionKey): string {
+    return `users/${this.uid}/${COLLECTIONS[key].name}`;
+  }
+
+  private path(key: CollectionKey, id: string): string {
+    return `${this.coll(key)}/${id}`;
+  }
+
+  /** The document form of a record, by its collection's writer. */
+  private form<K extends CollectionKey>(key: K, record: WriteOf<K>): DocMap {
+    return (COLLECTIONS[key].write as (r: WriteOf<K>) => DocMap)(record);
+  }
+
+  private set<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): Promise<void> {
+    return this.store.set(this.path(key, id), this.form(key, record));
+  }
+
+  private merge<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): Promise<void> {
+    return this.store.merge(this.path(key, id), this.form(key, record));
+  }
+
+  private remove(key: CollectionKey, id: string): Promise<void> {
+    return this.store.delete(this.path(key, id));
+  }
+
+  private setOp<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): BatchOp {
+    return { kind: "set", path: this.path(key, id), data: this.form(key, record) };
+  }
+
+  private mergeOp<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): BatchOp {
+    return { kind: "merge", path: this.path(key, id), data: this.form(key, record) };
   }
 
   /** Clock ids stay distinct within this repository even when made in the same microsecond. */
@@ -369,7 +474,7 @@ export class Repo extends Notifier {
 
   private writeLog(dayKey: string, step: Step, status: "done" | "skipped", reason: string): Promise<void> {
     return this.guard(
-      this.store.set(this.path("logs", logId(dayKey, step.id)), {
+      this.set("logs", logId(dayKey, step.id), {
         date: dayKey,
         stepId: step.id,
         planId: step.planId,
@@ -398,92 +503,60 @@ export class Repo extends Notifier {
     }
   }
 
-  private open(): void {
-    const all = (name: string): Query => ({ collection: this.coll(name) });
-    const windowed = (name: string): Query => ({
-      collection: this.coll(name),
-      where: [{ field: "date", op: ">=", value: this.windowStart }],
-    });
-    this.watch("plans", all("plans"), (docs) => {
-      this.plans = docs.map((d) => Plan.fromMap(d.id, d.data));
-    });
-    this.watch("steps", all("steps"), (docs) => {
-      this.steps = docs.map((d) => Step.fromMap(d.id, d.data));
-    });
-    this.watch("products", all("products"), (docs) => {
-      this.products = docs.map((d) => Product.fromMap(d.id, d.data));
-    });
-    this.watch("rules", all("rules"), (docs) => {
-      this.rules = docs.map((d) => CombineRule.fromMap(d.id, d.data));
-    });
-    this.watch("photos", all("photos"), (docs) => {
-      this.photos = docs.map((d) => Photo.fromMap(d.id, d.data));
-    });
-    this.watch("logs", windowed("logs"), (docs) => {
-      this.logs = this.applyWindow(
-        this.logs,
-        docs.map((d) => LogEntry.fromMap(d.data)),
-      );
-    });
-    this.watch("dailys", windowed("dailys"), (docs) => {
-      this.dailys = this.applyWindow(
-        this.dailys,
-        docs.map((d) => DailyLog.fromMap(d.id, d.data)),
-      );
-      this.dailysLoaded = true;
-    });
-    this.watch("stepdays", windowed("stepdays"), (docs) => {
-      this.stepDays = this.applyWindow(
-        this.stepDays,
-        docs.map((d) => StepDay.fromMap(d.id, d.data)),
-      );
-    });
-    this.watch(
-      "walks",
-      { collection: this.coll("walks"), orderBy: { field: "start", direction: "desc" }, limit: 200 },
-      (docs) => {
-        this.walks = docs.map((d) => Walk.fromMap(d.id, d.data));
-      },
-    );
+  private liveQuery(key: LiveKey): Query {
+    const live = COLLECTIONS[key].live as Live<unknown>;
+    const collection = this.coll(key);
+    switch (live.kind) {
+      case "all":
+        return { collection };
+      case "windowed":
+        return { collection, where: [{ field: "date", op: ">=", value: this.windowStart }] };
+      case "ordered":
+        return { collection, orderBy: { field: live.field, direction: live.direction }, limit: live.limit };
+    }
   }
 
   /**
    * One live listener. The snapshot is read whole before anything changes, so a document that
-   * cannot be read leaves the list as it was and sends no notification.
+   * cannot be read leaves the list as it was and sends no notification. A windowed list keeps the
+   * entries before the window (month loading brought them); the rest is the snapshot.
    */
-  private watch(name: string, query: Query, apply: (docs: readonly DocSnapshot[]) => void): void {
+  private watch<K extends LiveKey>(key: K): void {
+    const spec = COLLECTIONS[key];
+    const read = spec.read as (id: string, data: DocMap) => RecordOf<K>;
     const stop = this.store.listen(
-      query,
+      this.liveQuery(key),
       (docs) => {
         if (this.disposed) return;
+        let snapshot: RecordOf<K>[];
         try {
-          apply(docs);
+          snapshot = docs.map((d) => read(d.id, d.data));
         } catch (error) {
-          this.log(`${name} snapshot unreadable: ${error}`);
+          this.log(`${spec.name} snapshot unreadable: ${error}`);
           return;
         }
+        this.lists = { ...this.lists, [key]: this.applySnapshot(key, snapshot) };
+        if (!this.loadedLists[key]) this.loadedLists = { ...this.loadedLists, [key]: true };
         this.notify();
       },
-      (error) => this.log(`${name} listener failed: ${error}`),
+      (error) => this.log(`${spec.name} listener failed: ${error}`),
     );
     this.unsubscribes.push(stop);
   }
 
-  /** Entries before the window stay (month loading brought them); the rest is the snapshot. */
-  private applyWindow<T extends Dated>(list: readonly T[], snapshot: readonly T[]): T[] {
-    return [...list.filter((e) => e.date < this.windowStart), ...snapshot];
+  private applySnapshot<K extends LiveKey>(key: K, snapshot: readonly RecordOf<K>[]): readonly RecordOf<K>[] {
+    if ((COLLECTIONS[key].live as Live<unknown>).kind !== "windowed") return snapshot;
+    const { dateOf } = windowOf(key as WindowedKey) as unknown as { dateOf: (r: RecordOf<K>) => string };
+    return [...this.lists[key].filter((e) => dateOf(e) < this.windowStart), ...snapshot];
   }
 }
 
-/** Appends the entries whose id the list does not hold yet, in their order; existing ones stay. */
-function mergeById<T>(list: readonly T[], incoming: readonly T[], idOf: (e: T) => string): T[] {
-  const known = new Set(list.map(idOf));
-  const out = [...list];
-  for (const e of incoming) {
-    const id = idOf(e);
-    if (known.has(id)) continue;
-    known.add(id);
-    out.push(e);
-  }
-  return out;
+/** The window rule of a windowed list, typed for its records. */
+function windowOf<K extends WindowedKey>(
+  key: K,
+): { readonly idOf: (r: RecordOf<K>) => string; readonly dateOf: (r: RecordOf<K>) => string } {
+  return COLLECTIONS[key].live as unknown as {
+    readonly idOf: (r: RecordOf<K>) => string;
+    readonly dateOf: (r: RecordOf<K>) => string;
+  };
 }

@@ -63,7 +63,7 @@ describe("channel", () => {
     await expect(channel(NATIVE).invoke("setSecure", (() => true) as never)).rejects.toBeInstanceOf(
       TypeError,
     );
-    await expect(channel(NATIVE).invoke("setSecure", Number.NaN)).rejects.toBeInstanceOf(TypeError);
+    await expect(channel(NATIVE).invoke("setSecure", Number.NaN as never)).rejects.toBeInstanceOf(TypeError);
     expect(host.calls("setSecure")).toEqual([]);
   });
 });

@@ -6,24 +6,26 @@
  * Arguments and results are plain values (boolean, number, text, bytes, lists and maps of such
  * values, or null) and are copied across the boundary, as a real platform channel would encode them.
  *
- * Hosts register at start-up: `registerPlatformHost()` picks the test host in test builds and the
- * web host in browsers. `nativeHost` and `reminderHost` wrap each method with the fallback its
- * callers rely on, so most code never sees a channel error.
+ * Every method, with its argument and answer, is listed once in `host_contract.ts`; the channel takes
+ * only those methods and arguments. Hosts register at start-up (`hosts.ts`); this module knows none
+ * of them. `nativeHost` and `reminderHost` wrap each method with the fallback its callers rely on, so
+ * most code never sees a channel error.
  */
 
-export type HostValue =
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | null
-  | readonly HostValue[]
-  | { readonly [key: string]: HostValue };
+import {
+  type ArgOf,
+  type ChannelName,
+  HostError,
+  type HostValue,
+  type MethodOf,
+  NATIVE,
+  orderedArg,
+  REMINDERS,
+} from "./host_contract";
+import type { PermissionPlatform } from "./permission_platform";
 
-export type ChannelName = "vesk/native" | "vesk/reminders";
-
-export const NATIVE: ChannelName = "vesk/native";
-export const REMINDERS: ChannelName = "vesk/reminders";
+export { type ChannelName, HostError, type HostValue, NATIVE, REMINDERS } from "./host_contract";
+export type { PermissionPlatform, PermissionStatus } from "./permission_platform";
 
 /** No handler is registered for the channel. */
 export class MissingHostError extends Error {
@@ -34,38 +36,6 @@ export class MissingHostError extends Error {
     super(`No host for ${method} on channel ${channel}`);
     this.name = "MissingHostError";
   }
-}
-
-/** The host answered the call with an error of its own. */
-export class HostError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "HostError";
-  }
-}
-
-/** Runtime permission status as the operating system reports it. */
-export type PermissionStatus =
-  "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
-
-/**
- * The operating system's side of runtime permissions. A host may bring its own (the test host
- * does); otherwise the browser's is used. Reads of notifications and exact alarms answer null
- * where the platform gives no answer. Any of these may throw.
- */
-export interface PermissionPlatform {
-  hasNotifications(): Promise<boolean | null>;
-  requestNotifications(): Promise<boolean | null>;
-  canScheduleExact(): Promise<boolean | null>;
-  requestExactAlarms(): Promise<boolean | null>;
-  motionStatus(): Promise<PermissionStatus>;
-  requestMotion(): Promise<PermissionStatus>;
-  cameraStatus(): Promise<PermissionStatus>;
-  requestCamera(): Promise<PermissionStatus>;
-  openSettings(): Promise<boolean>;
 }
 
 export interface Host {
@@ -88,17 +58,6 @@ export function registeredHost(): Host | null {
   return currentHost;
 }
 
-/** Registers the host of this build: the scriptable test host in test builds, else the web host. */
-export async function registerPlatformHost(): Promise<void> {
-  if (__TEST_HOST__) {
-    const { installTestHost } = await import("./test_host");
-    installTestHost();
-    return;
-  }
-  const { WebHost } = await import("./web_host");
-  registerHost(new WebHost());
-}
-
 /** Copies a value as a channel codec would, refusing what it cannot carry. */
 function encode(value: unknown, where: string): HostValue {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
@@ -116,20 +75,26 @@ function encode(value: unknown, where: string): HostValue {
   throw new TypeError(`${where}: cannot send a value of type ${typeof value}`);
 }
 
-export interface Channel {
-  readonly name: ChannelName;
+/** The rest of a call after the method name: nothing for methods without an argument. */
+type ArgList<C extends ChannelName, M extends MethodOf<C>> =
+  ArgOf<C, M> extends void ? [] : [arg: ArgOf<C, M>];
+
+export interface Channel<C extends ChannelName> {
+  readonly name: C;
   /**
-   * Calls a host method. Resolves with the host's answer (null when it gave none); rejects with
+   * Calls a host method. Resolves with the host's answer (null when it gave none), which the caller
+   * reads leniently: a host on the other side may be older or newer than the app. Rejects with
    * `MissingHostError`, `HostError`, or a `TypeError` for an argument no channel can carry.
    */
-  invoke(method: string, arg?: HostValue): Promise<HostValue>;
+  invoke<M extends MethodOf<C>>(method: M, ...arg: ArgList<C, M>): Promise<HostValue>;
 }
 
-export function channel(name: ChannelName): Channel {
+export function channel<C extends ChannelName>(name: C): Channel<C> {
   return {
     name,
-    async invoke(method: string, arg?: HostValue): Promise<HostValue> {
-      const sent = arg === undefined ? undefined : encode(arg, method);
+    async invoke(method, ...rest) {
+      const arg: unknown = rest[0];
+      const sent = arg === undefined ? undefined : orderedArg(name, method, encode(arg, method));
       const host = currentHost;
       if (!host) throw new MissingHostError(name, method);
       let reply: HostValue | undefined;
@@ -170,8 +135,16 @@ async function orAlways<T>(call: () => Promise<T>, fallback: T): Promise<T> {
 /** Steps per two-digit hour, per day key, as the host queues them. */
 export type PendingSteps = Readonly<Record<string, HostValue>>;
 
+/** One wrapper for every method of a channel, each taking its argument from the contract. */
+type Wrappers<C extends ChannelName> = {
+  readonly [M in MethodOf<C>]: (...args: never[]) => Promise<unknown>;
+};
+
 const native = channel(NATIVE);
 const reminders = channel(REMINDERS);
+
+type Native = typeof NATIVE;
+type Reminders = typeof REMINDERS;
 
 /** "vesk/native" with each method's fallback. */
 export const nativeHost = {
@@ -245,7 +218,7 @@ export const nativeHost = {
   },
 
   /** True hides the app's content in the recent-apps view; failures are ignored. */
-  setSecure(on: boolean): Promise<void> {
+  setSecure(on: ArgOf<Native, "setSecure">): Promise<void> {
     return orAlways(async () => {
       await native.invoke("setSecure", on);
     }, undefined);
@@ -258,7 +231,10 @@ export const nativeHost = {
       return typeof reply === "string" ? reply : null;
     }, null);
   },
-};
+} satisfies Wrappers<Native>;
+
+/** The argument of "sync": the reminder plan and its settings. */
+export type SyncPayload = ArgOf<Reminders, "sync">;
 
 /**
  * "vesk/reminders" with each method's fallback. Only a missing host and host errors are caught;
@@ -272,25 +248,10 @@ export const reminderHost = {
   },
 
   /** The host replaces every reminder it planned before. A host error is logged. */
-  async sync(payload: {
-    readonly items: string;
-    readonly tone: string;
-    readonly quietStart: string;
-    readonly quietEnd: string;
-    readonly expiries: string;
-    readonly discreet: boolean;
-  }): Promise<void> {
-    // The host reads the keys in this order, whatever order the caller built them in.
-    const arg = {
-      items: payload.items,
-      tone: payload.tone,
-      quietStart: payload.quietStart,
-      quietEnd: payload.quietEnd,
-      expiries: payload.expiries,
-      discreet: payload.discreet,
-    };
+  async sync(payload: SyncPayload): Promise<void> {
     try {
-      await reminders.invoke("sync", arg);
+      // The channel sends the keys in the contract's order, whatever order the caller built them in.
+      await reminders.invoke("sync", payload);
     } catch (error) {
       if (error instanceof HostError) {
         console.log(`reminder sync failed: ${error.message}`);
@@ -336,4 +297,4 @@ export const reminderHost = {
       await reminders.invoke("showSunNudge");
     }, undefined);
   },
-};
+} satisfies Wrappers<Reminders>;

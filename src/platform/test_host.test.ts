@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { registerPlatformHost } from "./hosts";
 import {
   channel,
   NATIVE,
   nativeHost,
   REMINDERS,
   registeredHost,
-  registerPlatformHost,
   reminderHost,
   unregisterHost,
 } from "./native";
@@ -16,15 +16,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const plan = { items: "[]", tone: "default", quietStart: "", quietEnd: "", expiries: "[]", discreet: true };
+
 describe("TestHost", () => {
   it("records every call in order with its argument, filtered by method on request", async () => {
     const host = installTestHost();
     await nativeHost.setSecure(false);
-    await channel(REMINDERS).invoke("sync", { items: "[]", discreet: true });
+    await channel(REMINDERS).invoke("sync", plan);
     await nativeHost.setSecure(true);
     expect(host.calls()).toEqual([
       { channel: "vesk/native", method: "setSecure", arg: false },
-      { channel: "vesk/reminders", method: "sync", arg: { items: "[]", discreet: true } },
+      { channel: "vesk/reminders", method: "sync", arg: plan },
       { channel: "vesk/native", method: "setSecure", arg: true },
     ]);
     expect(host.calls("setSecure").map((c) => c.arg)).toEqual([false, true]);
@@ -44,7 +46,9 @@ describe("TestHost", () => {
     });
     host.reset("previewTone");
     expect(await reminderHost.previewTone("alarm")).toBe(true);
-    await expect(channel(NATIVE).invoke("teleport")).rejects.toMatchObject({ code: "unimplemented" });
+    await expect(channel(NATIVE).invoke("teleport" as never)).rejects.toMatchObject({
+      code: "unimplemented",
+    });
   });
 
   it("holds a step counter and hands queued steps and actions out once", async () => {

@@ -26,19 +26,26 @@
  *
  * Defaults: a step counter exists ("hasStepSensor" true), the listener starts when motion is
  * granted, there is no foreground step service, "enabled" follows the notification permission,
- * "previewTone" answers true, and an unknown method fails with the host error "unimplemented".
+ * "previewTone" answers true, an unknown method fails with the host error "unimplemented", and an
+ * argument that does not fit the host contract (`host_contract.ts`) with "bad-args".
  */
 import {
+  answerCall,
   type ChannelName,
-  type Host,
   HostError,
+  type HostHandlers,
   type HostValue,
+  NATIVE,
+  REMINDERS,
+} from "./host_contract";
+import { type Host, registerHost } from "./native";
+import {
+  isPermission,
+  PERMISSIONS,
+  type Permission,
   type PermissionPlatform,
   type PermissionStatus,
-  registerHost,
-} from "./native";
-
-export type TestPermission = "notifications" | "exactAlarms" | "motion" | "camera";
+} from "./permission_platform";
 
 export interface RecordedCall {
   readonly channel: ChannelName | "permissions";
@@ -50,10 +57,8 @@ type Script =
   | { readonly kind: "answer"; readonly value: HostValue }
   | { readonly kind: "fail"; readonly error: HostError };
 
-const PERMISSIONS: readonly TestPermission[] = ["notifications", "exactAlarms", "motion", "camera"];
-
-function checkPermission(permission: string): asserts permission is TestPermission {
-  if (!(PERMISSIONS as readonly string[]).includes(permission)) {
+function checkPermission(permission: string): asserts permission is Permission {
+  if (!isPermission(permission)) {
     throw new Error(`Unknown permission "${permission}"; use one of ${PERMISSIONS.join(", ")}`);
   }
 }
@@ -61,13 +66,13 @@ function checkPermission(permission: string): asserts permission is TestPermissi
 export class TestHost implements Host {
   private readonly record: RecordedCall[] = [];
   private readonly scripts = new Map<string, Script>();
-  private readonly grants: Record<TestPermission, boolean> = {
+  private readonly grants: Record<Permission, boolean> = {
     notifications: false,
     exactAlarms: false,
     motion: false,
     camera: false,
   };
-  private readonly requestAnswers = new Map<TestPermission, boolean>();
+  private readonly requestAnswers = new Map<Permission, boolean>();
   private steps: number | null = null;
   private pending: Record<string, Record<string, number>> = {};
   private actions: string[] = [];
@@ -121,17 +126,17 @@ export class TestHost implements Host {
     this.actions.push(`${action}|${stepId}|${dateKey}`);
   }
 
-  grant(permission: TestPermission, on: boolean): void {
+  grant(permission: Permission, on: boolean): void {
     checkPermission(permission);
     this.grants[permission] = on;
   }
 
-  answerRequests(permission: TestPermission, on: boolean): void {
+  answerRequests(permission: Permission, on: boolean): void {
     checkPermission(permission);
     this.requestAnswers.set(permission, on);
   }
 
-  granted(permission: TestPermission): boolean {
+  granted(permission: Permission): boolean {
     checkPermission(permission);
     return this.grants[permission];
   }
@@ -145,59 +150,48 @@ export class TestHost implements Host {
     const script = this.scripts.get(method);
     if (script?.kind === "fail") throw script.error;
     if (script?.kind === "answer") return script.value;
-    return this.byDefault(method, arg);
+    return answerCall(this.defaults, "The test host", channel, method, arg);
   }
 
-  private byDefault(method: string, arg: HostValue | undefined): HostValue | undefined {
-    switch (method) {
-      case "hasStepSensor":
-        return true;
-      case "startStepSensor":
-        return this.grants.motion;
-      case "startStepService":
-        return false;
-      case "readStepCounter":
-        return this.steps;
-      case "drainPendingSteps": {
+  /** What each method answers unless a test scripted it. */
+  private readonly defaults: HostHandlers = {
+    [NATIVE]: {
+      hasStepSensor: () => true,
+      startStepSensor: () => this.grants.motion,
+      startStepService: () => false,
+      readStepCounter: () => this.steps,
+      drainPendingSteps: () => {
         const out = this.pending;
         this.pending = {};
         return out;
-      }
-      case "setSecure":
-        if (typeof arg !== "boolean") throw new HostError("bad-args", "setSecure takes a boolean");
-        this.secure = arg;
-        return null;
-      case "savePdfToDownloads": {
-        const map = arg as { name?: unknown; bytes?: unknown } | null;
-        if (!map || typeof map.name !== "string" || !(map.bytes instanceof Uint8Array)) {
-          throw new HostError("bad-args", "savePdfToDownloads takes a name and bytes");
-        }
-        this.downloads.push({ name: map.name, bytes: map.bytes });
-        return `Downloads/${map.name}`;
-      }
-      case "enabled":
-        return this.grants.notifications;
-      case "previewTone":
-        return true;
-      case "drainActions": {
+      },
+      stopStepSensor: () => {},
+      stopStepService: () => {},
+      setSecure: (on) => {
+        this.secure = on;
+      },
+      savePdfToDownloads: ({ name, bytes }) => {
+        this.downloads.push({ name, bytes });
+        return `Downloads/${name}`;
+      },
+    },
+    [REMINDERS]: {
+      ensureChannels: () => {},
+      sync: () => {},
+      setTone: () => {},
+      setDiscreet: () => {},
+      previewTone: () => true,
+      enabled: () => this.grants.notifications,
+      drainActions: () => {
         const out = this.actions;
         this.actions = [];
         return out;
-      }
-      case "stopStepSensor":
-      case "stopStepService":
-      case "ensureChannels":
-      case "sync":
-      case "setTone":
-      case "setDiscreet":
-      case "showSunNudge":
-        return null;
-      default:
-        throw new HostError("unimplemented", `The test host has no method ${method}`);
-    }
-  }
+      },
+      showSunNudge: () => {},
+    },
+  };
 
-  private request(permission: TestPermission): boolean {
+  private request(permission: Permission): boolean {
     const answer = this.requestAnswers.get(permission);
     if (answer !== undefined) this.grants[permission] = answer;
     return this.grants[permission];

@@ -145,6 +145,7 @@ describe("WebHost", () => {
     ["inside a window over midnight", "22:00", "07:00", 6, 59, true],
     ["outside a window over midnight", "22:00", "07:00", 7, 0, false],
     ["with no window", "", "", 3, 0, false],
+    ["with an end that is no time of day", "22:00", "7", 3, 0, false],
   ] as const)("quiet hours: %s", (_label, start, end, h, m, expected) => {
     expect(inQuiet(new Date(2026, 5, 1, h, m).getTime(), start, end)).toBe(expected);
   });

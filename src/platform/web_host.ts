@@ -8,7 +8,21 @@
  * - there is no step counter.
  */
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import { type ChannelName, type Host, HostError, type HostValue } from "./native";
+import { isHhmm } from "../core/dates";
+import { QuietHours } from "../core/reminders";
+import {
+  type ArgOf,
+  answerCall,
+  type ChannelName,
+  HostError,
+  type HostHandlers,
+  type HostValue,
+  NATIVE,
+  REMINDERS,
+} from "./host_contract";
+import type { Host } from "./native";
+import type { PermissionPlatform } from "./permission_platform";
+import { WebPermissions } from "./web_permissions";
 
 /** Shared with public/sw.js, which writes the queue. */
 export const ACTIONS_DB = "vesk-host";
@@ -85,19 +99,6 @@ function fail(method: string, why: string): never {
   throw new HostError("bad-args", `${method}: ${why}`);
 }
 
-function mapArg(method: string, arg: HostValue | undefined): { readonly [key: string]: HostValue } {
-  if (
-    arg === null ||
-    arg === undefined ||
-    typeof arg !== "object" ||
-    Array.isArray(arg) ||
-    arg instanceof Uint8Array
-  ) {
-    fail(method, "takes a map");
-  }
-  return arg as { readonly [key: string]: HostValue };
-}
-
 function escapeControls(text: string): string {
   let out = "";
   for (const ch of text) {
@@ -123,26 +124,21 @@ export function parseEncodedList(method: string, text: HostValue): Record<string
   return parsed.filter((v): v is Record<string, unknown> => v !== null && typeof v === "object");
 }
 
-function minutesOf(hhmm: string): number | null {
-  const m = /^(\d{2}):(\d{2})$/.exec(hhmm);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
-}
-
-/** Whether a local time of day falls in the quiet window (which may run over midnight). */
+/**
+ * Whether a moment falls in the quiet window, by the core's rule; a window whose ends are not both
+ * "HH:mm" texts is no window.
+ */
 export function inQuiet(atMs: number, quietStart: string, quietEnd: string): boolean {
-  const start = minutesOf(quietStart);
-  const end = minutesOf(quietEnd);
-  if (start === null || end === null || start === end) return false;
+  if (!isHhmm(quietStart) || !isHhmm(quietEnd)) return false;
   const d = new Date(atMs);
-  const t = d.getHours() * 60 + d.getMinutes();
-  return start < end ? t >= start && t < end : t >= start || t < end;
+  return QuietHours.covers({ start: quietStart, end: quietEnd }, d.getHours(), d.getMinutes());
 }
 
 export class WebHost implements Host {
+  readonly permissions: PermissionPlatform = new WebPermissions();
   /** The last "setSecure" value: a browser has no secure-window flag to apply it to. */
   secure: boolean | null = null;
   private tone = "default";
-  private discreet = false;
   private planned: Planned[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly env: WebHostEnv;
@@ -151,80 +147,54 @@ export class WebHost implements Host {
     this.env = env ?? browserEnv();
   }
 
-  async handle(
-    _channel: ChannelName,
-    method: string,
-    arg: HostValue | undefined,
-  ): Promise<HostValue | undefined> {
-    switch (method) {
-      case "hasStepSensor":
-      case "startStepSensor":
-      case "startStepService":
-        return false;
-      case "readStepCounter":
-        return null;
-      case "drainPendingSteps":
-        return {};
-      case "stopStepSensor":
-      case "stopStepService":
-        return null;
-      case "setSecure":
-        if (typeof arg !== "boolean") fail(method, "takes a boolean");
-        this.secure = arg;
-        return null;
-      case "savePdfToDownloads":
-        return this.savePdf(mapArg(method, arg));
-      case "ensureChannels":
-        await this.env.prepareNotifications();
-        return null;
-      case "sync":
-        this.sync(mapArg(method, arg));
-        return null;
-      case "setTone": {
-        const tone = mapArg(method, arg).tone;
-        if (typeof tone !== "string") fail(method, "tone must be a text");
+  handle(channel: ChannelName, method: string, arg: HostValue | undefined): Promise<HostValue | undefined> {
+    return answerCall(this.handlers, "The web host", channel, method, arg);
+  }
+
+  private readonly handlers: HostHandlers = {
+    [NATIVE]: {
+      // A browser has no step counter.
+      hasStepSensor: () => false,
+      startStepSensor: () => false,
+      startStepService: () => false,
+      readStepCounter: () => null,
+      drainPendingSteps: () => ({}),
+      stopStepSensor: () => {},
+      stopStepService: () => {},
+      setSecure: (on) => {
+        this.secure = on;
+      },
+      savePdfToDownloads: (arg) => this.savePdf(arg),
+    },
+    [REMINDERS]: {
+      ensureChannels: () => this.env.prepareNotifications(),
+      sync: (arg) => this.sync(arg),
+      setTone: ({ tone }) => {
         this.tone = tone;
-        return null;
-      }
-      case "setDiscreet": {
-        const discreet = mapArg(method, arg).discreet;
-        if (typeof discreet !== "boolean") fail(method, "discreet must be a boolean");
-        this.discreet = discreet;
-        return null;
-      }
-      case "previewTone": {
-        const tone = mapArg(method, arg).tone;
-        if (typeof tone !== "string") fail(method, "tone must be a text");
-        return this.env.playTone(tone);
-      }
-      case "enabled":
-        return this.env.notificationsAllowed();
-      case "drainActions":
-        return this.env.queue.drain();
-      case "showSunNudge":
-        await this.showNow({
+      },
+      // Each sync carries the switch, and reminders take their text then.
+      setDiscreet: () => {},
+      previewTone: ({ tone }) => this.env.playTone(tone),
+      enabled: () => this.env.notificationsAllowed(),
+      drainActions: () => this.env.queue.drain(),
+      showSunNudge: () =>
+        this.showNow({
           title: "Sunscreen time",
           body: "You've been out in the midday sun. Reapply sunscreen.",
           tag: "sun-nudge",
           ...this.sound(this.tone),
           actions: [],
           data: { kind: "sun" },
-        });
-        return null;
-      default:
-        throw new HostError("unimplemented", `The web host has no method ${method}`);
-    }
-  }
+        }),
+    },
+  };
 
   /** The reminders still to come, soonest first. */
   upcoming(): readonly Planned[] {
     return this.planned;
   }
 
-  private savePdf(arg: { readonly [key: string]: HostValue }): string {
-    const { name, bytes } = arg;
-    if (typeof name !== "string" || !(bytes instanceof Uint8Array))
-      fail("savePdfToDownloads", "takes a name and bytes");
+  private savePdf({ name, bytes }: ArgOf<typeof NATIVE, "savePdfToDownloads">): string {
     // The browser picks the folder; keep only a plain file name.
     const safe =
       [...name]
@@ -242,17 +212,20 @@ export class WebHost implements Host {
   }
 
   /** Replaces every planned reminder, as the phone's host does on each sync. */
-  private sync(arg: { readonly [key: string]: HostValue }): void {
-    const tone = typeof arg.tone === "string" ? arg.tone : this.tone;
-    const quietStart = typeof arg.quietStart === "string" ? arg.quietStart : "";
-    const quietEnd = typeof arg.quietEnd === "string" ? arg.quietEnd : "";
-    const discreet = typeof arg.discreet === "boolean" ? arg.discreet : this.discreet;
+  private sync({
+    tone,
+    quietStart,
+    quietEnd,
+    discreet,
+    items,
+    expiries,
+  }: ArgOf<typeof REMINDERS, "sync">): void {
     const now = this.env.now();
     const planned: Planned[] = [];
     const sound = (atMs: number) =>
       inQuiet(atMs, quietStart, quietEnd) ? { silent: true } : this.sound(tone);
 
-    for (const item of parseEncodedList("sync", arg.items ?? "[]")) {
+    for (const item of parseEncodedList("sync", items)) {
       const { stepId, dateKey, name, time, atMs } = item;
       if (typeof stepId !== "string" || typeof dateKey !== "string" || typeof atMs !== "number") continue;
       if (atMs <= now) continue;
@@ -271,7 +244,7 @@ export class WebHost implements Host {
         },
       });
     }
-    for (const item of parseEncodedList("sync", arg.expiries ?? "[]")) {
+    for (const item of parseEncodedList("sync", expiries)) {
       const { productId, name, daysLeft, atMs } = item;
       if (typeof productId !== "string" || typeof daysLeft !== "number" || typeof atMs !== "number") continue;
       if (atMs <= now) continue;

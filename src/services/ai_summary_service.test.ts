@@ -46,7 +46,8 @@ let accounts = 0;
 
 function rig(url = worker.url, signedIn = true) {
   const uid = `summary-${++accounts}`;
-  const repo = new Repo(uid, freshLocalStore(), { log: () => {} });
+  const store = freshLocalStore();
+  const repo = new Repo(uid, store, { log: () => {} });
   repos.push(repo);
   const lines: string[] = [];
   const sent: { url: string; body: string }[] = [];
@@ -62,7 +63,7 @@ function rig(url = worker.url, signedIn = true) {
       log: (l) => lines.push(l),
       now: () => 1_700_000_000_000,
     });
-  return { repo, lines, sent, make, cachePath: `users/${uid}/summaries/2024-03-04_2024-03-10` };
+  return { repo, store, lines, sent, make, cachePath: `users/${uid}/summaries/2024-03-04_2024-03-10` };
 }
 
 /** A loopback server that answers every request with the given status and body. */
@@ -161,7 +162,7 @@ describe("generate and cached", () => {
       water: null,
     });
     expect(r.lines.slice(0, 2)).toEqual(["AI_REQ fields=15", "AI_STATUS 200"]);
-    expect(await r.repo.store.get(r.cachePath)).toEqual({
+    expect(await r.store.get(r.cachePath)).toEqual({
       range: "2024-03-04_2024-03-10",
       text,
       hash: fp,
@@ -192,7 +193,7 @@ describe("generate and cached", () => {
       const r = rig(limited.url);
       expect(await r.make().generate(report, reportFingerprint(report))).toBeNull();
       expect(r.lines).toEqual(["AI_REQ fields=15", "ai summary: daily limit reached"]);
-      expect(await r.repo.store.get(r.cachePath)).toBeNull();
+      expect(await r.store.get(r.cachePath)).toBeNull();
     } finally {
       await limited.stop();
     }
@@ -216,7 +217,7 @@ describe("generate and cached", () => {
       const r = rig(server.url);
       expect(await r.make().generate(report, reportFingerprint(report))).toBeNull();
       expect(r.lines.at(-1)?.startsWith(line)).toBe(true);
-      expect(await r.repo.store.get(r.cachePath)).toBeNull();
+      expect(await r.store.get(r.cachePath)).toBeNull();
     } finally {
       await server.close();
     }

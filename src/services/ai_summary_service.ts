@@ -1,6 +1,6 @@
 import { dkey } from "../core/dates";
 import { ReportData } from "../core/reports";
-import type { DocStore } from "../data/doc_store";
+import type { SummaryDoc } from "../data/collections";
 import { workerBaseUrl } from "../data/worker_url";
 import { workerRequest } from "./worker_http";
 
@@ -9,8 +9,10 @@ const CACHE_WRITE_GUARD_MS = 4000;
 
 /** What the summary cache needs of the signed-in account's repository. */
 export interface SummaryRepo {
-  readonly store: DocStore;
-  coll(name: string): string;
+  /** The summary kept under the cache key, or null; fails when the store does. */
+  readSummary(key: string): Promise<SummaryDoc | null>;
+  /** Replaces the summary kept under its range; settles when the store acknowledges it. */
+  writeSummary(doc: SummaryDoc): Promise<void>;
 }
 
 export interface AiSummaryServiceOptions {
@@ -119,9 +121,8 @@ export class AiSummaryService {
   async cached(report: ReportData, fingerprint: string): Promise<string | null> {
     try {
       if (!this.repo) throw new Error("nobody is signed in");
-      const doc = await this.repo.store.get(this.cachePath(this.repo, report));
+      const doc = await this.repo.readSummary(cacheKey(report));
       if (!doc || doc.hash !== fingerprint) return null;
-      if (typeof doc.text !== "string") throw new Error("cached text is not a string");
       const text = doc.text.trim();
       return text === "" ? null : text;
     } catch (error) {
@@ -174,10 +175,6 @@ export class AiSummaryService {
     }
   }
 
-  private cachePath(repo: SummaryRepo, report: ReportData): string {
-    return `${repo.coll("summaries")}/${cacheKey(report)}`;
-  }
-
   private async writeCache(report: ReportData, text: string, fingerprint: string): Promise<void> {
     const repo = this.repo;
     if (!repo) return;
@@ -185,8 +182,8 @@ export class AiSummaryService {
     const failed = (error: unknown) => this.log(`summary cache write failed: ${String(error)}`);
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const write = repo.store
-        .set(this.cachePath(repo, report), { range: key, text, hash: fingerprint, created: this.now() })
+      const write = repo
+        .writeSummary({ range: key, text, hash: fingerprint, created: this.now() })
         .catch(failed);
       // Unacknowledged writes (offline) settle late or never; the summary is shown regardless.
       const guard = new Promise<void>((resolve) => {

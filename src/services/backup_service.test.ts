@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { jpegBytes, startLocalWorker, type TestWorker } from "../../worker/test/harness";
 import { Photo } from "../core/models";
+import type { DocStore } from "../data/doc_store";
 import { localIdToken } from "../data/local_accounts";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
@@ -29,6 +30,7 @@ afterAll(() => worker.stop());
 
 interface Rig {
   repo: Repo;
+  store: DocStore;
   files: NodePhotoStore;
   lines: string[];
   requests: string[];
@@ -45,7 +47,8 @@ let accounts = 0;
 /** A repository on the embedded store, a photo folder on disk and a service talking to the worker. */
 async function rig(): Promise<Rig> {
   const uid = `backup-${++accounts}`;
-  const repo = new Repo(uid, freshLocalStore(), { log: () => {} });
+  const store = freshLocalStore();
+  const repo = new Repo(uid, store, { log: () => {} });
   open.push(repo);
   const files = new NodePhotoStore(await mkdtemp(join(tmpdir(), "vesk-phone-")));
   const lines: string[] = [];
@@ -56,6 +59,7 @@ async function rig(): Promise<Rig> {
   };
   return {
     repo,
+    store,
     files,
     lines,
     requests,
@@ -161,7 +165,7 @@ describe("upload", () => {
       log: () => {},
     });
     expect(await service.upload(photo)).toBe(true);
-    expect(await r.repo.store.get(`${r.repo.coll("photos")}/${photo.id}`)).toBeNull();
+    expect(await r.store.get(`users/${r.repo.uid}/photos/${photo.id}`)).toBeNull();
   });
 
   it("counts any answer but 200 as a failure, 201 included", async () => {

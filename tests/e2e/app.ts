@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Locator, type Page } from "@playwright/test";
+import type { PlainKey, PrefixKey, ValueOf } from "../../src/data/settings_schema";
 
 /** The Ionic page on show; Ionic keeps pages it has shown in the DOM, hidden. */
 export function visiblePage(page: Page): Locator {
@@ -48,6 +49,23 @@ export function storedDocs(page: Page, uid: string, collection: string): Promise
     },
     { uid, collection },
   );
+}
+
+/**
+ * A device setting as the app stored it, by its key in the settings table (with the suffix of a
+ * prefix key); null when absent. Preferences live in localStorage in a browser.
+ */
+export function storedSetting<K extends PlainKey>(page: Page, key: K): Promise<ValueOf<K> | null>;
+export function storedSetting<K extends PrefixKey>(
+  page: Page,
+  key: K,
+  suffix: string,
+): Promise<ValueOf<K> | null>;
+export function storedSetting(page: Page, key: string, suffix = ""): Promise<unknown> {
+  return page.evaluate((name) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${name}`);
+    return raw === null ? null : JSON.parse(raw);
+  }, key + suffix);
 }
 
 export async function expectShell(page: Page, tab = "Today"): Promise<void> {

@@ -6,6 +6,7 @@ import {
   openSignedOut,
   signIn,
   storedDocs,
+  storedSetting,
   visiblePage,
 } from "./app";
 
@@ -83,9 +84,7 @@ test("an account whose plans already exist skips onboarding, and the flag is sto
   });
   await signIn(page, "returning@example.com");
   await expectShell(page);
-  await expect
-    .poll(() => page.evaluate((uid) => localStorage.getItem(`CapacitorStorage.onboarding.done.${uid}`), uid))
-    .toBe("true");
+  await expect.poll(() => storedSetting(page, "onboarding.done.", uid)).toBe(true);
   expect((await storedDocs(page, uid, "plans")).map((p) => p.data.name)).toEqual(["From my old phone"]);
 });
 

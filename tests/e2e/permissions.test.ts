@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectShell, openSignedOut, signIn, virtualAuthenticator, visiblePage } from "./app";
+import { expectShell, openSignedOut, signIn, storedSetting, virtualAuthenticator, visiblePage } from "./app";
 
 const row = (page: Page, title: string) =>
   visiblePage(page).getByRole("button", { name: new RegExp(`^${title},`) });
@@ -72,5 +72,5 @@ test("the App lock row turns the lock on after the device's authentication", asy
   await row(page, "App lock").click();
   await expect(row(page, "App lock")).toHaveAccessibleName("App lock, Enabled");
   expect(await page.evaluate(() => window.__veskApp!.lock.locked)).toBe(false);
-  expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.lock.enabled"))).toBe("true");
+  expect(await storedSetting(page, "lock.enabled")).toBe(true);
 });

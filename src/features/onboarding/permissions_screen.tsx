@@ -10,8 +10,8 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { useLockService } from "../../app/stores";
 import { PermissionsService } from "../../data/permissions_service";
+import type { Permission } from "../../platform/permission_platform";
 
-type Permission = "notifications" | "exactAlarms" | "motion" | "camera";
 type Grants = Readonly<Record<Permission, boolean>>;
 
 interface Row {
@@ -38,32 +38,6 @@ const rows: readonly Row[] = [
   { key: "lock", title: "App lock", text: "Unlock with fingerprint or PIN", icon: lockClosedOutline },
   { key: "camera", title: "Camera", text: "Take weekly progress photos", icon: cameraOutline },
 ];
-
-function reader(service: PermissionsService, p: Permission): () => Promise<boolean> {
-  switch (p) {
-    case "notifications":
-      return () => service.hasNotifications();
-    case "exactAlarms":
-      return () => service.canScheduleExact();
-    case "motion":
-      return () => service.hasMotion();
-    case "camera":
-      return () => service.hasCamera();
-  }
-}
-
-function requester(service: PermissionsService, p: Permission): () => Promise<boolean> {
-  switch (p) {
-    case "notifications":
-      return () => service.requestNotifications();
-    case "exactAlarms":
-      return () => service.requestExactAlarms();
-    case "motion":
-      return () => service.requestMotion();
-    case "camera":
-      return () => service.requestCamera();
-  }
-}
 
 /** Onboarding step 3: the optional permissions, each asked for only when the user taps its row. */
 export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
@@ -98,8 +72,8 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
       await lock.enable();
       return;
     }
-    await requester(service, key)();
-    const granted = await reader(service, key)();
+    await service.request(key);
+    const granted = await service.has(key);
     if (shown.current) setGrants((g) => ({ ...g, [key]: granted }));
   };
 

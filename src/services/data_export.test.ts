@@ -1,0 +1,425 @@
+import { mkdtemp, readdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { unzipSync, zipSync } from "fflate";
+import { afterEach, describe, expect, it } from "vitest";
+import { type AccountDocs, accountDocs, type DocWrite } from "../data/account_docs";
+import { ACCOUNT_COLLECTIONS } from "../data/collections";
+import type { DocMap, DocStore } from "../data/doc_store";
+import { Repo } from "../data/repo";
+import { freshLocalStore } from "../data/store_fixtures";
+import { exportData } from "./data_export";
+import { type CheckedImport, ImportRefusedError, importData, readImportFile } from "./data_import";
+import { tinyJpeg, writePhotoFiles, yearOfData } from "./export_fixtures";
+import { EXPORT_FORMAT, type ExportJson, type Progress } from "./export_format";
+import { NodePhotoStore } from "./photo_store_node";
+
+const UID = "u1";
+const NOW = new Date(2024, 2, 7, 21, 30);
+
+interface Account {
+  store: DocStore;
+  repo: Repo;
+  docs: AccountDocs;
+  photos: NodePhotoStore;
+  photoDir: string;
+  lines: string[];
+}
+
+const open: Account[] = [];
+
+afterEach(async () => {
+  for (const a of open.splice(0)) {
+    a.repo.dispose();
+    await a.store.close();
+  }
+});
+
+async function account(): Promise<Account> {
+  const store = freshLocalStore();
+  const lines: string[] = [];
+  const repo = new Repo(UID, store, { log: (l) => lines.push(l) });
+  const documents = await mkdtemp(join(tmpdir(), "vesk-export-"));
+  const photos = new NodePhotoStore(documents);
+  const a = { store, repo, docs: accountDocs(repo), photos, photoDir: join(documents, "photos"), lines };
+  open.push(a);
+  return a;
+}
+
+async function seed(a: Account, docs: readonly DocWrite[]): Promise<void> {
+  await a.docs.setAll(docs);
+}
+
+/** Every document of the account, collection → id → data, read straight from the store. */
+async function contents(store: DocStore): Promise<Record<string, Record<string, DocMap>>> {
+  const out: Record<string, Record<string, DocMap>> = {};
+  for (const name of ACCOUNT_COLLECTIONS) {
+    const docs = await store.query({ collection: `users/${UID}/${name}` });
+    if (docs.length > 0) out[name] = Object.fromEntries(docs.map((d) => [d.id, d.data]));
+  }
+  return out;
+}
+
+/** What an import brings back of an export: the same documents, with no photo counted as backed up. */
+function asImported(docs: Record<string, Record<string, DocMap>>): Record<string, Record<string, DocMap>> {
+  if (!docs.photos) return docs;
+  const photos = Object.fromEntries(
+    Object.entries(docs.photos).map(([id, data]) => [id, { ...data, uploaded: false }]),
+  );
+  return { ...docs, photos };
+}
+
+/** Every file of the photo folder and its bytes. */
+async function photoFolder(a: Account): Promise<Record<string, Uint8Array>> {
+  const out: Record<string, Uint8Array> = {};
+  const names = await readdir(a.photoDir).catch(() => [] as string[]);
+  for (const name of names.sort()) out[name] = (await a.photos.read(join(a.photoDir, name)))!;
+  return out;
+}
+
+/** What the delete-all flow does: every document, then the files of the photos it listed first. */
+async function deleteEverything(a: Account): Promise<void> {
+  const photos = await a.docs.readAll("photos");
+  await a.repo.deleteAllUserData();
+  for (const p of photos) await a.photos.delete(p.id);
+}
+
+const PHOTO_A = "6f1c0e0a-3b7e-4d0c-9a77-0d6f3c7c2a11";
+const PHOTO_B = "9b2d5c3e-1f0a-4e8b-8c55-2a4b6d8e0f22";
+const PHOTO_GONE = "c3e4f5a6-b7c8-4d9e-8f01-23456789abcd";
+
+const smallAccount: DocWrite[] = [
+  {
+    collection: "plans",
+    id: "p1",
+    data: { name: "Morning, light", active: true, created: 1_709_800_000_000 },
+  },
+  {
+    collection: "steps",
+    id: "p1_1",
+    data: {
+      planId: "p1",
+      name: 'Serum, "night", 2',
+      category: "serum",
+      slot: 2,
+      time: "21:00",
+      sched: { t: 1, n: 3, w: [], m: 1, s: "2024-03-01" },
+      productId: "pr_1",
+      waitMin: 10,
+      notes: "",
+      remind: true,
+      toneKey: "default",
+      vib: 1,
+      end: "",
+      created: 1_709_800_000_000,
+    },
+  },
+  // A step stored by an older version, with keys the record reads by default.
+  { collection: "steps", id: "p1_2", data: { planId: "p1", name: "Cleanser" } },
+  { collection: "products", id: "pr_1", data: { name: "Serum", price: 12, opened: "2024-03-01", pao: 6 } },
+  { collection: "rules", id: "p1_9", data: { a: "p1_1", b: "p1_2" } },
+  {
+    collection: "logs",
+    id: "2024-03-06_p1_1",
+    data: { date: "2024-03-06", stepId: "p1_1", planId: "p1", status: "skipped", reason: "Ran out", at: 1 },
+  },
+  {
+    collection: "dailys",
+    id: "2024-03-06",
+    data: { date: "2024-03-06", skin: 4, sleep: 7.5, chips: ["Tan"] },
+  },
+  { collection: "stepdays", id: "2024-03-06", data: { date: "2024-03-06", hours: { "08": 1200, "17": 40 } } },
+  {
+    collection: "walks",
+    id: "auto-1709712000000",
+    data: { start: 1_709_712_000_000, steps: 900, source: "auto" },
+  },
+  ...[PHOTO_A, PHOTO_B, PHOTO_GONE].map(
+    (id): DocWrite => ({
+      collection: "photos",
+      id,
+      data: { date: "2024-03-04", angle: "front", full: `/photos/${id}.jpg`, thumb: `/photos/${id}_t.jpg` },
+    }),
+  ),
+  { collection: "summaries", id: "2024-03-01_2024-03-07", data: { text: "Fine", hash: "h", created: 5 } },
+  { collection: "settings", id: "profile", data: { heightCm: 170.5, goal: 8000, units: "km", track: true } },
+];
+
+describe("export and import", () => {
+  it("brings back every document and photo file after delete-all, from a zip with photos", async () => {
+    const a = await account();
+    await seed(a, smallAccount);
+    await writePhotoFiles(a.photos, [PHOTO_A, PHOTO_B]);
+    const before = await contents(a.store);
+    const filesBefore = await photoFolder(a);
+
+    const progress: Progress[] = [];
+    const file = await exportData(a.docs, {
+      appVersion: "0.1.0",
+      includePhotos: true,
+      photos: a.photos,
+      now: NOW,
+      onProgress: (p) => progress.push(p),
+    });
+    expect(file.name).toBe("vesk-export-2024-03-07.zip");
+    expect(Object.keys(unzipSync(file.bytes)).sort()).toEqual([
+      `photos/${PHOTO_A}.jpg`,
+      `photos/${PHOTO_A}_t.jpg`,
+      `photos/${PHOTO_B}.jpg`,
+      `photos/${PHOTO_B}_t.jpg`,
+      "vesk-export-2024-03-07.json",
+    ]);
+    expect(progress.at(-1)).toEqual({
+      done: progress.at(-1)!.total,
+      total: ACCOUNT_COLLECTIONS.length + 3 + 1,
+    });
+    expect(progress.every((p, i) => i === 0 || p.done > progress[i - 1].done)).toBe(true);
+
+    await deleteEverything(a);
+    expect(await contents(a.store)).toEqual({});
+    expect(await photoFolder(a)).toEqual({});
+
+    const checked = readImportFile(file.bytes);
+    const counts = await importData(a.docs, checked, { mode: "replace", photos: a.photos });
+    expect(counts).toEqual({
+      plans: 1,
+      steps: 2,
+      logs: 1,
+      products: 1,
+      photos: 3,
+      documents: smallAccount.length,
+    });
+    expect(await contents(a.store)).toEqual(before);
+    expect(await photoFolder(a)).toEqual(filesBefore);
+    // The repository's live lists follow the imported documents.
+    expect(a.repo.steps.map((s) => s.name).sort()).toEqual(["Cleanser", 'Serum, "night", 2']);
+  });
+
+  it("writes the header and every collection's documents exactly as stored", async () => {
+    const a = await account();
+    await seed(a, smallAccount);
+    const file = await exportData(a.docs, { appVersion: "1.2.3", now: NOW });
+    expect(file).toMatchObject({ name: "vesk-export-2024-03-07.json", type: "application/json" });
+    const json = JSON.parse(new TextDecoder().decode(file.bytes)) as ExportJson;
+    expect(json.header).toEqual({
+      format: EXPORT_FORMAT,
+      formatVersion: 1,
+      appVersion: "1.2.3",
+      exportedAt: NOW.toISOString(),
+    });
+    expect(Object.keys(json.collections)).toEqual([...ACCOUNT_COLLECTIONS]);
+    const stored = Object.fromEntries(
+      ACCOUNT_COLLECTIONS.map((c) => [
+        c,
+        smallAccount.filter((d) => d.collection === c).map(({ id, data }) => ({ id, data })),
+      ]),
+    );
+    for (const c of ACCOUNT_COLLECTIONS)
+      expect(json.collections[c]).toEqual(expect.arrayContaining(stored[c]));
+    expect(json.collections.steps?.find((d) => d.id === "p1_2")?.data).toEqual({
+      planId: "p1",
+      name: "Cleanser",
+    });
+  });
+
+  it("adds to existing data: same ids replaced, other documents kept, photo files kept", async () => {
+    const a = await account();
+    await seed(a, smallAccount);
+    await writePhotoFiles(a.photos, [PHOTO_A]);
+    const file = await exportData(a.docs, { appVersion: "0.1.0", now: NOW });
+    await seed(a, [
+      { collection: "plans", id: "p1", data: { name: "Renamed since", active: false, created: 1 } },
+      { collection: "plans", id: "p2", data: { name: "Made since", active: false, created: 2 } },
+    ]);
+    await importData(a.docs, readImportFile(file.bytes), { mode: "add", photos: a.photos });
+    const after = await contents(a.store);
+    expect(after.plans).toEqual({
+      p1: smallAccount[0].data,
+      p2: { name: "Made since", active: false, created: 2 },
+    });
+    expect(Object.keys(await photoFolder(a))).toEqual([`${PHOTO_A}.jpg`, `${PHOTO_A}_t.jpg`]);
+  });
+
+  it("replaces: documents not in the file are gone, and so are the files of photos it does not bring back", async () => {
+    const a = await account();
+    await seed(
+      a,
+      smallAccount.filter((d) => d.id !== PHOTO_B),
+    );
+    await writePhotoFiles(a.photos, [PHOTO_A]);
+    const file = await exportData(a.docs, { appVersion: "0.1.0", now: NOW });
+    await seed(a, [
+      { collection: "plans", id: "p2", data: { name: "Made since", created: 2 } },
+      smallAccount.find((d) => d.id === PHOTO_B)!,
+    ]);
+    await writePhotoFiles(a.photos, [PHOTO_B]);
+    // A JSON export carries no files: those of photos it lists stay on the device.
+    await importData(a.docs, readImportFile(file.bytes), { mode: "replace", photos: a.photos });
+    const after = await contents(a.store);
+    expect(Object.keys(after.plans)).toEqual(["p1"]);
+    expect(Object.keys(after.photos).sort()).toEqual([PHOTO_A, PHOTO_GONE].sort());
+    expect(Object.keys(await photoFolder(a))).toEqual([`${PHOTO_A}.jpg`, `${PHOTO_A}_t.jpg`]);
+  });
+
+  it.each([
+    ["JSON", false],
+    ["zip with photos", true],
+  ])("brings back a year of data from a %s", async (_kind, includePhotos) => {
+    const a = await account();
+    const year = yearOfData(NOW);
+    await seed(a, year.docs);
+    if (includePhotos) await writePhotoFiles(a.photos, year.photoIds);
+    const before = await contents(a.store);
+    const filesBefore = await photoFolder(a);
+    expect(before.logs && Object.keys(before.logs)).toHaveLength(3650);
+
+    const file = await exportData(a.docs, { appVersion: "0.1.0", includePhotos, photos: a.photos, now: NOW });
+    await deleteEverything(a);
+    expect(await contents(a.store)).toEqual({});
+
+    const counts = await importData(a.docs, readImportFile(file.bytes), {
+      mode: "replace",
+      photos: a.photos,
+    });
+    expect(counts).toMatchObject({ plans: 2, steps: 10, logs: 3650, products: 5, photos: 260 });
+    expect(before.photos && Object.values(before.photos).some((p) => p.uploaded === true)).toBe(true);
+    expect(await contents(a.store)).toEqual(asImported(before));
+    expect(await photoFolder(a)).toEqual(includePhotos ? filesBefore : {});
+  });
+});
+
+describe("import refuses, writing nothing", () => {
+  const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+  const header = {
+    format: EXPORT_FORMAT,
+    formatVersion: 1,
+    appVersion: "0.1.0",
+    exportedAt: NOW.toISOString(),
+  };
+  const exportWith = (collections: Record<string, unknown>, h: Record<string, unknown> = header) =>
+    json({ header: h, collections });
+  const photoDoc = { id: PHOTO_A, data: { date: "2024-03-04", angle: "front" } };
+  const validJson = exportWith({ photos: [photoDoc] });
+  const zip = (entries: Record<string, Uint8Array>) => zipSync(entries);
+
+  it.each<[string, Uint8Array, RegExp]>([
+    [
+      "random bytes",
+      Uint8Array.from({ length: 512 }, (_, i) => (i * 7919) % 256),
+      /not a Vesk export: it is neither/,
+    ],
+    ["an empty file", new Uint8Array(0), /not a Vesk export/],
+    ["a JSON of another shape", json({ plans: [{ id: "p1", name: "x" }] }), /no Vesk export header/],
+    ["a JSON list", json([1, 2, 3]), /no Vesk export header/],
+    [
+      "format version 2",
+      exportWith({}, { ...header, formatVersion: 2 }),
+      /newer version of Vesk \(format version 2; this app reads up to 1\)/,
+    ],
+    ["a format version that is a text", exportWith({}, { ...header, formatVersion: "1" }), /format version/],
+    [
+      "a step whose slot is a text",
+      exportWith({
+        plans: [{ id: "p1", data: { name: "Fine" } }],
+        steps: [
+          { id: "p1_1", data: { planId: "p1", name: "Good", slot: 0 } },
+          { id: "p1_2", data: { planId: "p1", name: "Bad", slot: "morning" } },
+        ],
+      }),
+      /The document steps\/p1_2 cannot be read: slot: expected an integer, got string/,
+    ],
+    [
+      "a daily log whose chips are not texts",
+      exportWith({ dailys: [{ id: "2024-03-01", data: { chips: [1] } }] }),
+      /dailys\/2024-03-01 cannot be read: chips/,
+    ],
+    [
+      "a schedule whose start is not a day key",
+      exportWith({ steps: [{ id: "s", data: { sched: { t: 0, s: "soon" } } }] }),
+      /steps\/s cannot be read: s: "soon" is not a day key/,
+    ],
+    ["an unknown collection", exportWith({ plans: [], secrets: [] }), /unknown collection "secrets"/],
+    [
+      "a document twice",
+      exportWith({
+        plans: [
+          { id: "p1", data: {} },
+          { id: "p1", data: {} },
+        ],
+      }),
+      /plans\/p1 appears twice/,
+    ],
+    ["a document id with a slash", exportWith({ plans: [{ id: "a/b", data: {} }] }), /id "a\/b" in "plans"/],
+    [
+      "a reserved field name",
+      exportWith({ plans: [{ id: "p1", data: { name: "x", meta: { __proto__x__: 1 } } }] }),
+      /field name "__proto__x__" is reserved/,
+    ],
+    ["an entry that is not a document", exportWith({ plans: ["p1"] }), /not a document/],
+    [
+      "a zip whose photo entry is not a JPEG",
+      zip({
+        "vesk-export-2024-03-07.json": validJson,
+        [`photos/${PHOTO_A}.jpg`]: new TextEncoder().encode("\x89PNG\r\n\x1a\n not a jpeg"),
+      }),
+      new RegExp(`photos/${PHOTO_A}.jpg is not a JPEG image`),
+    ],
+    [
+      "a zip entry named with ..",
+      zip({ "vesk-export-2024-03-07.json": validJson, [`photos/../${PHOTO_A}.jpg`]: tinyJpeg("x") }),
+      /"photos\/..\/.*" points outside the export/,
+    ],
+    [
+      "a zip entry with an absolute path",
+      zip({ "/vesk-export-2024-03-07.json": validJson }),
+      /"\/vesk-export-2024-03-07.json" points outside the export/,
+    ],
+    [
+      "a zip entry that belongs to no export",
+      zip({ "vesk-export-2024-03-07.json": validJson, "notes.txt": new Uint8Array([1]) }),
+      /"notes.txt" is not part of a Vesk export/,
+    ],
+    [
+      "a zip photo file without its photo",
+      zip({ "vesk-export-2024-03-07.json": validJson, [`photos/${PHOTO_B}.jpg`]: tinyJpeg("b") }),
+      new RegExp(`photos/${PHOTO_B}.jpg belongs to no photo`),
+    ],
+    [
+      "a zip without the export file",
+      zip({ [`photos/${PHOTO_A}.jpg`]: tinyJpeg("a") }),
+      /holds no export file/,
+    ],
+    [
+      "a zip whose export file is not an export",
+      zip({ "vesk-export-2024-03-07.json": json({ hello: 1 }) }),
+      /no Vesk export header/,
+    ],
+    ["a broken zip", new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), /archive cannot be read/],
+  ])("%s", async (_name, bytes, message) => {
+    const a = await account();
+    await seed(a, smallAccount);
+    await writePhotoFiles(a.photos, [PHOTO_A]);
+    const before = await contents(a.store);
+    const filesBefore = await photoFolder(a);
+
+    let refusal: unknown;
+    try {
+      const checked: CheckedImport = readImportFile(bytes);
+      await importData(a.docs, checked, { mode: "replace", photos: a.photos });
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(ImportRefusedError);
+    expect((refusal as Error).message).toMatch(message);
+    expect(await contents(a.store)).toEqual(before);
+    expect(await photoFolder(a)).toEqual(filesBefore);
+  });
+
+  it("reads a well-formed archive of the same shapes, so the refusals above are about their one fault", () => {
+    const checked = readImportFile(
+      zip({ "vesk-export-2024-03-07.json": validJson, [`photos/${PHOTO_A}.jpg`]: tinyJpeg("a") }),
+    );
+    expect(checked.counts.photos).toBe(1);
+    expect([...checked.photoFiles.keys()]).toEqual([PHOTO_A]);
+  });
+});

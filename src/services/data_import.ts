@@ -1,0 +1,330 @@
+import { type UnzipFileInfo, unzipSync } from "fflate";
+import { FormatError } from "../core/models";
+import type { AccountDocs, DocWrite } from "../data/account_docs";
+import {
+  ACCOUNT_COLLECTIONS,
+  type AccountCollection,
+  collectionNamed,
+  isAccountCollection,
+} from "../data/collections";
+import { DocStoreError } from "../data/doc_store";
+import { checkDocMap, isPlainMap } from "../data/doc_values";
+import {
+  ARCHIVE_PHOTOS,
+  counter,
+  EXPORT_FORMAT,
+  EXPORT_FORMAT_VERSION,
+  type ExportHeader,
+  looksLikeJpeg,
+  looksLikeZip,
+  type Progress,
+} from "./export_format";
+import type { PhotoFileStore } from "./photo_store";
+
+/** An import file that is refused before anything is written; the message says what is wrong. */
+export class ImportRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ImportRefusedError";
+  }
+}
+
+/** How many documents of the kinds the user knows an import holds or brought in. */
+export interface ImportCounts {
+  readonly plans: number;
+  readonly steps: number;
+  readonly logs: number;
+  readonly products: number;
+  readonly photos: number;
+  /** Every document, of all collections. */
+  readonly documents: number;
+}
+
+export interface PhotoFilePair {
+  readonly full: Uint8Array | null;
+  readonly thumb: Uint8Array | null;
+}
+
+/** An export file read whole and checked: every document readable, every photo file a JPEG. */
+export interface CheckedImport {
+  readonly header: ExportHeader;
+  /** Collection by collection, in the order of the file. */
+  readonly docs: readonly DocWrite[];
+  /** Photo id → its files from the archive; empty for a JSON export. */
+  readonly photoFiles: ReadonlyMap<string, PhotoFilePair>;
+  readonly counts: ImportCounts;
+}
+
+/** "add": documents keep their ids and replace those with the same id. "replace": delete all first. */
+export type ImportMode = "add" | "replace";
+
+export interface ImportOptions {
+  readonly mode: ImportMode;
+  /** The device's photo folder: imported photo files go there, replaced photos' files leave it. */
+  readonly photos: PhotoFileStore;
+  /** Told after each photo file and each batch of documents. */
+  readonly onProgress?: (progress: Progress) => void;
+}
+
+const NOT_AN_EXPORT = "This file is not a Vesk export";
+const MAX_JSON_BYTES = 512 * 1024 * 1024;
+const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
+const MAX_ARCHIVE_BYTES = 2 * 1024 * 1024 * 1024;
+const PHOTO_ENTRY = new RegExp(`^${ARCHIVE_PHOTOS}/([A-Za-z0-9-]{1,64})(_t)?\\.jpg$`);
+
+/**
+ * Reads a JSON or zip export and checks all of it; refuses (ImportRefusedError) a file that is not
+ * an export, of a newer format, with any document the app could not read, or an archive with an
+ * entry that is unsafe, unknown or not a JPEG where a photo should be.
+ */
+export function readImportFile(bytes: Uint8Array): CheckedImport {
+  if (looksLikeZip(bytes)) return readArchive(bytes);
+  return { ...checkJson(parseJson(bytes)), photoFiles: new Map() };
+}
+
+/**
+ * Writes a checked import: with "replace" every document of the account is deleted first (and the
+ * files of photos the import does not bring back); then the photo files, then the documents in
+ * batches. Resolves with what came in. A failure while writing rejects with the store's error,
+ * leaving what was written so far.
+ */
+export async function importData(
+  docs: AccountDocs,
+  file: CheckedImport,
+  options: ImportOptions,
+): Promise<ImportCounts> {
+  const fileCount = [...file.photoFiles.values()].reduce(
+    (n, f) => n + (f.full ? 1 : 0) + (f.thumb ? 1 : 0),
+    0,
+  );
+  const progress = counter(options.onProgress, fileCount + file.docs.length);
+
+  if (options.mode === "replace") {
+    const before = await docs.readAll("photos");
+    await docs.deleteAll();
+    const kept = new Set(file.docs.filter((d) => d.collection === "photos").map((d) => d.id));
+    for (const photo of before)
+      if (!kept.has(photo.id)) await options.photos.delete(photo.id).catch(() => {});
+  }
+
+  // Files first, as the camera does: a record is never there before its image.
+  for (const [id, pair] of file.photoFiles) {
+    const paths = await options.photos.pathsFor(id);
+    if (pair.full) {
+      await options.photos.write(paths.full, pair.full);
+      progress.step();
+    }
+    if (pair.thumb) {
+      await options.photos.write(paths.thumb, pair.thumb);
+      progress.step();
+    }
+  }
+
+  let written = 0;
+  await docs.setAll(file.docs, (count) => {
+    progress.step(count - written);
+    written = count;
+  });
+  return file.counts;
+}
+
+function parseJson(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new ImportRefusedError(`${NOT_AN_EXPORT}: it is neither a JSON file nor a zip archive.`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ImportRefusedError(`${NOT_AN_EXPORT}: it is neither a JSON file nor a zip archive.`);
+  }
+}
+
+function checkHeader(value: unknown): ExportHeader {
+  const header = isPlainMap(value) ? value.header : undefined;
+  if (!isPlainMap(header) || header.format !== EXPORT_FORMAT)
+    throw new ImportRefusedError(`${NOT_AN_EXPORT}: it has no Vesk export header.`);
+  const version = header.formatVersion;
+  if (typeof version !== "number" || !Number.isInteger(version) || version < 1)
+    throw new ImportRefusedError(`${NOT_AN_EXPORT}: its format version is not a whole number.`);
+  if (version > EXPORT_FORMAT_VERSION)
+    throw new ImportRefusedError(
+      `This export was made by a newer version of Vesk (format version ${version}; this app reads up to ${EXPORT_FORMAT_VERSION}). Update the app to import it.`,
+    );
+  return {
+    format: EXPORT_FORMAT,
+    formatVersion: version,
+    appVersion: typeof header.appVersion === "string" ? header.appVersion : "",
+    exportedAt: typeof header.exportedAt === "string" ? header.exportedAt : "",
+  };
+}
+
+function checkJson(value: unknown): Omit<CheckedImport, "photoFiles"> {
+  const header = checkHeader(value);
+  const collections = (value as { collections?: unknown }).collections;
+  if (!isPlainMap(collections)) throw new ImportRefusedError(`${NOT_AN_EXPORT}: it has no collections.`);
+  for (const name of Object.keys(collections)) {
+    if (!isAccountCollection(name))
+      throw new ImportRefusedError(`The export holds an unknown collection "${name}".`);
+  }
+  const docs: DocWrite[] = [];
+  const perCollection = new Map<AccountCollection, number>();
+  // The app's own order, so plans and steps land before what refers to them.
+  for (const name of ACCOUNT_COLLECTIONS) {
+    const list = collections[name];
+    if (list === undefined || list === null) continue;
+    if (!Array.isArray(list))
+      throw new ImportRefusedError(`The collection "${name}" of the export is not a list.`);
+    const seen = new Set<string>();
+    for (const entry of list) {
+      const doc = checkDoc(name, entry);
+      if (seen.has(doc.id)) throw new ImportRefusedError(`The document ${name}/${doc.id} appears twice.`);
+      seen.add(doc.id);
+      docs.push(doc);
+    }
+    perCollection.set(name, seen.size);
+  }
+  const count = (name: AccountCollection) => perCollection.get(name) ?? 0;
+  return {
+    header,
+    docs,
+    counts: {
+      plans: count("plans"),
+      steps: count("steps"),
+      logs: count("logs"),
+      products: count("products"),
+      photos: count("photos"),
+      documents: docs.length,
+    },
+  };
+}
+
+function checkDoc(collection: AccountCollection, entry: unknown): DocWrite {
+  if (!isPlainMap(entry) || typeof entry.id !== "string" || !isPlainMap(entry.data))
+    throw new ImportRefusedError(
+      `The collection "${collection}" of the export holds an entry that is not a document.`,
+    );
+  const { id, data } = entry;
+  const where = `${collection}/${id}`;
+  if (!validDocId(id))
+    throw new ImportRefusedError(`The document id "${id}" in "${collection}" is not valid.`);
+  const reserved = reservedKey(data);
+  if (reserved !== null)
+    throw new ImportRefusedError(
+      `The document ${where} cannot be read: the field name "${reserved}" is reserved.`,
+    );
+  try {
+    checkDocMap(data, where);
+    collectionNamed(collection).read(id, data);
+  } catch (error) {
+    if (error instanceof FormatError || error instanceof DocStoreError)
+      throw new ImportRefusedError(`The document ${where} cannot be read: ${error.message}.`);
+    throw error;
+  }
+  // The worker's copies belong to the account they were made for (and delete-all removes them), so an
+  // imported photo is backed up again rather than counted as backed up.
+  if (collection === "photos" && data.uploaded === true)
+    return { collection, id, data: { ...data, uploaded: false } };
+  return { collection, id, data };
+}
+
+/** A document id is one path segment the cloud database accepts. */
+function validDocId(id: string): boolean {
+  return (
+    id.length > 0 &&
+    new TextEncoder().encode(id).length <= 1500 &&
+    !id.includes("/") &&
+    id !== "." &&
+    id !== ".." &&
+    !/^__.*__$/.test(id)
+  );
+}
+
+/** Field names of the form __name__ are reserved by the cloud database (and __proto__ is not data). */
+function reservedKey(value: unknown): string | null {
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      const found = reservedKey(v);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (!isPlainMap(value)) return null;
+  for (const [key, inner] of Object.entries(value)) {
+    if (/^__.*__$/.test(key)) return key;
+    const found = reservedKey(inner);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** An entry name that could land outside the folder it is unpacked into. */
+function unsafeEntryName(name: string): boolean {
+  return (
+    name.startsWith("/") ||
+    name.includes("\\") ||
+    name.includes("\0") ||
+    /^[A-Za-z]:/.test(name) ||
+    name.split("/").some((part) => part === "..")
+  );
+}
+
+function readArchive(bytes: Uint8Array): CheckedImport {
+  let problem: string | null = null;
+  const names = new Set<string>();
+  let unpacked = 0;
+  const refuse = (message: string) => {
+    problem ??= message;
+    return false;
+  };
+  const accept = (file: UnzipFileInfo): boolean => {
+    const name = file.name;
+    if (unsafeEntryName(name)) return refuse(`The archive entry "${name}" points outside the export.`);
+    if (names.has(name)) return refuse(`The archive entry "${name}" appears twice.`);
+    names.add(name);
+    if (name.endsWith("/")) return false;
+    const isJson = !name.includes("/") && name.endsWith(".json");
+    if (!isJson && !PHOTO_ENTRY.test(name))
+      return refuse(`The archive entry "${name}" is not part of a Vesk export.`);
+    if (file.compression !== 0 && file.compression !== 8)
+      return refuse(`The archive entry "${name}" is packed in a way this app cannot read.`);
+    if (file.originalSize > (isJson ? MAX_JSON_BYTES : MAX_PHOTO_BYTES))
+      return refuse(`The archive entry "${name}" is too large.`);
+    unpacked += file.originalSize;
+    if (unpacked > MAX_ARCHIVE_BYTES) return refuse("The archive is too large to import.");
+    return true;
+  };
+
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes, { filter: accept });
+  } catch {
+    throw new ImportRefusedError(`${NOT_AN_EXPORT}: the archive cannot be read.`);
+  }
+  if (problem !== null) throw new ImportRefusedError(problem);
+
+  const jsonNames = Object.keys(entries).filter((n) => !n.includes("/"));
+  if (jsonNames.length === 0)
+    throw new ImportRefusedError(`${NOT_AN_EXPORT}: the archive holds no export file.`);
+  if (jsonNames.length > 1)
+    throw new ImportRefusedError(`${NOT_AN_EXPORT}: the archive holds more than one export file.`);
+  const checked = checkJson(parseJson(entries[jsonNames[0]]));
+
+  const photoIds = new Set(checked.docs.filter((d) => d.collection === "photos").map((d) => d.id));
+  const files = new Map<string, { full: Uint8Array | null; thumb: Uint8Array | null }>();
+  for (const [name, data] of Object.entries(entries)) {
+    const match = PHOTO_ENTRY.exec(name);
+    if (!match) continue;
+    const [, id, thumb] = match;
+    if (!looksLikeJpeg(data)) throw new ImportRefusedError(`The photo file ${name} is not a JPEG image.`);
+    if (!photoIds.has(id))
+      throw new ImportRefusedError(`The photo file ${name} belongs to no photo in the export.`);
+    const pair = files.get(id) ?? { full: null, thumb: null };
+    if (thumb) pair.thumb = data;
+    else pair.full = data;
+    files.set(id, pair);
+  }
+  return { ...checked, photoFiles: files };
+}
