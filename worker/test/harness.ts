@@ -231,8 +231,10 @@ export function heldUpload(
       answer({ status: res.statusCode ?? 0, headers: res.headers });
     },
   );
-  // An answer may come before the whole body is sent, or the worker may be killed: the status is what counts.
-  req.on("error", () => answer({ status: 0, headers: {} }));
+  // The worker may answer and close before the whole body is sent: the status is what counts. With
+  // no answer at all (the worker was killed) the status is 0.
+  req.on("error", () => {});
+  req.on("close", () => answer({ status: 0, headers: {} }));
   return {
     send: (bytes) => req.write(bytes),
     end: () => req.end(),
