@@ -43,6 +43,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     __TEST_HOST__: JSON.stringify(mode === "test"),
   },
+  // Workers are started as modules and may share chunks with the page.
+  worker: { format: "es" },
   build: {
     target: "es2022",
     sourcemap: false,

@@ -3,26 +3,17 @@
  * signed-in account past onboarding (prepared once through the screens), each run a new page with
  * the HTTP cache off. The baseline is an empty static page loaded the same way in the same run.
  */
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium } from "@playwright/test";
 import { build, preview } from "vite";
+import { chromiumPath } from "./chromium";
 import { fmt, median, percentile } from "./stats";
 
 const RUNS = 15;
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "dist");
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
 
 /** Loads `url` in a new page with the cache off; returns ms from navigation start to `ready`. */
 async function timedLoad(context: BrowserContext, url: string, ready: "shell" | "load"): Promise<number> {

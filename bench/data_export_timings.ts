@@ -24,6 +24,7 @@ export interface ExportTimings {
 const noPhotoFiles: PhotoFileStore = {
   pathsFor: async (id) => ({ full: `/photos/${id}.jpg`, thumb: `/photos/${id}_t.jpg` }),
   read: async () => null,
+  exists: async () => false,
   write: async () => {
     throw new Error("no photo files in this run");
   },

@@ -5,7 +5,7 @@ import "@ionic/react/css/typography.css";
 import "./app/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { StoresProvider } from "./app/stores";
+import { bindLockToPlatform } from "./app/lock_binder";
 import { VeskTheme } from "./app/theme";
 import { VeskApp } from "./app/vesk_app";
 import { AuthService } from "./data/auth_service";
@@ -13,8 +13,11 @@ import { openDocStore } from "./data/backend";
 import { BackupSettings } from "./data/backup_settings";
 import { DeviceSettings } from "./data/device_settings";
 import { LockService } from "./data/lock_service";
+import { OnboardingStore } from "./data/onboarding_store";
+import { PermissionsService } from "./data/permissions_service";
 import { registerPlatformHost } from "./platform/hosts";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
+import { StoresProvider } from "./state/stores";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
 async function main(): Promise<void> {
@@ -29,11 +32,14 @@ async function main(): Promise<void> {
   const lock = new LockService({ settings, authenticator: new WebAuthnAuthenticator() });
   await lock.init();
   lock.lockNow();
+  bindLockToPlatform(lock);
 
   // The reminder controller and the movement settings are created and loaded here, before the
   // backup settings, once their stores exist.
   const backup = new BackupSettings(settings);
   await backup.init();
+  const permissions = new PermissionsService();
+  const onboarding = new OnboardingStore(settings);
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
@@ -43,7 +49,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, backup]}>
+    <StoresProvider stores={[auth, lock, backup, permissions, onboarding]}>
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

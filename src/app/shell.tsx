@@ -1,3 +1,4 @@
+import "./shell.css";
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import {
   barChart,
@@ -9,11 +10,15 @@ import {
   home,
   homeOutline,
 } from "ionicons/icons";
+import { Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { PhotosScreen } from "../features/photos/photos_screen";
 import { PlansScreen } from "../features/plans/plans_screen";
 import { ReportsScreen } from "../features/reports/reports_screen";
+import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
+import { ProgressPage } from "../widgets/progress_page";
+import type { PageRoute } from "../widgets/pushed_page";
 
 interface Tab {
   readonly path: string;
@@ -21,6 +26,9 @@ interface Tab {
   readonly icon: string;
   readonly selectedIcon: string;
 }
+
+/** Every page pushed over a tab, each area's own list. */
+const pushedPages: readonly PageRoute[] = [...todayPages];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },
@@ -31,11 +39,14 @@ const tabs: readonly Tab[] = [
 
 /**
  * The four tabs. Ionic keeps every tab page it has shown mounted and only hides it, so each keeps its
- * scroll position and view state while another is shown. The shell starts on Today.
+ * scroll position and view state while another is shown. The shell starts on Today. Pushed pages
+ * join their tab's stack (Ionic's outlet cannot mix pages with and without tabs) and the tab bar
+ * steps aside while one shows.
  */
 export function AppShell() {
   const { pathname } = useLocation();
   const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
+  const onTabPage = pathname === "/" || tabs.some((t) => pathname === t.path);
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -43,20 +54,30 @@ export function AppShell() {
         <Route path="/photos" element={<PhotosScreen />} />
         <Route path="/reports" element={<ReportsScreen />} />
         <Route path="/plans" element={<PlansScreen />} />
+        {pushedPages.map((p) => (
+          <Route
+            key={p.path}
+            path={p.path}
+            element={<Suspense fallback={<ProgressPage />}>{p.element}</Suspense>}
+          />
+        ))}
         <Route path="*" element={<Navigate to="/today" replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
-        {tabs.map((t) => (
-          <IonTabButton key={t.path} tab={t.path.slice(1)} href={t.path}>
-            <IonIcon
-              className="vesk-tab-icon"
-              icon={t === selected ? t.selectedIcon : t.icon}
-              aria-hidden="true"
-            />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* A navigation landmark around the tab list, so its labels sit in one (IonTabs finds the bar inside). */}
+      <nav slot="bottom" aria-label="Tabs">
+        <IonTabBar slot="bottom" className={onTabPage ? undefined : "vesk-tab-bar-hidden"}>
+          {tabs.map((t) => (
+            <IonTabButton key={t.path} tab={t.path.slice(1)} href={t.path}>
+              <IonIcon
+                className="vesk-tab-icon"
+                icon={t === selected ? t.selectedIcon : t.icon}
+                aria-hidden="true"
+              />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -2,6 +2,7 @@ import type { AuthService } from "../data/auth_service";
 import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
+import type { EncodedPhoto } from "../services/photo_pipeline";
 import type { fetchReportFonts } from "../services/report_fonts";
 import type { ReportPdf } from "../services/report_pdf";
 
@@ -14,7 +15,8 @@ export interface ReportPdfModule {
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
- * of the signed-in account, and the report writer (until the Reports screen exports).
+ * of the signed-in account, the report writer (until the Reports screen exports), and the photo
+ * pipeline (to run it on pictures a test makes, until the camera screen uses it).
  */
 export interface TestHooks {
   readonly docStore: DocStore;
@@ -22,6 +24,7 @@ export interface TestHooks {
   readonly lock: LockService;
   repo(): Repo | null;
   reportPdf(): Promise<ReportPdfModule>;
+  processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
 }
 
 declare global {
@@ -46,6 +49,10 @@ async function reportPdf(): Promise<ReportPdfModule> {
   return { ReportPdf, fetchReportFonts };
 }
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "reportPdf">): void {
-  window.__veskApp = { ...hooks, repo: () => currentRepo, reportPdf };
+async function processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto> {
+  return (await import("../services/photo_pipeline")).processCapturedPhoto(bytes);
+}
+
+export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "reportPdf" | "processCapturedPhoto">): void {
+  window.__veskApp = { ...hooks, repo: () => currentRepo, reportPdf, processCapturedPhoto };
 }

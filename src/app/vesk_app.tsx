@@ -6,8 +6,8 @@ import type { DocStore } from "../data/doc_store";
 import { Repo } from "../data/repo";
 import { AccountChooser } from "../features/auth/account_chooser";
 import { LockGate } from "../features/lock/lock_gate";
+import { StoresProvider, useStoreRef, useStoreValue } from "../state/stores";
 import { AuthGate } from "./gates";
-import { StoresProvider, useStore } from "./stores";
 import { noteRepo } from "./test_hooks";
 
 /**
@@ -16,8 +16,7 @@ import { noteRepo } from "./test_hooks";
  * account remakes everything below it and the old repository is dropped with its listeners.
  */
 export function VeskApp({ docStore }: { docStore: DocStore }) {
-  const auth = useStore(AuthService);
-  const uid = auth.user?.uid ?? null;
+  const uid = useStoreValue(useStoreRef(AuthService), (a) => a.user?.uid ?? null);
   return (
     <IonApp>
       <LockGate>

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { aPhoto, aStep, schedule } from "../testing/records";
 import { CompareMode, ComparePreset, comparableDates, compareSummary, photoOn } from "./compare";
 import { addDays, dkey, parseDay } from "./dates";
-import { DailyLog, LogEntry, Photo, Schedule, Step } from "./models";
+import { DailyLog, LogEntry, type Schedule, type Step } from "./models";
 
-const photo = (id: string, date: string, angle = "front") => Photo.fromMap(id, { date, angle });
+const photo = (id: string, date: string, angle = "front") => aPhoto(id, date, angle);
 const days = (...keys: string[]) => keys.map(parseDay);
 
 describe("comparable dates and presets", () => {
@@ -53,6 +54,12 @@ describe("comparable dates and presets", () => {
     expect(CompareMode.values.map(CompareMode.label)).toEqual(["Slider", "Side by side", "Fade"]);
   });
 
+  it("leaves out photos whose date is not a day key", () => {
+    const photos = [photo("bad", "2024-03"), photo("worse", "soon"), photo("ok", "2024-03-03")];
+    expect(comparableDates(photos, "front").map(dkey)).toEqual(["2024-03-03"]);
+    expect(photoOn(photos, "front", new Date(2024, 2, 3))?.id).toBe("ok");
+  });
+
   it("photoOn finds the first listed photo of the angle on the day", () => {
     const photos = [photo("l", "2024-03-03", "left"), photo("f1", "2024-03-03"), photo("f2", "2024-03-03")];
     expect(photoOn(photos, "front", new Date(2024, 2, 3, 18))?.id).toBe("f1");
@@ -61,11 +68,8 @@ describe("comparable dates and presets", () => {
 });
 
 describe("compare summary", () => {
-  const mkStep = (id: string, name: string, sched: Partial<Schedule> = {}): Step => ({
-    ...Step.fromMap(id, {}),
-    name,
-    sched: { ...Schedule.daily(parseDay("2024-01-01")), ...sched },
-  });
+  const mkStep = (id: string, name: string, sched: Partial<Schedule> = {}): Step =>
+    aStep(id, { name, sched: schedule("2024-01-01", sched) });
   const steps = [mkStep("d", "Daily"), mkStep("a", "Alt", { t: "everyN", n: 2 })];
   const dailys = [
     DailyLog.fromMap("2024-03-01", { skin: 2, sleep: 6 }),

@@ -55,6 +55,16 @@ export function parseDay(key: string): Date {
   return localDate(y, m, d);
 }
 
+/** The day of a day key, or null for text that is not one. */
+export function parseDayOrNull(key: string): Date | null {
+  try {
+    return parseDay(key);
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
 export interface HourMinute {
   readonly hour: number;
   readonly minute: number;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TEST_NOW } from "../testing/records";
 import { dkey, parseDay } from "./dates";
 import {
   Angle,
@@ -20,7 +21,7 @@ import {
   Walk,
 } from "./models";
 
-const NOW = new Date(2024, 2, 7, 14, 30, 15);
+const NOW = TEST_NOW;
 
 const product = (over: Partial<Product> = {}): Product => ({ ...Product.fromMap("p", {}), ...over });
 

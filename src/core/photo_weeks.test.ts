@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { dkey, parseDay } from "./dates";
-import { type Angle, Photo } from "./models";
+import { aPhoto, at } from "../testing/records";
+import { dkey } from "./dates";
+import type { Angle, Photo } from "./models";
 import {
   anglesShotIn,
   ghostFor,
@@ -12,13 +13,8 @@ import {
   photoLockedReason,
 } from "./photo_weeks";
 
-const at = (key: string, h = 0, m = 0) => {
-  const d = parseDay(key);
-  d.setHours(h, m);
-  return d;
-};
 const photo = (id: string, date: string, angle: Angle = "front", created = 0) =>
-  Photo.fromMap(id, { date, angle, created });
+  aPhoto(id, date, angle, created);
 
 describe("photo weeks", () => {
   it.each<[string, string, string]>([
@@ -84,6 +80,32 @@ describe("photo weeks", () => {
     ["other angles and undated photos never serve", [photo("l", "2025-10-10", "left"), photo("u", "")], null],
   ])("ghost: %s", (_, photos, id) => {
     expect(ghostFor(photos, "front", at("2025-10-15", 8))?.id ?? null).toBe(id);
+  });
+});
+
+describe("a date that is not a day key", () => {
+  it.each(["2025-10", "yesterday", "2025-1O-20", "20251020", "2025-10-20T08:00"])(
+    "%j counts as undated everywhere",
+    (date) => {
+      const now = at("2025-10-22", 9);
+      const photos = [photo("bad", date, "front", 9), photo("ok", "2025-10-21", "left", 1)];
+      expect([...anglesShotIn(photos, PhotoWeek.of(now))]).toEqual(["left"]);
+      expect(nextAngleToShoot(photos, PhotoWeek.of(now))).toBe("front");
+      expect(ghostFor(photos, "front", now)).toBeNull();
+      expect(photoEditable(photos[0], now)).toBe(true);
+      expect(photoLockedReason(photos[0])).toBe("Locked");
+      expect(
+        groupPhotosByWeek(photos, null).flatMap((g) => g.days.flatMap((d) => d.photos.map((p) => p.id))),
+      ).toEqual(["ok"]);
+      expect(groupPhotosByDay(photos).map((d) => d.photos.map((p) => p.id))).toEqual([["ok"]]);
+    },
+  );
+
+  it("a day key written without padding still names its day", () => {
+    const photos = [photo("short", "2025-10-2", "front", 1), photo("padded", "2025-10-02", "front", 2)];
+    expect(groupPhotosByDay(photos).map((d) => [dkey(d.day), d.photos.map((p) => p.id)])).toEqual([
+      ["2025-10-02", ["padded", "short"]],
+    ]);
   });
 });
 

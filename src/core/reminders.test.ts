@@ -1,26 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { aLog, aProduct, aStep, at, schedule } from "../testing/records";
 import { addDays, dkey, parseDay } from "./dates";
-import { LogEntry, Product, Schedule, Step } from "./models";
+import type { LogEntry, Product, Schedule, Step } from "./models";
 import { planExpiryReminders, planReminders, QuietHours, reminderSignature } from "./reminders";
 
-const at = (key: string, h = 0, m = 0) => {
-  const d = parseDay(key);
-  d.setHours(h, m);
-  return d;
-};
-const mkStep = (id: string, over: Partial<Step> = {}, sched: Partial<Schedule> = {}): Step => ({
-  ...Step.fromMap(id, {}),
-  name: `Step ${id}`,
-  time: "08:00",
-  sched: { ...Schedule.daily(parseDay("2024-01-01")), ...sched },
-  ...over,
-});
-const log = (date: string, stepId: string, status = "done") => LogEntry.fromMap({ date, stepId, status });
-const product = (id: string, over: Partial<Product>): Product => ({
-  ...Product.fromMap(id, {}),
-  name: id,
-  ...over,
-});
+const mkStep = (id: string, over: Partial<Step> = {}, sched: Partial<Schedule> = {}): Step =>
+  aStep(id, { name: `Step ${id}`, time: "08:00", sched: schedule("2024-01-01", sched), ...over });
+const log = (date: string, stepId: string, status = "done") => aLog(date, stepId, status);
+const product = aProduct;
 
 describe("step reminders", () => {
   it("a daily 08:00 step planned at 09:00 starts tomorrow: 20 slots", () => {

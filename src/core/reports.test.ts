@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { dkey, parseDay } from "./dates";
-import { DailyLog, LogEntry, Photo, Schedule, Step, StepDay, Walk } from "./models";
+import { aLog, aPhoto, aStep, at, aWalk, schedule } from "../testing/records";
+import { dkey } from "./dates";
+import { DailyLog, type Photo, type Schedule, type Step, StepDay } from "./models";
 import {
   buildReport,
   describeRange,
@@ -12,22 +13,12 @@ import {
   tallyPercent,
 } from "./reports";
 
-const day = (key: string, h = 0, m = 0) => {
-  const d = parseDay(key);
-  d.setHours(h, m);
-  return d;
-};
-const mkStep = (id: string, name: string, sched: Partial<Schedule> = {}): Step => ({
-  ...Step.fromMap(id, {}),
-  name,
-  sched: { ...Schedule.daily(parseDay("2024-01-01")), ...sched },
-});
-const log = (date: string, stepId: string, status = "done", reason = "") =>
-  LogEntry.fromMap({ date, stepId, status, reason });
-const photo = (id: string, date: string, angle: string, created = 0) =>
-  Photo.fromMap(id, { date, angle, created });
-const walk = (id: string, start: Date, minutes: number, distM: number) =>
-  Walk.fromMap(id, { start: start.getTime(), end: start.getTime() + minutes * 60_000 + 59_000, distM });
+const day = at;
+const log = aLog;
+const photo = aPhoto;
+const walk = aWalk;
+const mkStep = (id: string, name: string, sched: Partial<Schedule> = {}): Step =>
+  aStep(id, { name, sched: schedule("2024-01-01", sched) });
 
 const input = (over: Partial<ReportInput>): ReportInput => ({
   dailys: [],

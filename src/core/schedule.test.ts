@@ -1,18 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { dkey, parseDay } from "./dates";
+import { at, schedule } from "../testing/records";
+import { dkey } from "./dates";
 import { type SchedType, Schedule, Step } from "./models";
 import { describeSchedule, isDue, nextDueDates, nextPreview, stepCountsOn, stepDueOn } from "./schedule";
 
-const sched = (t: SchedType, start: string, over: Partial<Schedule> = {}): Schedule => ({
-  ...Schedule.daily(parseDay(start)),
-  t,
-  ...over,
-});
-const late = (key: string) => {
-  const d = parseDay(key);
-  d.setHours(23, 30);
-  return d;
-};
+const sched = (t: SchedType, start: string, over: Partial<Schedule> = {}): Schedule =>
+  schedule(start, { t, ...over });
+const late = (key: string) => at(key, 23, 30);
 
 describe("isDue", () => {
   it.each<[string, Schedule, string, boolean]>([

@@ -1,21 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { aStep, at, schedule } from "../testing/records";
 import { addDays, dkey, parseDay } from "./dates";
-import { DailyLog, type DocForm, LogEntry, Schedule, Step } from "./models";
+import { DailyLog, type DocForm, LogEntry, type Schedule, type Step } from "./models";
 import { averagesFor, dueCount, expiryBand, handledKey, skipReasons, streak, tallyStep } from "./stats";
 
-const day = (key: string, hour = 12) => {
-  const d = parseDay(key);
-  d.setHours(hour);
-  return d;
-};
+const day = (key: string, hour = 12) => at(key, hour);
 
-const mkStep = (id: string, sched: Partial<Schedule> = {}, over: Partial<Step> = {}): Step => ({
-  ...Step.fromMap(id, {}),
-  name: id,
-  sched: { ...Schedule.daily(parseDay("2023-01-01")), ...sched },
-  created: parseDay("2023-01-01").getTime(),
-  ...over,
-});
+// Steps here are daily from, and created on, 1 January 2023.
+const mkStep = (id: string, sched: Partial<Schedule> = {}, over: Partial<Step> = {}): Step =>
+  aStep(id, { sched: schedule("2023-01-01", sched), created: at("2023-01-01").getTime(), ...over });
 
 /** Every step handled on every day from `days` days before today through today, except the missed keys. */
 function handledAll(steps: readonly Step[], today: string, days: number, missed: string[] = []): Set<string> {

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { at as moment } from "../testing/records";
 import { dkey, parseDay } from "./dates";
 import { StepDay } from "./models";
 import { dayKeyOf, dayKeysBetween, stepsByDay } from "./movement";
@@ -20,11 +21,7 @@ import {
   WalkBlock,
 } from "./step_math";
 
-const at = (key: string, h = 0, m = 0) => {
-  const d = parseDay(key);
-  d.setHours(h, m);
-  return d.getTime();
-};
+const at = (key: string, h = 0, m = 0) => moment(key, h, m).getTime();
 const MIN = 60_000;
 
 describe("splitByHour", () => {

@@ -10,6 +10,8 @@ export interface PhotoFileStore {
   pathsFor(id: string): Promise<PhotoFiles>;
   /** The file's bytes, or null when there is none or it cannot be read. */
   read(path: string): Promise<Uint8Array | null>;
+  /** Whether a file is at the path; false too when the path cannot be looked at. */
+  exists(path: string): Promise<boolean>;
   /** Writes the whole file; settles once it is committed to storage. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes both files of the id, each only if present; never fails for missing files. */
@@ -67,6 +69,16 @@ export class PhotoStore implements PhotoFileStore {
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     } catch (error) {
       if (isFileSystemError(error)) return null;
+      throw error;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileHandle(path, false);
+      return true;
+    } catch (error) {
+      if (isFileSystemError(error)) return false;
       throw error;
     }
   }

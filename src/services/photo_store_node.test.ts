@@ -28,14 +28,18 @@ describe("NodePhotoStore", () => {
   });
 
   it("reads nothing for a missing file and deletes safely, files or not", async () => {
-    const { store } = await freshStore();
+    const { store, docs } = await freshStore();
     const paths = await store.pathsFor(ID);
     expect(await store.read(paths.full)).toBeNull();
+    expect(await store.exists(paths.full)).toBe(false);
     await store.delete(ID);
     await store.write(paths.full, new Uint8Array([1]));
+    expect([await store.exists(paths.full), await store.exists(paths.thumb)]).toEqual([true, false]);
+    expect(await store.exists(join(docs, "photos"))).toBe(false);
     await store.delete(ID);
     expect(await store.read(paths.full)).toBeNull();
     expect(await store.read(paths.thumb)).toBeNull();
+    expect(await store.exists(paths.full)).toBe(false);
   });
 
   it.each(["../escape", "a/b", "", "x.jpg", "..", `${ID}\u0000`])("refuses the id %j", async (id) => {

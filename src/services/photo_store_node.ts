@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { PHOTO_FOLDER, type PhotoFileStore, type PhotoFiles, photoFileNames } from "./photo_store";
 
@@ -31,6 +31,15 @@ export class NodePhotoStore implements PhotoFileStore {
       return new Uint8Array(await readFile(path));
     } catch (error) {
       if (typeof (error as NodeJS.ErrnoException).code === "string") return null;
+      throw error;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch (error) {
+      if (typeof (error as NodeJS.ErrnoException).code === "string") return false;
       throw error;
     }
   }

@@ -1,3 +1,4 @@
+import "./common.css";
 import { IonIcon } from "@ionic/react";
 import type { CSSProperties, ReactNode } from "react";
 

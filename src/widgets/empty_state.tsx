@@ -1,3 +1,4 @@
+import "./empty_state.css";
 import { TintedPicture } from "./common";
 
 /** A centred illustration with a title and one line of text, for a screen with nothing to show yet. */

@@ -1,3 +1,4 @@
+import "./segmented.css";
 /**
  * Equal-width segments in a pill-shaped track. The control holds no state: tapping a segment,
  * selected or not, reports its index and the caller redraws with the new selection.

@@ -1,3 +1,4 @@
+import "./step_row.css";
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from "@ionic/react";
 import { ellipsisHorizontal } from "ionicons/icons";
 import { useState } from "react";

@@ -1,8 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectShell, openSignedOut, signIn, storedSetting, virtualAuthenticator, visiblePage } from "./app";
 
+const texts: Readonly<Record<string, string>> = {
+  Notifications: "Remind you at step times",
+  "Exact alarms": "Keep reminders on time after sleep",
+  "Physical activity": "Count daily steps with no GPS",
+  "App lock": "Unlock with fingerprint or PIN",
+  Camera: "Take weekly progress photos",
+};
+// A row is named by what it shows: its title, its line of text and its state.
 const row = (page: Page, title: string) =>
-  visiblePage(page).getByRole("button", { name: new RegExp(`^${title},`) });
+  visiblePage(page).getByRole("button", { name: new RegExp(`^${title} `) });
+const named = (title: string, state: "Allow" | "Enabled") => `${title} ${texts[title]} ${state}`;
 const permissionCalls = (page: Page) =>
   page.evaluate(() =>
     window
@@ -24,9 +33,9 @@ test("the permissions screen reads each permission and asks only for those not g
   await visiblePage(page).getByRole("button", { name: "Continue" }).click();
   await expect(visiblePage(page).getByText("Optional permissions")).toBeVisible();
 
-  await expect(row(page, "Camera")).toHaveAccessibleName("Camera, Enabled");
+  await expect(row(page, "Camera")).toHaveAccessibleName(named("Camera", "Enabled"));
   for (const title of ["Notifications", "Exact alarms", "Physical activity", "App lock"]) {
-    await expect(row(page, title)).toHaveAccessibleName(`${title}, Allow`);
+    await expect(row(page, title)).toHaveAccessibleName(named(title, "Allow"));
   }
   await expect
     .poll(() => permissionCalls(page))
@@ -38,20 +47,20 @@ test("the permissions screen reads each permission and asks only for those not g
 
   // Granted on request: the row shows the state read again.
   await row(page, "Notifications").click();
-  await expect(row(page, "Notifications")).toHaveAccessibleName("Notifications, Enabled");
+  await expect(row(page, "Notifications")).toHaveAccessibleName(named("Notifications", "Enabled"));
   expect(await permissionCalls(page)).toEqual(["requestNotifications", "hasNotifications"]);
 
   // Denied on request: the row keeps "Allow" and can be tapped again.
   await page.evaluate(() => window.__veskTestHost!.clearCalls());
   await row(page, "Physical activity").click();
   await expect.poll(() => permissionCalls(page)).toEqual(["requestMotion", "hasMotion"]);
-  await expect(row(page, "Physical activity")).toHaveAccessibleName("Physical activity, Allow");
+  await expect(row(page, "Physical activity")).toHaveAccessibleName(named("Physical activity", "Allow"));
   await expect(row(page, "Physical activity")).toBeEnabled();
 
   // A request that fails reads as not granted.
   await page.evaluate(() => window.__veskTestHost!.fail("requestExactAlarms", "denied", "no"));
   await row(page, "Exact alarms").click();
-  await expect(row(page, "Exact alarms")).toHaveAccessibleName("Exact alarms, Allow");
+  await expect(row(page, "Exact alarms")).toHaveAccessibleName(named("Exact alarms", "Allow"));
 
   await visiblePage(page).getByRole("button", { name: "Start using Vesk" }).click();
   await expectShell(page);
@@ -65,12 +74,12 @@ test("the App lock row turns the lock on after the device's authentication", asy
 
   // A failed verification leaves the lock off.
   await row(page, "App lock").click();
-  await expect(row(page, "App lock")).toHaveAccessibleName("App lock, Allow");
+  await expect(row(page, "App lock")).toHaveAccessibleName(named("App lock", "Allow"));
   expect(await page.evaluate(() => window.__veskApp!.lock.enabled)).toBe(false);
 
   await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
   await row(page, "App lock").click();
-  await expect(row(page, "App lock")).toHaveAccessibleName("App lock, Enabled");
+  await expect(row(page, "App lock")).toHaveAccessibleName(named("App lock", "Enabled"));
   expect(await page.evaluate(() => window.__veskApp!.lock.locked)).toBe(false);
   expect(await storedSetting(page, "lock.enabled")).toBe(true);
 });

@@ -34,6 +34,7 @@ test("writes, reads and deletes a photo's files in the private photos folder", a
     await store.write(paths.thumb, new Uint8Array([7, 7]));
     // A second instance finds the same folder.
     const other = new PhotoStore();
+    const existed = [await other.exists(paths.full), await other.exists(paths.thumb)];
     const full = Array.from((await other.read(paths.full)) ?? []);
     const thumb = Array.from((await other.read(paths.thumb)) ?? []);
     const root = await navigator.storage.getDirectory();
@@ -47,15 +48,21 @@ test("writes, reads and deletes a photo's files in the private photos folder", a
       full,
       thumb,
       names: names.sort(),
+      existed,
       afterDelete: [await store.read(paths.full), await store.read(paths.thumb)],
+      existsAfterDelete: [await store.exists(paths.full), await store.exists(paths.thumb)],
       outside: [await store.read("/elsewhere/x.jpg"), await store.read(`/photos/../${id}.jpg`)],
+      existsOutside: [await store.exists("/elsewhere/x.jpg"), await store.exists(`/photos/../${id}.jpg`)],
     };
   }, ID);
   expect(result.paths).toEqual({ full: `/photos/${ID}.jpg`, thumb: `/photos/${ID}_t.jpg` });
   expect(result.full).toEqual([0xff, 0xd8, 0xff, 1, 2, 3]);
   expect(result.thumb).toEqual([7, 7]);
   expect(result.names).toEqual([`${ID}.jpg`, `${ID}_t.jpg`]);
+  expect(result.existed).toEqual([true, true]);
   expect(result.afterDelete).toEqual([null, null]);
+  expect(result.existsAfterDelete).toEqual([false, false]);
+  expect(result.existsOutside).toEqual([false, false]);
   expect(result.outside).toEqual([null, null]);
 });
 

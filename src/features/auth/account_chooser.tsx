@@ -1,3 +1,4 @@
+import "./account_chooser.css";
 import {
   IonButton,
   IonContent,
@@ -13,9 +14,9 @@ import {
 } from "@ionic/react";
 import { addOutline, personCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useLookup } from "../../app/stores";
 import { AuthService } from "../../data/auth_service";
 import { InvalidEmailError, type LocalAccount, type LocalAccounts } from "../../data/local_accounts";
+import { useStoreRef } from "../../state/stores";
 
 interface Request {
   readonly accounts: LocalAccounts;
@@ -27,7 +28,7 @@ interface Request {
  * to pick an account kept on this device or add one by e-mail. Closing it cancels the sign-in.
  */
 export function AccountChooser() {
-  const auth = useLookup(AuthService);
+  const auth = useStoreRef(AuthService);
   const [request, setRequest] = useState<Request | null>(null);
 
   useEffect(() => {
@@ -50,6 +51,9 @@ export function AccountChooser() {
       isOpen={request !== null}
       onDidDismiss={() => finish(null)}
       className="vesk-account-chooser"
+      // The sheet's dialog is drawn inside the modal's shadow root, out of reach of its title's id.
+      role="dialog"
+      aria-label="Choose an account"
       breakpoints={[0, 0.75, 1]}
       initialBreakpoint={0.75}
     >

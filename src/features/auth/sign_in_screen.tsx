@@ -1,30 +1,26 @@
+import "./sign_in_screen.css";
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
-import { useLookup } from "../../app/stores";
+import { useState } from "react";
 import { AuthService } from "../../data/auth_service";
+import { useStoreRef } from "../../state/stores";
+import { useMounted } from "../../state/use_mounted";
 import { TintedPicture } from "../../widgets/common";
 
 /** The hero box is 0.747 of the width, kept between 200 and 300, and 33:31 tall. */
 const heroWidth = "clamp(200px, calc((100vw - 32px) * 0.747), 300px)";
 
 export function SignInScreen() {
-  const auth = useLookup(AuthService);
+  const auth = useStoreRef(AuthService);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const signIn = async () => {
     if (busy) return;
     setBusy(true);
     setMessage(null);
     const result = await auth.signIn();
-    if (!shown.current) return;
+    if (!mounted()) return;
     setBusy(false);
     setMessage(result ?? null);
   };

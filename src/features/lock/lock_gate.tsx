@@ -1,46 +1,20 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect } from "react";
 import { createPortal } from "react-dom";
-import { useLookup } from "../../app/stores";
 import { LockService } from "../../data/lock_service";
-import { onAppLifecycle } from "../../platform/lifecycle";
-import { nativeHost } from "../../platform/native";
+import { useStoreRef, useStoreValue } from "../../state/stores";
 import { LockScreen } from "./lock_screen";
 
 /** Above every back handler Ionic registers (its own top is 100 for overlays). */
 const SWALLOW_BACK_PRIORITY = 10_000;
 
 /**
- * Keeps the app covered while the lock service says locked, feeds it the app's trips to the
- * background, and keeps the host's secure-window flag in step with the lock settings. The app
- * underneath stays mounted with its state, including open sheets and dialogs; it is only made inert.
+ * Keeps the app covered while the lock service says locked (start-up binds the lock to the app's
+ * trips to the background). The app underneath stays mounted with its state, including open sheets
+ * and dialogs; it is only made inert.
  */
 export function LockGate({ children }: { children: ReactNode }) {
-  const lock = useLookup(LockService);
-  const sentSecure = useRef<boolean | null>(null);
-  const locked = useLockedValue(lock);
-
-  useEffect(() => {
-    const sync = () => {
-      const wanted = lock.secureWanted;
-      if (wanted === sentSecure.current) return;
-      sentSecure.current = wanted;
-      void nativeHost.setSecure(wanted);
-    };
-    const unsubscribe = lock.subscribe(sync);
-    sync();
-    const unlisten = onAppLifecycle((event) => {
-      if (event === "resumed") {
-        lock.onForeground();
-        sync();
-      } else {
-        lock.onBackground();
-      }
-    });
-    return () => {
-      unsubscribe();
-      unlisten();
-    };
-  }, [lock]);
+  const lock = useStoreRef(LockService);
+  const locked = useStoreValue(lock, (l) => l.locked);
 
   useEffect(() => {
     if (!locked) return;
@@ -64,13 +38,5 @@ export function LockGate({ children }: { children: ReactNode }) {
       {children}
       {locked && createPortal(<LockScreen lock={lock} />, document.body)}
     </>
-  );
-}
-
-/** Re-renders only when the locked value itself changes, not on every setting change. */
-function useLockedValue(lock: LockService): boolean {
-  return useSyncExternalStore(
-    (listener) => lock.subscribe(listener),
-    () => lock.locked,
   );
 }

@@ -1,3 +1,4 @@
+import "./lock_screen.css";
 import { IonButton, IonIcon } from "@ionic/react";
 import { fingerPrint } from "ionicons/icons";
 import { useCallback, useEffect, useRef } from "react";

@@ -1,3 +1,6 @@
+import "../../widgets/common.css";
+import "./onboarding.css";
+import "./permissions_screen.css";
 import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from "@ionic/react";
 import {
   alarmOutline,
@@ -7,10 +10,12 @@ import {
   notificationsOutline,
   walkOutline,
 } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
-import { useLockService } from "../../app/stores";
+import { useEffect, useState } from "react";
+import { LockService } from "../../data/lock_service";
 import { PermissionsService } from "../../data/permissions_service";
 import type { Permission } from "../../platform/permission_platform";
+import { useStoreRef, useStoreValue } from "../../state/stores";
+import { useMounted } from "../../state/use_mounted";
 
 type Grants = Readonly<Record<Permission, boolean>>;
 
@@ -41,31 +46,28 @@ const rows: readonly Row[] = [
 
 /** Onboarding step 3: the optional permissions, each asked for only when the user taps its row. */
 export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
-  const lock = useLockService();
-  const [service] = useState(() => new PermissionsService());
+  const lock = useStoreRef(LockService);
+  const lockEnabled = useStoreValue(lock, (l) => l.enabled);
+  const service = useStoreRef(PermissionsService);
   const [grants, setGrants] = useState<Grants>({
     notifications: false,
     exactAlarms: false,
     motion: false,
     camera: false,
   });
-  const shown = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     const readAll = async () => {
       // Read one after another, then show all four answers at once.
       const notifications = await service.hasNotifications();
       const motion = await service.hasMotion();
       const camera = await service.hasCamera();
       const exactAlarms = await service.canScheduleExact();
-      if (shown.current) setGrants({ notifications, exactAlarms, motion, camera });
+      if (mounted()) setGrants({ notifications, exactAlarms, motion, camera });
     };
     void readAll();
-    return () => {
-      shown.current = false;
-    };
-  }, [service]);
+  }, [service, mounted]);
 
   const tap = async (key: Row["key"]) => {
     if (key === "lock") {
@@ -74,7 +76,7 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
     }
     await service.request(key);
     const granted = await service.has(key);
-    if (shown.current) setGrants((g) => ({ ...g, [key]: granted }));
+    if (mounted()) setGrants((g) => ({ ...g, [key]: granted }));
   };
 
   return (
@@ -93,22 +95,23 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
           </p>
           <div className="vesk-card vesk-onboarding-permissions">
             {rows.map((row, i) => {
-              const granted = row.key === "lock" ? lock.enabled : grants[row.key];
+              const granted = row.key === "lock" ? lockEnabled : grants[row.key];
               return (
                 <div key={row.key}>
                   {i > 0 && <hr className="vesk-divider" />}
+                  {/* Named by its visible text ("Camera Take weekly progress photos Enabled"); the spaces
+                      between the flex items are not drawn but keep the words apart in that name. */}
                   <button
                     type="button"
                     className="vesk-permission-row ion-activatable"
                     disabled={granted}
-                    aria-label={`${row.title}, ${granted ? "Enabled" : "Allow"}`}
                     onClick={() => void tap(row.key)}
                   >
                     <IonIcon icon={row.icon} aria-hidden="true" />
                     <span className="vesk-permission-text">
-                      <span className="vesk-body-medium">{row.title}</span>
+                      <span className="vesk-body-medium">{row.title}</span>{" "}
                       <span className="vesk-body-small">{row.text}</span>
-                    </span>
+                    </span>{" "}
                     {granted ? (
                       <span className="vesk-permission-state granted">
                         <IonIcon icon={checkmark} aria-hidden="true" />

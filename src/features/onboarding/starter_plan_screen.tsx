@@ -1,3 +1,5 @@
+import "./onboarding.css";
+import "./starter_plan_screen.css";
 import { IonButton, IonContent, IonPage, IonRippleEffect } from "@ionic/react";
 import { useState } from "react";
 import { StarterPlan, starterPlans } from "../../core/starter_plans";

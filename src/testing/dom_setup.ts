@@ -1,0 +1,46 @@
+/**
+ * Set-up of the component tests: files that start with `// @vitest-environment jsdom`. In Node files
+ * it does nothing. It gives jsdom the few browser parts Ionic reaches for and jsdom lacks, starts
+ * Ionic in the app's mode, and unmounts what each test rendered.
+ */
+/// <reference types="@testing-library/jest-dom/vitest" />
+import { afterEach } from "vitest";
+
+if (typeof window !== "undefined") {
+  installBrowserShims();
+  const [{ setupIonicReact }, { cleanup }] = await Promise.all([
+    import("@ionic/react"),
+    import("@testing-library/react"),
+    import("@testing-library/jest-dom/vitest"),
+  ]);
+  setupIonicReact({ mode: "md" });
+  afterEach(() => cleanup());
+}
+
+function installBrowserShims(): void {
+  // No media queries match: light scheme, no reduced motion, a phone-sized layout.
+  window.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener() {},
+      removeListener() {},
+      addEventListener() {},
+      removeEventListener() {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+  // Nothing is ever laid out in jsdom, so observers of size and visibility never have news.
+  class QuietObserver {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): [] {
+      return [];
+    }
+  }
+  window.ResizeObserver ??= QuietObserver as unknown as typeof ResizeObserver;
+  window.IntersectionObserver ??= QuietObserver as unknown as typeof IntersectionObserver;
+  Element.prototype.scrollTo ??= () => {};
+  Element.prototype.scrollIntoView ??= () => {};
+}

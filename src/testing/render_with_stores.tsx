@@ -1,0 +1,170 @@
+/**
+ * Renders a screen or widget the way the app does (inside `IonApp`, below the stores start-up
+ * places), over a fresh embedded store and the test host, for component tests in jsdom:
+ *
+ *   // @vitest-environment jsdom
+ *   const { user, repo, docStore } = await renderWithStores(<MyScreen />, { signedIn: "a@example.com" });
+ *   await user.click(byRole("button", { name: "Continue" }));
+ *   await findByRole("heading", { name: "Optional permissions" });
+ *
+ * Ionic draws its controls inside shadow roots: find them with the role queries of ./queries.ts;
+ * Testing Library's `screen` queries see the rest (text, plain elements).
+ */
+import { IonApp } from "@ionic/react";
+import { IonReactMemoryRouter } from "@ionic/react-router";
+import { act, type RenderResult, render } from "@testing-library/react";
+import userEvent, { type UserEvent } from "@testing-library/user-event";
+import type { ReactElement } from "react";
+import { onTestFinished } from "vitest";
+import { AuthService } from "../data/auth_service";
+import { BackupSettings } from "../data/backup_settings";
+import { DeviceSettings } from "../data/device_settings";
+import { LocalAccounts } from "../data/local_accounts";
+import { LockService } from "../data/lock_service";
+import { OnboardingStore } from "../data/onboarding_store";
+import { PermissionsService } from "../data/permissions_service";
+import { MemoryPrefsBackend, Prefs } from "../data/prefs";
+import { Repo, type RepoOptions } from "../data/repo";
+import { freshLocalStore } from "../data/store_fixtures";
+import { unregisterHost } from "../platform/native";
+import { installTestHost, type TestHost } from "../platform/test_host";
+import { StoresProvider } from "../state/stores";
+import { MemoryAuthenticator } from "./memory_authenticator";
+import { ScriptedStore } from "./scripted_store";
+
+export interface StoresOptions {
+  /** The e-mail of a local account signed in before the view is drawn; null for nobody (the default). */
+  readonly signedIn?: string | null;
+  /** Options of the signed-in account's repository (its clock, its write guard). */
+  readonly repo?: RepoOptions;
+  /** The clock of the lock service; the wall clock unless given. */
+  readonly now?: () => number;
+  /** Runs before the services are built: seed preferences, script the host or the authenticator. */
+  readonly before?: (
+    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo">,
+  ) => void | Promise<void>;
+  /** More stores or services to place, below the standard ones (they win for their own classes). */
+  readonly stores?: readonly object[];
+  /**
+   * Whether the repository's live lists have delivered their first snapshot before the view is
+   * drawn, as for an account that has been open a moment (true, the default); false draws at once.
+   */
+  readonly listsLoaded?: boolean;
+  /** The route the view is drawn on, inside Ionic's memory router; no router unless given. */
+  readonly route?: string;
+}
+
+export interface RenderedWithStores extends RenderResult {
+  /** A user-event session: `await user.click(...)`, `await user.type(...)`. */
+  readonly user: UserEvent;
+  /** The fresh embedded store behind the repository, with writes to hold or fail on cue. */
+  readonly docStore: ScriptedStore;
+  /** The test host registered for this test (permissions, native calls). */
+  readonly host: TestHost;
+  /** The device preferences every service here keeps its values in (seed them with `seedSettings`). */
+  readonly prefs: MemoryPrefsBackend;
+  readonly settings: DeviceSettings;
+  readonly authenticator: MemoryAuthenticator;
+  readonly auth: AuthService;
+  readonly lock: LockService;
+  readonly permissions: PermissionsService;
+  readonly onboarding: OnboardingStore;
+  readonly backup: BackupSettings;
+  /** The signed-in account's repository, or null when nobody is signed in. */
+  readonly repo: Repo | null;
+}
+
+/** Draws `ui` below the app's stores; everything it made is closed when the test finishes. */
+export async function renderWithStores(
+  ui: ReactElement,
+  options: StoresOptions = {},
+): Promise<RenderedWithStores> {
+  const prefsBackend = new MemoryPrefsBackend();
+  const prefs = new Prefs(prefsBackend);
+  const settings = new DeviceSettings(prefsBackend);
+  const docStore = new ScriptedStore(freshLocalStore());
+  const host = installTestHost();
+  const authenticator = new MemoryAuthenticator();
+  const permissions = new PermissionsService(host.permissions);
+  const onboarding = new OnboardingStore(settings);
+  const backup = new BackupSettings(settings);
+  const lock = new LockService({ settings, authenticator, ...(options.now ? { now: options.now } : {}) });
+  await options.before?.({
+    docStore,
+    host,
+    prefs: prefsBackend,
+    settings,
+    authenticator,
+    lock,
+    permissions,
+    onboarding,
+    backup,
+  });
+
+  await settings.migrate();
+  if (options.signedIn) {
+    const accounts = new LocalAccounts(prefs);
+    await accounts.setCurrent((await accounts.add(options.signedIn)).uid);
+  }
+  const auth = new AuthService({ prefs });
+  await auth.started;
+  await lock.init();
+  lock.lockNow();
+  await backup.init();
+  const uid = auth.user?.uid ?? null;
+  const repo = uid === null ? null : new Repo(uid, docStore, { log: () => {}, ...options.repo });
+  if (repo && options.listsLoaded !== false) await listsLoaded(repo);
+
+  onTestFinished(async () => {
+    repo?.dispose();
+    unregisterHost();
+    await docStore.close();
+  });
+
+  const placed = [auth, lock, backup, permissions, onboarding, ...(repo ? [repo] : [])];
+  const tree = (
+    <IonApp>
+      <StoresProvider stores={placed}>
+        <StoresProvider stores={options.stores ?? []}>
+          {options.route === undefined ? (
+            ui
+          ) : (
+            <IonReactMemoryRouter initialEntries={[options.route]}>{ui}</IonReactMemoryRouter>
+          )}
+        </StoresProvider>
+      </StoresProvider>
+    </IonApp>
+  );
+  const user = userEvent.setup({ delay: null });
+  let rendered!: RenderResult;
+  await act(async () => {
+    rendered = render(tree);
+  });
+  return {
+    ...rendered,
+    user,
+    docStore,
+    host,
+    prefs: prefsBackend,
+    settings,
+    authenticator,
+    auth,
+    lock,
+    permissions,
+    onboarding,
+    backup,
+    repo,
+  };
+}
+
+/** Settles once the repository has delivered its windowed lists, which it marks with `dailysLoaded`. */
+function listsLoaded(repo: Repo): Promise<void> {
+  if (repo.dailysLoaded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = repo.subscribe(() => {
+      if (!repo.dailysLoaded) return;
+      stop();
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,20 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page } from "@playwright/test";
+
+/**
+ * The accessibility check every screen and open sheet meets: WCAG 2.1 A and AA, axe's best
+ * practices, and the check that a control's name contains the words it shows. Fails with one line
+ * per violation and the elements it found, so the report says what to fix.
+ */
+export async function expectNoAxeViolations(page: Page, label = "the screen"): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+    // Experimental in axe, so turned on by name: a visible label must be part of the accessible name.
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
+  const found = results.violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(" ")} ${n.html.slice(0, 300)} ${n.failureSummary}`).join("\n")}`,
+  );
+  expect(found, `axe violations on ${label}`).toEqual([]);
+}
