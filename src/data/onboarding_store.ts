@@ -19,7 +19,10 @@ export class OnboardingStore extends Notifier {
   private readonly settings: DeviceSettings;
   private readonly durable: DurableOnboardingFlags | null;
 
-  /** Without arguments, this device's stores; a caller that brings its own settings brings the rest. */
+  /**
+   * Without arguments, this device's stores; a caller that brings its own settings brings the durable
+   * flags too (start-up gives the local accounts, or null in cloud builds).
+   */
   constructor(settings?: DeviceSettings, durable?: DurableOnboardingFlags | null) {
     super();
     this.settings = settings ?? new DeviceSettings();
