@@ -13,9 +13,13 @@ import { openDocStore } from "./data/backend";
 import { BackupSettings } from "./data/backup_settings";
 import { DeviceSettings } from "./data/device_settings";
 import { LockService } from "./data/lock_service";
+import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
 import { registerPlatformHost } from "./platform/hosts";
+import { NotificationService } from "./platform/notifications";
+import { ReminderController } from "./platform/reminder_controller";
+import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
 import { StoresProvider } from "./state/stores";
 
@@ -34,11 +38,14 @@ async function main(): Promise<void> {
   lock.lockNow();
   bindLockToPlatform(lock);
 
-  // The reminder controller and the movement settings are created and loaded here, before the
-  // backup settings, once their stores exist.
+  const permissions = new PermissionsService();
+  const reminders = new ReminderController(settings, new NotificationService({ exactAlarms: permissions }));
+  await reminders.init();
+  const movement = new MovementSettings(settings);
+  await movement.init();
   const backup = new BackupSettings(settings);
   await backup.init();
-  const permissions = new PermissionsService();
+  const waitTimer = new WaitTimer();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
 
@@ -50,7 +57,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, backup, permissions, onboarding]}>
+    <StoresProvider stores={[auth, lock, reminders, movement, backup, waitTimer, permissions, onboarding]}>
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

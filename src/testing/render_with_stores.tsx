@@ -21,13 +21,17 @@ import { BackupSettings } from "../data/backup_settings";
 import { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts } from "../data/local_accounts";
 import { LockService } from "../data/lock_service";
+import { MovementSettings } from "../data/movement_settings";
 import { OnboardingStore } from "../data/onboarding_store";
 import { PermissionsService } from "../data/permissions_service";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo, type RepoOptions } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { unregisterHost } from "../platform/native";
+import { NotificationService } from "../platform/notifications";
+import { ReminderController } from "../platform/reminder_controller";
 import { installTestHost, type TestHost } from "../platform/test_host";
+import { WaitTimer } from "../platform/wait_timer";
 import { StoresProvider } from "../state/stores";
 import { MemoryAuthenticator } from "./memory_authenticator";
 import { ScriptedStore } from "./scripted_store";
@@ -70,6 +74,9 @@ export interface RenderedWithStores extends RenderResult {
   readonly permissions: PermissionsService;
   readonly onboarding: OnboardingStore;
   readonly backup: BackupSettings;
+  readonly reminders: ReminderController;
+  readonly movement: MovementSettings;
+  readonly waitTimer: WaitTimer;
   /** The signed-in account's repository, or null when nobody is signed in. */
   readonly repo: Repo | null;
 }
@@ -91,6 +98,13 @@ export async function renderWithStores(
   const permissions = new PermissionsService(host.permissions);
   const onboarding = new OnboardingStore(settings, accounts);
   const backup = new BackupSettings(settings);
+  const reminders = new ReminderController(
+    settings,
+    new NotificationService({ exactAlarms: permissions, log: () => {} }),
+    { log: () => {} },
+  );
+  const movement = new MovementSettings(settings);
+  const waitTimer = new WaitTimer();
   const lock = new LockService({ settings, authenticator, ...(options.now ? { now: options.now } : {}) });
   await options.before?.({
     docStore,
@@ -102,6 +116,9 @@ export async function renderWithStores(
     permissions,
     onboarding,
     backup,
+    reminders,
+    movement,
+    waitTimer,
   });
 
   await settings.migrate();
@@ -110,6 +127,8 @@ export async function renderWithStores(
   await auth.started;
   await lock.init();
   lock.lockNow();
+  await reminders.init();
+  await movement.init();
   await backup.init();
   const uid = auth.user?.uid ?? null;
   const repo = uid === null ? null : new Repo(uid, docStore, { log: () => {}, ...options.repo });
@@ -117,11 +136,23 @@ export async function renderWithStores(
 
   onTestFinished(async () => {
     repo?.dispose();
+    waitTimer.clear();
+    await reminders.detach();
     unregisterHost();
     await docStore.close();
   });
 
-  const placed = [auth, lock, backup, permissions, onboarding, ...(repo ? [repo] : [])];
+  const placed = [
+    auth,
+    lock,
+    reminders,
+    movement,
+    backup,
+    waitTimer,
+    permissions,
+    onboarding,
+    ...(repo ? [repo] : []),
+  ];
   const tree = (
     <IonApp>
       <StoresProvider stores={placed}>
@@ -135,6 +166,8 @@ export async function renderWithStores(
       </StoresProvider>
     </IonApp>
   );
+  // What the stores asked of the host while starting is theirs, not the screen's.
+  host.clearCalls();
   const user = userEvent.setup({ delay: null });
   let rendered!: RenderResult;
   await act(async () => {
@@ -153,6 +186,9 @@ export async function renderWithStores(
     permissions,
     onboarding,
     backup,
+    reminders,
+    movement,
+    waitTimer,
     repo,
   };
 }
