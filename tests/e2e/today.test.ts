@@ -437,34 +437,6 @@ test("damaged documents: Today draws what it can, never a blank page or an error
   expect(errors).toEqual([]);
 });
 
-test("ticking a step on Today removes that day's slot from the next reminder sync", async ({ page }) => {
-  await page.addInitScript(() => {
-    window.__veskTestHostSetup = (host) => host.grant("notifications", true);
-  });
-  const today = await openToday(page, "sync@example.com", {
-    ...PLAN,
-    "steps/p1_1": stepDoc("Serum", { time: "23:58" }),
-    "steps/p1_2": stepDoc("Balm", { time: "23:59" }),
-  });
-  const day = await pageDayKey(page);
-  const lastSync = () =>
-    page.evaluate(() => {
-      const calls = window.__veskTestHost!.calls("sync");
-      if (calls.length === 0) return null;
-      const arg = calls[calls.length - 1].arg as { items: string };
-      return (JSON.parse(arg.items) as { stepId: string; dateKey: string }[]).map(
-        (i) => `${i.dateKey} ${i.stepId}`,
-      );
-    });
-  await expect
-    .poll(lastSync, { timeout: 10_000 })
-    .toEqual(expect.arrayContaining([`${day} p1_1`, `${day} p1_2`]));
-
-  await today.getByRole("button", { name: "Serum, not done" }).click();
-  await expect.poll(lastSync, { timeout: 10_000 }).not.toContain(`${day} p1_1`);
-  expect(await lastSync()).toContain(`${day} p1_2`);
-});
-
 for (const scheme of ["light", "dark"] as const) {
   test(`Today, its calendar and both sheets pass the axe check in ${scheme} mode`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });

@@ -55,7 +55,9 @@ async function chooseFromMenu(rig: RenderedWithStores, stepName: string, item: s
 /** A sheet is open while its content is drawn (Ionic's styles, which hide a closed modal, are not loaded here). */
 async function sheetShown(name: string): Promise<void> {
   await waitFor(() => expect(allByRole("dialog", { name }).length).toBeGreaterThan(0));
-  await screen.findByText(name, { selector: "h2" });
+  const title = await screen.findByText(name, { selector: "h2" });
+  // Presented, not only drawn: Ionic takes the hidden mark off once the sheet is up.
+  await waitFor(() => expect(title.closest("ion-modal")).not.toHaveClass("overlay-hidden"));
 }
 
 async function sheetGone(name: string): Promise<void> {
