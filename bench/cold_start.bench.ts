@@ -1,104 +1,138 @@
 /**
- * Cold start of the production build to the rendered shell, in headless Chromium on loopback: a
- * signed-in account past onboarding (prepared once through the screens), each run a new page with
- * the HTTP cache off. The baseline is an empty static page loaded the same way in the same run.
+ * Cold start of the production build to Today drawn with its data (8 due steps, 62 days of logs),
+ * in headless Chromium on loopback, each run a new page with the HTTP cache off. The baseline, built
+ * in the same run by the app's own Vite config and loaded the same way, is an empty Ionic React app
+ * with the router and a four-tab bar. Beside the times: the JavaScript each first screen fetched
+ * before it was drawn, gzipped. Goals: at most 1.5 × the baseline, at most 450 KB.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type BrowserContext, chromium } from "@playwright/test";
-import { build, preview } from "vite";
-import { chromiumPath } from "./chromium";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext } from "@playwright/test";
+import { build } from "vite";
 import { fmt, median, percentile } from "./stats";
+import { buildApp, phoneBrowser, prepareAccount, root, serve, TODAY_READY } from "./today_app";
 
 const RUNS = 15;
-const root = resolve(import.meta.dirname, "..");
-const outDir = join(root, "dist");
+const RATIO_GOAL = 1.5;
+const JS_GOAL_KB = 450;
 
-/** Loads `url` in a new page with the cache off; returns ms from navigation start to `ready`. */
-async function timedLoad(context: BrowserContext, url: string, ready: "shell" | "load"): Promise<number> {
+interface Load {
+  readonly ms: number;
+  /** Paths of the JavaScript files fetched before the screen was drawn. */
+  readonly scripts: readonly string[];
+}
+
+type Ready = "today" | "tabs";
+
+/**
+ * Loads `url` in a new page with the cache off; the time from navigation start to the moment the
+ * screen is in the document: Today's progress card with the seeded count, or the baseline's tab bar
+ * under its first tab's title.
+ */
+async function timedLoad(context: BrowserContext, url: string, ready: Ready): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  if (ready === "shell") {
-    // The moment the shell's tab bar and the Today title are both in the document.
-    await page.addInitScript(() => {
+  // A string, not a function: the page gets the script as written, without the compiler's helpers.
+  await page.addInitScript(`
+    (() => {
+      const ready = ${JSON.stringify(ready)};
+      const text = ${JSON.stringify(TODAY_READY)};
       const observer = new MutationObserver(() => {
-        const title = document.querySelector(".ion-page:not(.ion-page-hidden) ion-title");
-        if (document.querySelector("ion-tab-bar") && title?.textContent === "Today") {
-          (window as { shellAt?: number }).shellAt = performance.now();
-          observer.disconnect();
-        }
+        const visible = document.querySelector(".ion-page:not(.ion-page-hidden)");
+        if (!visible || !document.querySelector("ion-tab-bar")) return;
+        const drawn =
+          ready === "today"
+            ? (visible.querySelector(".vesk-today-progress-line")?.textContent ?? "").includes(text)
+            : visible.querySelector("ion-title")?.textContent === "Today";
+        if (!drawn) return;
+        window.readyAt = performance.now();
+        window.readyScripts = performance
+          .getEntriesByType("resource")
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith(".js"));
+        observer.disconnect();
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
-    });
-  }
+    })();
+  `);
   await page.goto(url, { waitUntil: "load" });
-  let ms: number;
-  if (ready === "shell") {
-    await page.waitForFunction(() => (window as { shellAt?: number }).shellAt !== undefined, null, {
-      timeout: 30_000,
-    });
-    ms = await page.evaluate(() => (window as { shellAt?: number }).shellAt ?? Number.NaN);
-  } else {
-    ms = await page.evaluate(
-      () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd,
-    );
-  }
+  await page.waitForFunction(() => (window as { readyAt?: number }).readyAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  const load = await page.evaluate(() => {
+    const w = window as { readyAt?: number; readyScripts?: string[] };
+    return { ms: w.readyAt ?? Number.NaN, scripts: w.readyScripts ?? [] };
+  });
   await page.close();
-  return ms;
+  return load;
+}
+
+function gzipKb(dir: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const p of new Set(paths)) bytes += gzipSync(readFileSync(join(dir, p))).length;
+  return bytes / 1024;
 }
 
 export async function run(): Promise<void> {
-  await build({ root, logLevel: "error", build: { outDir } });
-  writeFileSync(
-    join(outDir, "bench-empty.html"),
-    "<!doctype html><html><head><title>empty</title></head><body></body></html>",
-  );
-  const server = await preview({
+  const appDir = mkdtempSync(join(tmpdir(), "vesk-cold-app-"));
+  const tabsDir = mkdtempSync(join(tmpdir(), "vesk-cold-tabs-"));
+  await buildApp(appDir);
+  await build({
     root,
     logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
+    build: {
+      outDir: tabsDir,
+      emptyOutDir: true,
+      rollupOptions: { input: resolve(root, "bench/browser/ionic_tabs.html") },
+    },
   });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "").replace("127.0.0.1", "localhost");
-  if (!base) throw new Error("preview server has no address");
-  const profile = mkdtempSync(join(tmpdir(), "vesk-cold-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    viewport: { width: 412, height: 915 },
-  });
+  const app = await serve(appDir);
+  const tabs = await serve(tabsDir, "bench/browser/ionic_tabs.html");
+  const browser = await phoneBrowser();
   try {
-    // Prepare once: a new local account signed in, onboarding skipped, so each start lands on Today.
-    const page = await context.newPage();
-    await page.goto(base);
-    await page.getByRole("button", { name: "Continue with Google" }).click();
-    await page.getByLabel("Email").fill("bench@example.com");
-    await page.getByRole("button", { name: "Add account" }).click();
-    await page.getByRole("button", { name: "Skip" }).click();
-    await page.locator("ion-tab-bar").waitFor();
-    await page.close();
-
-    await timedLoad(context, `${base}/`, "shell");
-    await timedLoad(context, `${base}/bench-empty.html`, "load");
-    const shell: number[] = [];
-    const empty: number[] = [];
+    await prepareAccount(browser.context, app.url);
+    await timedLoad(browser.context, `${app.url}/`, "today");
+    await timedLoad(browser.context, `${tabs.url}/`, "tabs");
+    const vesk: Load[] = [];
+    const empty: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
-      shell.push(await timedLoad(context, `${base}/`, "shell"));
-      empty.push(await timedLoad(context, `${base}/bench-empty.html`, "load"));
+      vesk.push(await timedLoad(browser.context, `${app.url}/`, "today"));
+      empty.push(await timedLoad(browser.context, `${tabs.url}/`, "tabs"));
     }
-    const s = median(shell);
-    const e = median(empty);
+    const v = median(vesk.map((l) => l.ms));
+    const e = median(empty.map((l) => l.ms));
+    const vKb = gzipKb(appDir, vesk[vesk.length - 1].scripts);
+    const eKb = gzipKb(tabsDir, empty[empty.length - 1].scripts);
     console.log(
-      `cold start to the shell (${RUNS} runs)`.padEnd(44),
-      `median ${fmt(s).padStart(10)}  p90 ${fmt(percentile(shell, 90)).padStart(10)}  ${(s / e).toFixed(1)} × baseline`,
+      `cold start to Today with its data (${RUNS} runs)`.padEnd(48),
+      `median ${fmt(v).padStart(10)}  p90 ${fmt(
+        percentile(
+          vesk.map((l) => l.ms),
+          90,
+        ),
+      ).padStart(10)}  ${(v / e).toFixed(2)} × baseline (goal ≤ ${RATIO_GOAL})`,
     );
-    console.log(`baseline: empty static page to load`.padEnd(44), `median ${fmt(e).padStart(10)}`);
+    console.log(
+      "baseline: empty Ionic React app, four tabs".padEnd(48),
+      `median ${fmt(e).padStart(10)}  p90 ${fmt(
+        percentile(
+          empty.map((l) => l.ms),
+          90,
+        ),
+      ).padStart(10)}`,
+    );
+    console.log(
+      "first screen's JavaScript, gzip".padEnd(48),
+      `${vKb.toFixed(1).padStart(8)} KB  (baseline ${eKb.toFixed(1)} KB; ${(vKb / JS_GOAL_KB).toFixed(2)} × goal of ${JS_GOAL_KB} KB)`,
+    );
   } finally {
-    await context.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
+    await app.close();
+    await tabs.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(tabsDir, { recursive: true, force: true });
   }
 }

@@ -33,6 +33,8 @@ const PhotosScreen = lazy(() => loadPhotos().then((m) => ({ default: m.PhotosScr
 const ReportsScreen = lazy(() => loadReports().then((m) => ({ default: m.ReportsScreen })));
 const PlansScreen = lazy(() => loadPlans().then((m) => ({ default: m.PlansScreen })));
 
+const PREFETCH_AFTER_MS = 1500;
+
 function prefetchTabs(): void {
   for (const load of [loadPhotos, loadReports, loadPlans]) load().catch(() => {});
 }
@@ -62,8 +64,10 @@ export function AppShell() {
   const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
   const onTabPage = pathname === "/" || tabs.some((t) => pathname === t.path);
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    idle(prefetchTabs);
+    // After the first screen has drawn and settled, so its own code and data come first.
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 0));
+    const timer = window.setTimeout(() => idle(prefetchTabs), PREFETCH_AFTER_MS);
+    return () => window.clearTimeout(timer);
   }, []);
   return (
     <IonTabs>
