@@ -27,10 +27,11 @@ import { StoresProvider } from "./state/stores";
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   VeskTheme.install();
-  await registerPlatformHost();
+  // The document store opens while the host registers and the settings migrate; none needs another.
+  const docStoreReady = openDocStore();
+  docStoreReady.catch(() => {});
   const settings = new DeviceSettings();
-  await settings.migrate();
-  const docStore = await openDocStore();
+  await Promise.all([registerPlatformHost(), settings.migrate()]);
   const auth = new AuthService();
 
   const lock = new LockService({ settings, authenticator: new WebAuthnAuthenticator() });
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   const waitTimer = new WaitTimer();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
+  const docStore = await docStoreReady;
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");

@@ -69,6 +69,8 @@ export function AppShell() {
     const timer = window.setTimeout(() => idle(prefetchTabs), PREFETCH_AFTER_MS);
     return () => window.clearTimeout(timer);
   }, []);
+  // Straight to Today's own path, so the tabs are set up once, on it, rather than on "/" and again.
+  if (pathname === "/") return <Navigate to="/today" replace />;
   return (
     <IonTabs>
       <IonRouterOutlet>

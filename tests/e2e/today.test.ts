@@ -60,6 +60,16 @@ async function chooseFromMenu(page: Page, scope: Locator, name: string, item: st
 
 const dateButton = (scope: Locator) => scope.getByRole("button", { name: /, open calendar$/ });
 
+/** Opens the calendar and waits for its month strip to have centred itself, as it does once. */
+async function openCalendar(scope: Locator): Promise<Locator> {
+  await dateButton(scope).click();
+  const calendar = scope.locator(".vesk-calendar");
+  await expect
+    .poll(() => calendar.locator(".vesk-month-strip").evaluate((el) => el.scrollLeft))
+    .toBeGreaterThan(0);
+  return calendar;
+}
+
 test("a new user ticks, reloads, undoes and skips; a tick shows at once while the store holds its acknowledgement", async ({
   page,
 }) => {
@@ -160,7 +170,7 @@ test("at midnight a screen on today moves on 2 s later, one on an earlier day st
   await expect(dateButton(today)).toHaveText("Mon, 9 Mar");
 
   // The earliest day: the first of the month five years before today's.
-  await dateButton(today).click();
+  await openCalendar(today);
   await today.getByRole("button", { name: "March 2021", exact: true }).click();
   await today.getByRole("button", { name: "1 March 2021", exact: true }).click();
   await expect(dateButton(today)).toHaveText("Mon, 1 Mar");
@@ -195,8 +205,7 @@ test("the calendar marks activity, fades the future, runs its strip from 60 mont
       at: 1,
     },
   });
-  await dateButton(today).click();
-  const calendar = today.locator(".vesk-calendar");
+  const calendar = await openCalendar(today);
   await expect(calendar.getByRole("heading", { name: "March 2026" })).toBeVisible();
   await expect(calendar.getByRole("button", { name: "10 March 2026, today" })).toHaveAttribute(
     "aria-pressed",
