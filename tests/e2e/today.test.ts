@@ -7,6 +7,7 @@ import {
   openSignedOut,
   pageDayKey,
   seedAccount,
+  setPageHidden,
   signIn,
   storedDocs,
   visiblePage,
@@ -60,13 +61,19 @@ async function chooseFromMenu(page: Page, scope: Locator, name: string, item: st
 
 const dateButton = (scope: Locator) => scope.getByRole("button", { name: /, open calendar$/ });
 
-/** Opens the calendar and waits for its month strip to have centred itself, as it does once. */
+/** Opens the calendar and waits for its month strip to have brought the shown month into view. */
 async function openCalendar(scope: Locator): Promise<Locator> {
   await dateButton(scope).click();
   const calendar = scope.locator(".vesk-calendar");
   await expect
-    .poll(() => calendar.locator(".vesk-month-strip").evaluate((el) => el.scrollLeft))
-    .toBeGreaterThan(0);
+    .poll(() =>
+      calendar.locator(".vesk-month-strip").evaluate((strip) => {
+        const chip = strip.querySelector(".vesk-strip-month.selected")!.getBoundingClientRect();
+        const box = strip.getBoundingClientRect();
+        return chip.left >= box.left && chip.right <= box.right;
+      }),
+    )
+    .toBe(true);
   return calendar;
 }
 
@@ -128,6 +135,13 @@ test("a new user ticks, reloads, undoes and skips; a tick shows at once while th
     ]),
   );
   expect(logs).toHaveLength(5);
+
+  // The gear opens the settings page over Today; back returns to it as it was.
+  await today.getByRole("link", { name: "Settings" }).click();
+  await expect(visiblePage(page).locator("ion-title")).toHaveText("Settings");
+  await expect(page.locator("ion-tab-bar")).toBeHidden();
+  await visiblePage(page).getByRole("button", { name: "Back" }).click();
+  await expect(visiblePage(page).getByText("4 of 5 done")).toBeVisible();
 });
 
 test("a step with a 5-minute wait counts down after its tick; Cancel clears it", async ({ page }) => {
@@ -177,6 +191,15 @@ test("at midnight a screen on today moves on 2 s later, one on an earlier day st
   await expect(today.getByRole("button", { name: "Previous day" })).toBeDisabled();
   await today.getByRole("button", { name: "Next day" }).click();
   await expect(dateButton(today)).toHaveText("Tue, 2 Mar");
+
+  // Back on today, the app goes away for two days and no timer runs: its return shows the new day.
+  const calendar = await openCalendar(today);
+  await calendar.getByRole("button", { name: "Today", exact: true }).click();
+  await expect(dateButton(today)).toHaveText("Thu, 12 Mar");
+  await setPageHidden(page, true);
+  await page.clock.setSystemTime(new Date("2026-03-14T09:00:00Z"));
+  await setPageHidden(page, false);
+  await expect(dateButton(today)).toHaveText("Sat, 14 Mar");
 });
 
 test("the calendar marks activity, fades the future, runs its strip from 60 months back to 12 ahead and loads old months", async ({
