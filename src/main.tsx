@@ -16,7 +16,9 @@ import { LockService } from "./data/lock_service";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
 import { registerPlatformHost } from "./platform/hosts";
+import { ShareService } from "./platform/share_service";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
+import { PhotoStore } from "./services/photo_store";
 import { StoresProvider } from "./state/stores";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
@@ -39,6 +41,8 @@ async function main(): Promise<void> {
   const backup = new BackupSettings(settings);
   await backup.init();
   const permissions = new PermissionsService();
+  const share = new ShareService();
+  const photoFiles = new PhotoStore();
   const onboarding = new OnboardingStore(settings);
 
   if (__TEST_HOST__) {
@@ -49,7 +53,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, backup, permissions, onboarding]}>
+    <StoresProvider stores={[auth, lock, backup, permissions, share, photoFiles, onboarding]}>
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

@@ -4,6 +4,7 @@
  *   and "Skip" buttons; the worker queues pressed buttons in IndexedDB for "drainActions";
  *   reminders are timed by the page, so they only fire while the app runs;
  * - "savePdfToDownloads" downloads the file; "setSecure" is only recorded (no web equivalent);
+ * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
  * - there is no step counter.
  */
@@ -22,6 +23,8 @@ import {
 } from "./host_contract";
 import type { Host } from "./native";
 import type { PermissionPlatform } from "./permission_platform";
+import type { SharePlatform } from "./share_platform";
+import { WebShare } from "./web_share";
 import { WebPermissions } from "./web_permissions";
 
 /** Shared with public/sw.js, which writes the queue. */
@@ -136,6 +139,7 @@ export function inQuiet(atMs: number, quietStart: string, quietEnd: string): boo
 
 export class WebHost implements Host {
   readonly permissions: PermissionPlatform = new WebPermissions();
+  readonly share: SharePlatform = new WebShare();
   /** The last "setSecure" value: a browser has no secure-window flag to apply it to. */
   secure: boolean | null = null;
   private tone = "default";

@@ -27,6 +27,7 @@ import { MemoryPrefsBackend, Prefs } from "../data/prefs";
 import { Repo, type RepoOptions } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { unregisterHost } from "../platform/native";
+import { ShareService } from "../platform/share_service";
 import { installTestHost, type TestHost } from "../platform/test_host";
 import { StoresProvider } from "../state/stores";
 import { MemoryAuthenticator } from "./memory_authenticator";
@@ -68,6 +69,8 @@ export interface RenderedWithStores extends RenderResult {
   readonly auth: AuthService;
   readonly lock: LockService;
   readonly permissions: PermissionsService;
+  /** The share sheet, the test host's (each share recorded as "share"). */
+  readonly share: ShareService;
   readonly onboarding: OnboardingStore;
   readonly backup: BackupSettings;
   /** The signed-in account's repository, or null when nobody is signed in. */
@@ -86,6 +89,7 @@ export async function renderWithStores(
   const host = installTestHost();
   const authenticator = new MemoryAuthenticator();
   const permissions = new PermissionsService(host.permissions);
+  const share = new ShareService(host.share);
   const onboarding = new OnboardingStore(settings);
   const backup = new BackupSettings(settings);
   const lock = new LockService({ settings, authenticator, ...(options.now ? { now: options.now } : {}) });
@@ -97,6 +101,7 @@ export async function renderWithStores(
     authenticator,
     lock,
     permissions,
+    share,
     onboarding,
     backup,
   });
@@ -121,7 +126,7 @@ export async function renderWithStores(
     await docStore.close();
   });
 
-  const placed = [auth, lock, backup, permissions, onboarding, ...(repo ? [repo] : [])];
+  const placed = [auth, lock, backup, permissions, share, onboarding, ...(repo ? [repo] : [])];
   const tree = (
     <IonApp>
       <StoresProvider stores={placed}>
@@ -151,6 +156,7 @@ export async function renderWithStores(
     auth,
     lock,
     permissions,
+    share,
     onboarding,
     backup,
     repo,
