@@ -27,7 +27,7 @@ import type { SharePlatform } from "./share_platform";
 
 export { type ChannelName, HostError, type HostValue, NATIVE, REMINDERS } from "./host_contract";
 export type { PermissionPlatform, PermissionStatus } from "./permission_platform";
-export type { ShareOutcome, SharedFile, SharePlatform } from "./share_platform";
+export type { SharedFile, ShareOutcome, SharePlatform } from "./share_platform";
 
 /** No handler is registered for the channel. */
 export class MissingHostError extends Error {

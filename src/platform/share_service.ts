@@ -1,5 +1,5 @@
 import { registeredHost } from "./native";
-import type { ShareOutcome, SharedFile, SharePlatform } from "./share_platform";
+import type { SharedFile, ShareOutcome, SharePlatform } from "./share_platform";
 
 /**
  * Hands files to the system share sheet of the registered host. Never throws: a sheet that fails

@@ -49,7 +49,7 @@ import {
   type PermissionPlatform,
   type PermissionStatus,
 } from "./permission_platform";
-import { SHARE_OUTCOMES, type ShareOutcome, type SharedFile, type SharePlatform } from "./share_platform";
+import { SHARE_OUTCOMES, type SharedFile, type ShareOutcome, type SharePlatform } from "./share_platform";
 
 export interface RecordedCall {
   readonly channel: ChannelName | "permissions" | "share";

@@ -24,8 +24,8 @@ import {
 import type { Host } from "./native";
 import type { PermissionPlatform } from "./permission_platform";
 import type { SharePlatform } from "./share_platform";
-import { WebShare } from "./web_share";
 import { WebPermissions } from "./web_permissions";
+import { WebShare } from "./web_share";
 
 /** Shared with public/sw.js, which writes the queue. */
 export const ACTIONS_DB = "vesk-host";

@@ -1,4 +1,4 @@
-import type { ShareOutcome, SharedFile, SharePlatform } from "./share_platform";
+import type { SharedFile, ShareOutcome, SharePlatform } from "./share_platform";
 
 /** The part of `navigator` that Web Share is: absent in browsers without it. */
 export interface ShareNavigator {
