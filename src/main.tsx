@@ -19,6 +19,7 @@ import { registerPlatformHost } from "./platform/hosts";
 import { ShareService } from "./platform/share_service";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
 import { PhotoStore } from "./services/photo_store";
+import { ReportWriter } from "./services/report_writer";
 import { StoresProvider } from "./state/stores";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   const permissions = new PermissionsService();
   const share = new ShareService();
   const photoFiles = new PhotoStore();
+  const reportWriter = new ReportWriter();
   const onboarding = new OnboardingStore(settings);
 
   if (__TEST_HOST__) {
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, backup, permissions, share, photoFiles, onboarding]}>
+    <StoresProvider stores={[auth, lock, backup, permissions, share, photoFiles, reportWriter, onboarding]}>
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );
