@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DailyLog } from "../../core/models";
+import type { Repo } from "../../data/repo";
+import type { TestHost } from "../../platform/test_host";
+import { readReportFonts } from "../../services/report_pdf_fixtures";
+import { ReportWriter } from "../../services/report_writer";
+import { MemoryPhotoStore } from "../../testing/memory_photo_store";
+import { byRole, findByRole, noneByRole } from "../../testing/queries";
+import { aStep, at, aWalk, schedule, TEST_NOW } from "../../testing/records";
+import { renderWithStores, type StoresOptions } from "../../testing/render_with_stores";
+import { ReportsScreen } from "./reports_screen";
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(TEST_NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function renderReports(options: { writer?: ReportWriter } & Pick<StoresOptions, "before"> = {}) {
+  const files = new MemoryPhotoStore();
+  const writer = options.writer ?? new ReportWriter(async () => readReportFonts());
+  const rig = await renderWithStores(<ReportsScreen />, {
+    signedIn: "reports@example.com",
+    stores: [files, writer],
+    before: options.before,
+  });
+  return { ...rig, repo: rig.repo!, files };
+}
+
+/** A current plan "Morning" with the given steps, each daily from 1 January 2024 unless told. */
+async function seedPlan(repo: Repo, steps: readonly { id: string; name: string; start?: string }[]) {
+  const planId = await repo.createPlan("Morning", true);
+  for (const s of steps) {
+    await repo.saveStep(aStep(s.id, { planId, name: s.name, sched: schedule(s.start ?? "2024-01-01") }));
+  }
+  await waitFor(() => expect(repo.activeSteps).toHaveLength(steps.length));
+  return Object.fromEntries(repo.activeSteps.map((s) => [s.id, s]));
+}
+
+/** The message of the snack bar on screen, once there is one. */
+async function toastText(): Promise<string> {
+  let text = "";
+  await waitFor(() => {
+    const toast = document.querySelector("ion-toast") as (HTMLElement & { message?: string }) | null;
+    expect(toast?.message).toBeTruthy();
+    text = String(toast?.message);
+  });
+  return text;
+}
+
+const chip = (name: string) => byRole("button", { name });
+
+describe("the Reports tab", () => {
+  it("shows a new account only the chips, the empty texts and the footer", async () => {
+    await renderReports();
+    expect(screen.getByText("Nothing logged in this range")).toBeVisible();
+    expect(
+      screen.getByText("Tick off a few steps or take photos and the numbers appear here."),
+    ).toBeVisible();
+    expect(screen.getByText("Vesk tracks what you do. It isn't medical advice.")).toBeVisible();
+    expect(["Week", "Month", "Quarter", "Custom"].map((c) => chip(c).getAttribute("aria-pressed"))).toEqual([
+      "false",
+      "true",
+      "false",
+      "false",
+    ]);
+    expect(noneByRole("button", { name: "Export PDF" })).toBe(true);
+    expect(noneByRole("button", { name: "AI summary" })).toBe(true);
+    expect(screen.queryByText("Adherence")).toBeNull();
+  });
+
+  it("draws the range's figures and redraws them as ticks arrive", async () => {
+    const { repo } = await renderReports();
+    const { s1: cleanser } = await seedPlan(repo, [
+      { id: "s1", name: "Gentle cleanser" },
+      { id: "s2", name: "Retinol", start: "2024-04-01" },
+    ]);
+    await repo.markDone("2024-03-06", cleanser);
+    await repo.markSkipped("2024-03-05", cleanser, "Ran out");
+    await repo.saveDaily({ ...DailyLog.fromMap("2024-03-06", {}), skin: 4, sleep: 7.5, water: 2 });
+    await repo.addSteps("2024-03-06", { "08": 12000, "09": 345 });
+    await repo.saveWalk(aWalk("w1", at("2024-03-06", 7), 135, 2460));
+
+    expect(await screen.findByText("1/30 (3%)")).toBeVisible();
+    expect(screen.getByText("Retinol").closest("li")).toHaveTextContent("0/0 (0%)");
+    expect(screen.getByText("Skipped: Ran out 1")).toBeVisible();
+    expect(screen.getByText("3%")).toBeVisible();
+    expect(screen.getByText("12,345")).toBeVisible();
+    expect(screen.getByText("2.5 km")).toBeVisible();
+    expect(screen.getByText("2h 15m recorded walking")).toBeVisible();
+    expect(screen.getByText("4.0 / 5")).toBeVisible();
+    expect(screen.getByText("7.5 h · 2.0 L")).toBeVisible();
+    expect(screen.queryByText(/ – /)).toBeNull();
+
+    await repo.markDone("2024-03-07", cleanser);
+    expect(await screen.findByText("2/30 (7%)")).toBeVisible();
+  });
+});
+
+describe("exporting the report", () => {
+  const FILE = "vesk-2024-02-07-to-2024-03-07_2024-03-07_1430.pdf";
+
+  async function withTicks(options: Parameters<typeof renderReports>[0] = {}) {
+    const rig = await renderReports(options);
+    const { s1 } = await seedPlan(rig.repo, [{ id: "s1", name: "Gentle cleanser" }]);
+    await rig.repo.markDone("2024-03-06", s1);
+    await screen.findByText("1/30 (3%)");
+    return rig;
+  }
+
+  it("saves the PDF, says where, and hands the same bytes to the share sheet", async () => {
+    const { user, host } = await withTicks();
+    await user.click(byRole("button", { name: "Export PDF" }));
+    expect(await toastText()).toBe(`Saved to Downloads/${FILE}`);
+    expect(host.downloads.map((d) => d.name)).toEqual([FILE]);
+    const saved = host.downloads[0].bytes;
+    await waitFor(() => expect(host.calls("share")).toHaveLength(1));
+    expect(host.calls("share")[0].arg).toEqual({ name: FILE, type: "application/pdf", bytes: saved });
+    // What the PDF says is read back in the browser test; jsdom's build of the writer compresses oddly.
+    expect(new TextDecoder().decode(saved.subarray(0, 5))).toBe("%PDF-");
+    await findByRole("button", { name: "Export PDF" });
+  });
+
+  it.each<[string, (host: TestHost) => void, string, string[]]>([
+    [
+      "a save that fails still offers the share sheet",
+      (h) => h.fail("savePdfToDownloads", "io", "disk full"),
+      "Could not save the report.",
+      [],
+    ],
+    [
+      "a dismissed share sheet leaves the saved message",
+      (h) => h.answer("share", "dismissed"),
+      `Saved to Downloads/${FILE}`,
+      [],
+    ],
+    [
+      "a share sheet that fails is logged and leaves the saved message",
+      (h) => h.fail("share", "busy", "another sheet is open"),
+      `Saved to Downloads/${FILE}`,
+      ["share failed: HostError: another sheet is open"],
+    ],
+  ])("%s", async (_, script, message, logged) => {
+    const { user, host } = await withTicks();
+    script(host);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await user.click(byRole("button", { name: "Export PDF" }));
+    expect(await toastText()).toBe(message);
+    await waitFor(() => expect(host.calls("share")).toHaveLength(1));
+    await findByRole("button", { name: "Export PDF" });
+    expect(await toastText()).toBe(message);
+    expect(log.mock.calls.map((c) => c[0]).filter((l) => l.startsWith("share"))).toEqual(logged);
+  });
+
+  it("a report that cannot be written says so, and saves and shares nothing", async () => {
+    const broken = new ReportWriter(() =>
+      Promise.reject(new Error("Failed to fetch dynamically imported module")),
+    );
+    const { user, host } = await withTicks({ writer: broken });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await user.click(byRole("button", { name: "Export PDF" }));
+    expect(await toastText()).toBe("Could not create the report.");
+    expect(log).toHaveBeenCalledWith(
+      "report export failed: Error: Failed to fetch dynamically imported module",
+    );
+    expect(host.calls("savePdfToDownloads")).toEqual([]);
+    expect(host.calls("share")).toEqual([]);
+    await findByRole("button", { name: "Export PDF" });
+  });
+
+  it("is busy while writing: two quick presses make one file", async () => {
+    let letGo!: () => void;
+    const fontsHeld = new Promise<void>((r) => {
+      letGo = r;
+    });
+    const slow = new ReportWriter(async () => {
+      await fontsHeld;
+      return readReportFonts();
+    });
+    const { host } = await withTicks({ writer: slow });
+    const button = byRole("button", { name: "Export PDF" });
+    // Both presses land before the screen redraws.
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await findByRole("progressbar", { name: "Exporting" });
+    expect(noneByRole("button", { name: "Export PDF" })).toBe(true);
+    letGo();
+    expect(await toastText()).toBe(`Saved to Downloads/${FILE}`);
+    await findByRole("button", { name: "Export PDF" });
+    expect(host.downloads).toHaveLength(1);
+    expect(host.calls("share")).toHaveLength(1);
+  });
+});
