@@ -1,4 +1,4 @@
-import { PHOTO_FOLDER, PhotoStore, type PhotoFiles, photoFileNames } from "../services/photo_store";
+import { PHOTO_FOLDER, type PhotoFiles, PhotoStore, photoFileNames } from "../services/photo_store";
 
 /**
  * The photo folder in memory, for component tests (jsdom has no private file system). It is a
