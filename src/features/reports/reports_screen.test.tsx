@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startLocalWorker, type TestWorker } from "../../../worker/test/harness";
 import { DailyLog } from "../../core/models";
 import type { Repo } from "../../data/repo";
+import { seedSettings } from "../../data/settings_fixtures";
 import type { TestHost } from "../../platform/test_host";
 import { readReportFonts } from "../../services/report_pdf_fixtures";
 import { ReportWriter } from "../../services/report_writer";
@@ -196,5 +198,129 @@ describe("exporting the report", () => {
     await findByRole("button", { name: "Export PDF" });
     expect(host.downloads).toHaveLength(1);
     expect(host.calls("share")).toHaveLength(1);
+  });
+});
+
+describe("the custom range", () => {
+  const day = (name: string) => byRole("button", { name: new RegExp(`^(Today, )?${name}`) });
+
+  it("picks one day or two, keeps the picked days for the next visit, and cancels without a change", async () => {
+    const { user } = await renderReports();
+    await user.click(chip("Custom"));
+    await screen.findByRole("heading", { name: "Report range" });
+    expect(screen.getByText("Pick a start and an end")).toBeVisible();
+    expect(byRole("button", { name: "Save" })).toBeDisabled();
+    // Nothing after today can be picked.
+    expect(day("Friday, March 8th, 2024")).toBeDisabled();
+
+    // One tapped day is a one-day range.
+    await user.click(day("Friday, March 1st, 2024"));
+    await user.click(byRole("button", { name: "Save" }));
+    await waitFor(() => expect(chip("Custom")).toHaveAttribute("aria-pressed", "true"));
+    expect(screen.getByText("1 Mar 2024")).toBeVisible();
+    expect(chip("Month")).toHaveAttribute("aria-pressed", "false");
+
+    // The picked range is preselected; a new pick that is cancelled changes nothing.
+    await user.click(chip("Custom"));
+    await screen.findByRole("heading", { name: "Report range" });
+    expect(screen.getAllByText("1 Mar 2024")).toHaveLength(2);
+    await user.click(day("Monday, March 4th, 2024"));
+    await user.click(byRole("button", { name: "Go to the Previous Month" }));
+    await user.click(day("Tuesday, February 27th, 2024"));
+    expect(screen.getByText("27 Feb 2024 – 4 Mar 2024")).toBeVisible();
+    await user.click(byRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByText("27 Feb 2024 – 4 Mar 2024")).toBeNull());
+    expect(screen.getByText("1 Mar 2024")).toBeVisible();
+
+    // Two days, the later one first, make the range between them.
+    await user.click(chip("Custom"));
+    await screen.findByRole("heading", { name: "Report range" });
+    await user.click(day("Tuesday, March 5th, 2024"));
+    await user.click(day("Saturday, March 2nd, 2024"));
+    await user.click(byRole("button", { name: "Save" }));
+    expect(await screen.findByText("2 Mar 2024 – 5 Mar 2024")).toBeVisible();
+
+    // Other ranges end on the custom end, and show no range line.
+    await user.click(chip("Week"));
+    expect(screen.queryByText("2 Mar 2024 – 5 Mar 2024")).toBeNull();
+  });
+});
+
+describe("the written summary", () => {
+  let worker: TestWorker;
+  beforeEach(async () => {
+    worker = await startLocalWorker({ SUMMARY_DAILY_LIMIT: "50" });
+  });
+  afterEach(async () => {
+    await worker.stop();
+  });
+  const requests = (w: TestWorker = worker) => w.lines.filter((l) => l.startsWith("ai summary")).length;
+
+  async function withTicks(workerUrl: string) {
+    const rig = await renderReports({
+      before: ({ prefs }) => seedSettings(prefs, { "backup.workerUrl": workerUrl }),
+    });
+    const { s1 } = await seedPlan(rig.repo, [
+      { id: "s1", name: "Gentle cleanser" },
+      { id: "s2", name: "<b>Night</b> serum" },
+    ]);
+    await rig.repo.markDone("2024-03-06", s1);
+    await screen.findByText("1/30 (3%)");
+    return rig;
+  }
+
+  it("lays the worker's text out as headings and bullets, as text; two quick presses send one request", async () => {
+    await withTicks(worker.url);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const button = byRole("button", { name: "AI summary" });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await findByRole("progressbar", { name: "Writing the summary" });
+    expect(await screen.findByText("Not medical advice.", {}, { timeout: 5000 })).toBeVisible();
+    expect(requests()).toBe(1);
+    expect(log).toHaveBeenCalledWith("AI_BTN ignored: busy");
+    expect(log).toHaveBeenCalledWith(`AI_URL "${worker.url}"`);
+    expect(screen.getByRole("heading", { name: "Overview" })).toBeVisible();
+    expect(screen.getByText("Gentle cleanser: 1 of 30 (3%).").tagName).toBe("LI");
+    // A step's name reaches the screen as the characters it is made of.
+    expect(screen.getByText("<b>Night</b> serum: 0 of 30 (0%).")).toBeVisible();
+    expect(document.querySelector(".vesk-report-summary b")).toBeNull();
+    await findByRole("button", { name: "AI summary" });
+  });
+
+  it("asks for a Worker URL when there is none, and sends nothing", async () => {
+    const { user } = await withTicks("   ");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await user.click(byRole("button", { name: "AI summary" }));
+    expect(await toastText()).toBe("Set the Worker URL in Settings first.");
+    expect(requests()).toBe(0);
+    expect(noneByRole("progressbar", { name: "Writing the summary" })).toBe(true);
+  });
+
+  it.each<[string, () => Promise<TestWorker>]>([
+    [
+      "a stopped worker",
+      async () => {
+        const stopped = await startLocalWorker();
+        await stopped.stop();
+        return stopped;
+      },
+    ],
+    ["a used-up daily allowance", () => startLocalWorker({ SUMMARY_DAILY_LIMIT: "0" })],
+  ])("%s shows that the service could not be reached", async (_, serving) => {
+    const other = await serving();
+    try {
+      const { user } = await withTicks(other.url);
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      await user.click(byRole("button", { name: "AI summary" }));
+      const alert = await screen.findByRole("alert", {}, { timeout: 5000 });
+      expect(alert).toHaveTextContent("Could not reach the summary service. Try again later.");
+      expect(screen.queryByText("Not medical advice.")).toBeNull();
+      await findByRole("button", { name: "AI summary" });
+    } finally {
+      await other.stop();
+    }
   });
 });
