@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startLocalWorker, type TestWorker } from "../../../worker/test/harness";
+import { dkey } from "../../core/dates";
 import { DailyLog } from "../../core/models";
 import type { Repo } from "../../data/repo";
 import { seedSettings } from "../../data/settings_fixtures";
@@ -321,6 +322,56 @@ describe("the written summary", () => {
       await findByRole("button", { name: "AI summary" });
     } finally {
       await other.stop();
+    }
+  });
+});
+
+describe("a range that reaches before the live window", () => {
+  it("loads the older months with a loading bar; export and summary wait for them", async () => {
+    const worker = await startLocalWorker();
+    try {
+      const { user, repo, docStore, host } = await renderReports({
+        before: ({ prefs }) => seedSettings(prefs, { "backup.workerUrl": worker.url }),
+      });
+      const { s1 } = await seedPlan(repo, [{ id: "s1", name: "Gentle cleanser", start: "2023-12-01" }]);
+      // Every day of the quarter ticked; the window holds only the days from 5 January.
+      for (
+        let d = new Date(2023, 11, 9);
+        d <= TEST_NOW;
+        d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+      ) {
+        await repo.markDone(dkey(d), s1);
+      }
+      await screen.findByText("30/30 (100%)");
+
+      // Older months come back only when the test lets them.
+      let release!: () => void;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const query = docStore.query.bind(docStore);
+      docStore.query = (q) => held.then(() => query(q));
+
+      await user.click(chip("Quarter"));
+      await findByRole("progressbar", { name: "Loading older months" });
+      expect(screen.getByText(/^\d+\/90 \(\d+%\)$/).textContent).not.toBe("90/90 (100%)");
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      await user.click(byRole("button", { name: "Export PDF" }));
+      await user.click(byRole("button", { name: "AI summary" }));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(host.calls("savePdfToDownloads")).toEqual([]);
+      expect(worker.lines.filter((l) => l.startsWith("ai summary"))).toEqual([]);
+
+      release();
+      expect(await screen.findByText("90/90 (100%)")).toBeVisible();
+      expect(noneByRole("progressbar", { name: "Loading older months" })).toBe(true);
+      expect(
+        await screen.findByText(/90 of 90 due steps: 100% adherence/, {}, { timeout: 5000 }),
+      ).toBeVisible();
+      await waitFor(() => expect(host.downloads).toHaveLength(1));
+      expect(host.downloads[0].name).toMatch(/^vesk-2023-12-09-to-2024-03-07_/);
+    } finally {
+      await worker.stop();
     }
   });
 });
