@@ -3,27 +3,18 @@ import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
 import type { EncodedPhoto } from "../services/photo_pipeline";
-import type { fetchReportFonts } from "../services/report_fonts";
-import type { ReportPdf } from "../services/report_pdf";
-
-/** The report writer and its font loader, loaded on demand as the Reports screen will load them. */
-export interface ReportPdfModule {
-  readonly ReportPdf: typeof ReportPdf;
-  readonly fetchReportFonts: typeof fetchReportFonts;
-}
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
- * of the signed-in account, the report writer (until the Reports screen exports), and the photo
- * pipeline (to run it on pictures a test makes, until the camera screen uses it).
+ * of the signed-in account, and the photo pipeline (to run it on pictures a test makes, until the
+ * camera screen uses it).
  */
 export interface TestHooks {
   readonly docStore: DocStore;
   readonly auth: AuthService;
   readonly lock: LockService;
   repo(): Repo | null;
-  reportPdf(): Promise<ReportPdfModule>;
   processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
 }
 
@@ -41,18 +32,10 @@ export function noteRepo(repo: Repo, live: boolean): void {
   else if (currentRepo === repo) currentRepo = null;
 }
 
-async function reportPdf(): Promise<ReportPdfModule> {
-  const [{ ReportPdf }, { fetchReportFonts }] = await Promise.all([
-    import("../services/report_pdf"),
-    import("../services/report_fonts"),
-  ]);
-  return { ReportPdf, fetchReportFonts };
-}
-
 async function processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto> {
   return (await import("../services/photo_pipeline")).processCapturedPhoto(bytes);
 }
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "reportPdf" | "processCapturedPhoto">): void {
-  window.__veskApp = { ...hooks, repo: () => currentRepo, reportPdf, processCapturedPhoto };
+export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "processCapturedPhoto">): void {
+  window.__veskApp = { ...hooks, repo: () => currentRepo, processCapturedPhoto };
 }

@@ -194,8 +194,7 @@ export function ReportsScreen() {
       </IonHeader>
       <IonContent>
         <div className="vesk-reports-body">
-          <fieldset className="vesk-range-chips">
-            <legend className="vesk-hidden-label">Report range</legend>
+          <fieldset className="vesk-range-chips" aria-label="Report range">
             {ReportRange.values.map((r) => (
               <button
                 key={r}
