@@ -48,7 +48,12 @@ async function exported(photos: readonly [Photo, Uint8Array | null][]) {
     {
       writer: new ReportWriter(async () => readReportFonts()),
       files,
-      share: new ShareService({ shareFile: async (f) => (shared.push(f), "shared") }),
+      share: new ShareService({
+        shareFile: async (f) => {
+          shared.push(f);
+          return "shared";
+        },
+      }),
       save: async (name) => `Downloads/${name}`,
       show: (m) => shown.push(m),
       log: () => {},
