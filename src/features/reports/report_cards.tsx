@@ -123,7 +123,7 @@ export function SummaryCard({ text }: { text: string }) {
         <IonIcon icon={sparkles} aria-hidden="true" />
         AI summary
       </div>
-      {doc.intro !== "" && <p className="vesk-body-large vesk-report-summary-intro">{doc.intro}</p>}
+      {doc.intro !== "" && <p className="vesk-report-summary-intro">{doc.intro}</p>}
       {doc.sections.map((s, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: sections are drawn in text order and titles may repeat
         <section key={i} className="vesk-report-summary-section">
@@ -132,18 +132,16 @@ export function SummaryCard({ text }: { text: string }) {
             <ul>
               {s.items.map((item, j) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: items are drawn in text order and may repeat
-                <li key={j} className="vesk-body-large">
-                  {item}
-                </li>
+                <li key={j}>{item}</li>
               ))}
             </ul>
           ) : (
-            s.items.length > 0 && <p className="vesk-body-large">{s.items.join(" ")}</p>
+            s.items.length > 0 && <p>{s.items.join(" ")}</p>
           )}
         </section>
       ))}
       <hr className="vesk-divider" />
-      <p className="vesk-label-small">Not medical advice.</p>
+      <p className="vesk-label-small vesk-report-summary-note">Not medical advice.</p>
     </VeskCard>
   );
 }

@@ -3,6 +3,7 @@ import {
   IonButton,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
   IonProgressBar,
   IonSpinner,
@@ -10,6 +11,7 @@ import {
   IonToast,
   IonToolbar,
 } from "@ionic/react";
+import { barChartOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { dkey, parseDay } from "../../core/dates";
 import { buildReport, describeRange, ReportData, type ReportInput, ReportRange } from "../../core/reports";
@@ -60,6 +62,8 @@ function reportNow(repo: Repo, from: Date, to: Date, now: Date): ReportData {
 interface Toast {
   readonly id: number;
   readonly message: string;
+  /** What it floats above: the tab bar, as a snack bar does on a phone. */
+  readonly anchor: HTMLElement | undefined;
 }
 
 /**
@@ -109,7 +113,8 @@ export function ReportsScreen() {
   const show = (message: string) => {
     if (!mounted()) return;
     toastCount.current++;
-    setToast({ id: toastCount.current, message });
+    const tabBar = document.querySelector<HTMLElement>("ion-tab-bar:not(.vesk-tab-bar-hidden)");
+    setToast({ id: toastCount.current, message, anchor: tabBar ?? undefined });
   };
 
   const onExport = async () => {
@@ -213,6 +218,9 @@ export function ReportsScreen() {
 
           {empty ? (
             <div className="vesk-reports-empty">
+              <span className="vesk-reports-empty-mark" aria-hidden="true">
+                <IonIcon icon={barChartOutline} />
+              </span>
               <p className="vesk-body-medium">Nothing logged in this range</p>
               <p className="vesk-body-small">
                 Tick off a few steps or take photos and the numbers appear here.
@@ -263,6 +271,8 @@ export function ReportsScreen() {
             isOpen
             message={toast.message}
             duration={4000}
+            position="bottom"
+            positionAnchor={toast.anchor}
             onDidDismiss={() => setToast((t) => (t?.id === toast.id ? null : t))}
           />
         )}
