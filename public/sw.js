@@ -2,19 +2,24 @@
 // Shows nothing itself: the page asks it to show reminders (registration.showNotification).
 // It queues the "Done" and "Skip" buttons pressed on them in IndexedDB, where the page drains
 // them, and brings the app forward when a reminder itself is tapped.
-// The database and store names are shared with ActionQueue in src/platform/web_host.ts.
-const ACTIONS_DB = "vesk-host";
+// The database's name, version and stores are shared with HostDb in src/platform/web_host.ts.
+const HOST_DB = "vesk-host";
+const HOST_DB_VERSION = 2;
 const ACTIONS_STORE = "actions";
+const PLAN_STORE = "plan";
 
 /** This script runs as a service worker; the checker knows `self` only as a worker in general. */
 const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 
 /** @returns {Promise<IDBDatabase>} */
-function openActions() {
+function openHostDb() {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(ACTIONS_DB, 1);
+    const request = indexedDB.open(HOST_DB, HOST_DB_VERSION);
     request.onupgradeneeded = () => {
-      request.result.createObjectStore(ACTIONS_STORE, { autoIncrement: true });
+      const db = request.result;
+      if (!db.objectStoreNames.contains(ACTIONS_STORE))
+        db.createObjectStore(ACTIONS_STORE, { autoIncrement: true });
+      if (!db.objectStoreNames.contains(PLAN_STORE)) db.createObjectStore(PLAN_STORE);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -23,7 +28,7 @@ function openActions() {
 
 /** @param {string} text "<action>|<stepId>|<dateKey>" */
 async function queueAction(text) {
-  const db = await openActions();
+  const db = await openHostDb();
   try {
     await /** @type {Promise<void>} */ (
       new Promise((resolve, reject) => {
@@ -45,17 +50,25 @@ async function focusApp() {
   return worker.clients.openWindow(worker.registration.scope);
 }
 
-worker.addEventListener("install", () => worker.skipWaiting());
-worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
-
-worker.addEventListener("notificationclick", (event) => {
+/**
+ * A press on a reminder: "Done" or "Skip" on a step reminder is queued as
+ * "<action>|<stepId>|<dateKey>"; any other tap brings the app forward. Returns the work it started.
+ * @param {NotificationEvent} event
+ * @returns {Promise<unknown>}
+ */
+function handleNotificationClick(event) {
   const notification = event.notification;
   const data = notification.data || {};
   notification.close();
   const isButton = event.action === "done" || event.action === "skip";
-  if (isButton && typeof data.stepId === "string" && typeof data.dateKey === "string") {
-    event.waitUntil(queueAction(`${event.action}|${data.stepId}|${data.dateKey}`));
-    return;
-  }
-  event.waitUntil(focusApp());
-});
+  const work =
+    isButton && typeof data.stepId === "string" && typeof data.dateKey === "string"
+      ? queueAction(`${event.action}|${data.stepId}|${data.dateKey}`)
+      : focusApp();
+  event.waitUntil(work);
+  return work;
+}
+
+worker.addEventListener("install", () => worker.skipWaiting());
+worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
+worker.addEventListener("notificationclick", handleNotificationClick);

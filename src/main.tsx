@@ -13,10 +13,14 @@ import { openDocStore } from "./data/backend";
 import { BackupSettings } from "./data/backup_settings";
 import { DeviceSettings } from "./data/device_settings";
 import { LockService } from "./data/lock_service";
+import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
 import { registerPlatformHost } from "./platform/hosts";
+import { NotificationService } from "./platform/notifications";
+import { ReminderController } from "./platform/reminder_controller";
 import { ShareService } from "./platform/share_service";
+import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
 import { PhotoStore } from "./services/photo_store";
 import { ReportWriter } from "./services/report_writer";
@@ -37,15 +41,19 @@ async function main(): Promise<void> {
   lock.lockNow();
   bindLockToPlatform(lock);
 
-  // The reminder controller and the movement settings are created and loaded here, before the
-  // backup settings, once their stores exist.
+  const permissions = new PermissionsService();
+  const reminders = new ReminderController(settings, new NotificationService({ exactAlarms: permissions }));
+  await reminders.init();
+  const movement = new MovementSettings(settings);
+  await movement.init();
   const backup = new BackupSettings(settings);
   await backup.init();
-  const permissions = new PermissionsService();
+  const waitTimer = new WaitTimer();
   const share = new ShareService();
   const photoFiles = new PhotoStore();
   const reportWriter = new ReportWriter();
-  const onboarding = new OnboardingStore(settings);
+  // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
+  const onboarding = new OnboardingStore(settings, auth.localAccounts);
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
@@ -55,7 +63,21 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, backup, permissions, share, photoFiles, reportWriter, onboarding]}>
+    <StoresProvider
+      stores={[
+        auth,
+        lock,
+        reminders,
+        movement,
+        backup,
+        waitTimer,
+        permissions,
+        share,
+        photoFiles,
+        reportWriter,
+        onboarding,
+      ]}
+    >
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

@@ -2,13 +2,15 @@ import type { AuthService } from "../data/auth_service";
 import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
+import type { WebHost } from "../platform/web_host";
 import type { EncodedPhoto } from "../services/photo_pipeline";
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
- * of the signed-in account, and the photo pipeline (to run it on pictures a test makes, until the
- * camera screen uses it).
+ * of the signed-in account, the photo pipeline (to run it on pictures a test makes), and the
+ * browser's own host (test builds register the test host, so the web host's reminders and service
+ * worker are tried through this one).
  */
 export interface TestHooks {
   readonly docStore: DocStore;
@@ -16,6 +18,7 @@ export interface TestHooks {
   readonly lock: LockService;
   repo(): Repo | null;
   processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
+  webHost(): Promise<WebHost>;
 }
 
 declare global {
@@ -36,6 +39,18 @@ async function processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto> {
   return (await import("../services/photo_pipeline")).processCapturedPhoto(bytes);
 }
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "processCapturedPhoto">): void {
-  window.__veskApp = { ...hooks, repo: () => currentRepo, processCapturedPhoto };
+let webHost: Promise<WebHost> | null = null;
+
+function theWebHost(): Promise<WebHost> {
+  webHost ??= import("../platform/web_host").then(({ WebHost }) => new WebHost());
+  return webHost;
+}
+
+export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "processCapturedPhoto" | "webHost">): void {
+  window.__veskApp = {
+    ...hooks,
+    repo: () => currentRepo,
+    processCapturedPhoto,
+    webHost: theWebHost,
+  };
 }

@@ -65,6 +65,11 @@ export function parseDayOrNull(key: string): Date | null {
   }
 }
 
+/** Whether a text is a day key of a real calendar day ("2026-02-30" is not). */
+export function isDayKey(text: string): boolean {
+  return /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text) && dkey(parseDay(text)) === text;
+}
+
 export interface HourMinute {
   readonly hour: number;
   readonly minute: number;

@@ -114,6 +114,8 @@ export const syncPayload = fields({
   quietEnd: text,
   expiries: text,
   discreet: bool,
+  /** The vibration choice: 0 off, 1 gentle, 2 strong. */
+  vib: num,
 });
 
 export const hostContract = {

@@ -5,16 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NATIVE, REMINDERS } from "./native";
 import {
   ActionQueue,
-  inQuiet,
+  HostDb,
+  PlanStore,
   parseEncodedList,
   type ShownNotification,
+  soundOf,
   WebHost,
   type WebHostEnv,
 } from "./web_host";
 
 let dbCount = 0;
 
-function fakeEnv(over: Partial<WebHostEnv> = {}) {
+function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-${++dbCount}`)) {
   const shown: ShownNotification[] = [];
   const downloads: { name: string; bytes: Uint8Array }[] = [];
   const env: WebHostEnv = {
@@ -26,7 +28,8 @@ function fakeEnv(over: Partial<WebHostEnv> = {}) {
     prepareNotifications: async () => {},
     download: (name, bytes) => downloads.push({ name, bytes }),
     playTone: async (tone) => tone !== "silent",
-    queue: new ActionQueue(`web-host-test-${++dbCount}`),
+    queue: new ActionQueue(db),
+    plan: new PlanStore(db),
     ...over,
   };
   return { env, shown, downloads };
@@ -47,6 +50,7 @@ function syncArg(items: string[], extra: Record<string, unknown> = {}) {
     quietEnd: "",
     expiries: "[]",
     discreet: false,
+    vib: 1,
     ...extra,
   } as never;
 }
@@ -119,6 +123,78 @@ describe("WebHost reminders", () => {
     ]);
   });
 
+  it("applies the vibration choice and the tone to each reminder", async () => {
+    const { env, shown } = fakeEnv();
+    const host = new WebHost(env);
+    await host.handle(REMINDERS, "sync", syncArg([item("s1", "Cleanser", "07:30", T0 + MIN)], { vib: 2 }));
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s2", "Serum", "07:31", T0 + 2 * MIN)], { tone: "silent" }),
+    );
+    await host.handle(REMINDERS, "setTone", { tone: "vibrate" });
+    await host.handle(REMINDERS, "showSunNudge", undefined);
+    await vi.advanceTimersByTimeAsync(3 * MIN);
+    expect(shown.map((n) => [n.title, n.silent, n.vibrate])).toEqual([
+      ["Sunscreen time", false, [120]],
+      ["Serum", true, undefined],
+    ]);
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Cleanser", "07:35", T0 + 5 * MIN)], { vib: 2 }),
+    );
+    await vi.advanceTimersByTimeAsync(3 * MIN);
+    expect(shown.at(-1)).toMatchObject({
+      title: "Cleanser",
+      silent: false,
+      vibrate: [300, 120, 300, 120, 300],
+    });
+  });
+
+  it("keeps the plan over a reload, without the reminders whose time passed meanwhile", async () => {
+    const db = new HostDb(`web-host-test-${++dbCount}`);
+    const first = new WebHost(fakeEnv({}, db).env);
+    await first.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Cleanser", "07:30", T0 + 30 * MIN), item("s2", "Serum", "08:00", T0 + 60 * MIN)], {
+        vib: 0,
+      }),
+    );
+    vi.setSystemTime(T0 + 45 * MIN);
+    const { env, shown } = fakeEnv({}, db);
+    const reloaded = new WebHost(env);
+    await reloaded.ready();
+    expect(reloaded.upcoming().map((p) => p.notification.data.stepId)).toEqual(["s2"]);
+    await vi.advanceTimersByTimeAsync(15 * MIN);
+    expect(shown.map((n) => [n.title, n.vibrate])).toEqual([["Serum", []]]);
+  });
+
+  it("lets a sync that arrives while the kept plan is still loading win", async () => {
+    const db = new HostDb(`web-host-test-${++dbCount}`);
+    await new WebHost(fakeEnv({}, db).env).handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Old", "07:30", T0 + MIN)]),
+    );
+    const host = new WebHost(fakeEnv({}, db).env);
+    await host.handle(REMINDERS, "sync", syncArg([item("s9", "New", "07:40", T0 + 2 * MIN)]));
+    expect(host.upcoming().map((p) => p.notification.title)).toEqual(["New"]);
+  });
+
+  it("takes a quiet window whose end is no time of day as no window", async () => {
+    const { env, shown } = fakeEnv();
+    const host = new WebHost(env);
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Cleanser", "07:30", T0 + MIN)], { quietStart: "06:00", quietEnd: "8" }),
+    );
+    await vi.advanceTimersByTimeAsync(2 * MIN);
+    expect(shown.map((n) => n.silent)).toEqual([false]);
+  });
+
   it("shows nothing while the browser has not allowed notifications", async () => {
     const { env, shown } = fakeEnv({ notificationsAllowed: () => false });
     const host = new WebHost(env);
@@ -131,23 +207,26 @@ describe("WebHost reminders", () => {
 });
 
 describe("WebHost", () => {
-  it("reads the reminder encoder's lists, raw tabs and carriage returns included", () => {
-    const text = '[{"name":"Tab\there\r","q":"say \\"hi\\"\\nback\\\\slash","n":5}]';
+  it("reads strict JSON lists and refuses a list it cannot read as a bad-args error", () => {
+    const text = '[{"name":"Tab\\there\\r","q":"say \\"hi\\"\\nback\\\\slash","n":5}]';
     expect(parseEncodedList("sync", text)).toEqual([
       { name: "Tab\there\r", q: 'say "hi"\nback\\slash', n: 5 },
     ]);
+    expect(() => parseEncodedList("sync", '[{"name":"raw\ttab"}]')).toThrow(/unreadable list/);
     expect(() => parseEncodedList("sync", "[{")).toThrow(/unreadable list/);
   });
 
+  const quiet = { start: "22:00", end: "07:00" };
   it.each([
-    ["inside a daytime window", "12:00", "13:00", 12, 30, true],
-    ["at its end", "12:00", "13:00", 13, 0, false],
-    ["inside a window over midnight", "22:00", "07:00", 6, 59, true],
-    ["outside a window over midnight", "22:00", "07:00", 7, 0, false],
-    ["with no window", "", "", 3, 0, false],
-    ["with an end that is no time of day", "22:00", "7", 3, 0, false],
-  ] as const)("quiet hours: %s", (_label, start, end, h, m, expected) => {
-    expect(inQuiet(new Date(2026, 5, 1, h, m).getTime(), start, end)).toBe(expected);
+    ["default tone, gentle", "default", 1, 12, { silent: false, vibrate: [120] }],
+    ["alarm tone, strong", "alarm", 2, 12, { silent: false, vibrate: [300, 120, 300, 120, 300] }],
+    ["vibration off", "default", 0, 12, { silent: false, vibrate: [] }],
+    ["vibrate only with vibration off still vibrates", "vibrate", 0, 12, { silent: false, vibrate: [120] }],
+    ["silent tone", "silent", 2, 12, { silent: true }],
+    ["inside the quiet window over midnight", "alarm", 2, 6, { silent: true }],
+    ["at the quiet window's end", "default", 1, 7, { silent: false, vibrate: [120] }],
+  ] as const)("sound: %s", (_label, tone, vib, hour, expected) => {
+    expect(soundOf({ tone, vib, quiet }, new Date(2026, 5, 1, hour, 0).getTime())).toEqual(expected);
   });
 
   it("has no step counter and records the secure flag", async () => {
@@ -212,7 +291,7 @@ describe("reminder buttons through the service worker", () => {
 
   it("queues Done and Skip for drainActions, in order and once, and a plain tap brings the app forward", async () => {
     const { listeners, focused } = loadWorker();
-    const host = new WebHost(fakeEnv({ queue: new ActionQueue() }).env);
+    const host = new WebHost(fakeEnv({}, new HostDb()).env);
     await host.handle(REMINDERS, "drainActions", undefined);
 
     expect(await click(listeners, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(

@@ -1,8 +1,9 @@
 /**
  * The host in a browser. What a phone does natively, a browser does as nearly as it can:
  * - reminders become Web Notifications shown through the service worker ("sw.js") with "Done"
- *   and "Skip" buttons; the worker queues pressed buttons in IndexedDB for "drainActions";
- *   reminders are timed by the page, so they only fire while the app runs;
+ *   and "Skip" buttons; the worker queues pressed buttons in IndexedDB for "drainActions". The
+ *   page times the reminders, so they fire while the app is open or in the background, not once
+ *   it is closed; the plan is kept in IndexedDB, so a reload keeps what the last sync planned;
  * - "savePdfToDownloads" downloads the file; "setSecure" is only recorded (no web equivalent);
  * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
@@ -27,47 +28,11 @@ import type { SharePlatform } from "./share_platform";
 import { WebPermissions } from "./web_permissions";
 import { WebShare } from "./web_share";
 
-/** Shared with public/sw.js, which writes the queue. */
-export const ACTIONS_DB = "vesk-host";
+/** Shared with public/sw.js, which writes the queue: name, version and stores must match. */
+export const HOST_DB = "vesk-host";
+export const HOST_DB_VERSION = 2;
 export const ACTIONS_STORE = "actions";
-
-interface ActionsSchema extends DBSchema {
-  actions: { key: number; value: string };
-}
-
-/** The queue of pressed reminder buttons, as texts "<action>|<stepId>|<dateKey>". */
-export class ActionQueue {
-  private db: Promise<IDBPDatabase<ActionsSchema>> | null = null;
-
-  constructor(private readonly dbName: string = ACTIONS_DB) {}
-
-  private open(): Promise<IDBPDatabase<ActionsSchema>> {
-    this.db ??= openDB<ActionsSchema>(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore(ACTIONS_STORE, { autoIncrement: true });
-      },
-    });
-    return this.db;
-  }
-
-  async push(text: string): Promise<void> {
-    await (await this.open()).add(ACTIONS_STORE, text);
-  }
-
-  /** Everything queued, oldest first; the queue is empty afterwards. */
-  async drain(): Promise<string[]> {
-    const tx = (await this.open()).transaction(ACTIONS_STORE, "readwrite");
-    const texts = await tx.store.getAll();
-    await tx.store.clear();
-    await tx.done;
-    return texts;
-  }
-
-  async close(): Promise<void> {
-    if (this.db) (await this.db).close();
-    this.db = null;
-  }
-}
+export const PLAN_STORE = "plan";
 
 export interface ShownNotification {
   readonly title: string;
@@ -79,6 +44,81 @@ export interface ShownNotification {
   readonly data: { readonly kind: string; readonly stepId?: string; readonly dateKey?: string };
 }
 
+export interface Planned {
+  readonly atMs: number;
+  readonly notification: ShownNotification;
+}
+
+/** What the host keeps between page loads: the settings of the last sync and what it planned. */
+export interface HostState {
+  readonly tone: string;
+  readonly discreet: boolean;
+  readonly vib: number;
+  readonly quiet: QuietHours;
+  readonly planned: readonly Planned[];
+}
+
+interface HostSchema extends DBSchema {
+  actions: { key: number; value: string };
+  plan: { key: string; value: HostState };
+}
+
+const PLAN_KEY = "current";
+
+/** The host's own IndexedDB database, opened once and shared by the action queue and the plan. */
+export class HostDb {
+  private db: Promise<IDBPDatabase<HostSchema>> | null = null;
+
+  constructor(private readonly name: string = HOST_DB) {}
+
+  open(): Promise<IDBPDatabase<HostSchema>> {
+    this.db ??= openDB<HostSchema>(this.name, HOST_DB_VERSION, {
+      upgrade(db) {
+        if (!db.objectStoreNames.contains(ACTIONS_STORE))
+          db.createObjectStore(ACTIONS_STORE, { autoIncrement: true });
+        if (!db.objectStoreNames.contains(PLAN_STORE)) db.createObjectStore(PLAN_STORE);
+      },
+    });
+    return this.db;
+  }
+
+  async close(): Promise<void> {
+    if (this.db) (await this.db).close();
+    this.db = null;
+  }
+}
+
+/** The queue of pressed reminder buttons, as texts "<action>|<stepId>|<dateKey>". */
+export class ActionQueue {
+  constructor(private readonly db: HostDb) {}
+
+  async push(text: string): Promise<void> {
+    await (await this.db.open()).add(ACTIONS_STORE, text);
+  }
+
+  /** Everything queued, oldest first; the queue is empty afterwards. */
+  async drain(): Promise<string[]> {
+    const tx = (await this.db.open()).transaction(ACTIONS_STORE, "readwrite");
+    const texts = await tx.store.getAll();
+    await tx.store.clear();
+    await tx.done;
+    return texts;
+  }
+}
+
+/** The last sync's plan, kept so that a reload does not lose the reminders. */
+export class PlanStore {
+  constructor(private readonly db: HostDb) {}
+
+  async load(): Promise<HostState | null> {
+    return (await (await this.db.open()).get(PLAN_STORE, PLAN_KEY)) ?? null;
+  }
+
+  async save(state: HostState): Promise<void> {
+    await (await this.db.open()).put(PLAN_STORE, state, PLAN_KEY);
+  }
+}
+
 /** The browser facilities the web host uses, replaceable so its logic runs in Node. */
 export interface WebHostEnv {
   now(): number;
@@ -88,38 +128,29 @@ export interface WebHostEnv {
   download(name: string, bytes: Uint8Array): void;
   playTone(tone: string): Promise<boolean>;
   readonly queue: ActionQueue;
-}
-
-interface Planned {
-  readonly atMs: number;
-  readonly notification: ShownNotification;
+  readonly plan: PlanStore;
 }
 
 // Timers longer than this overflow to immediate in browsers; the next check re-arms.
 const MAX_DELAY_MS = 2 ** 31 - 1;
 
+/** Vibration patterns of the vibration choice: 0 off, 1 gentle, 2 strong. */
+export const VIBRATION: Readonly<Record<number, readonly number[]>> = {
+  0: [],
+  1: [120],
+  2: [300, 120, 300, 120, 300],
+};
+
 function fail(method: string, why: string): never {
   throw new HostError("bad-args", `${method}: ${why}`);
 }
 
-function escapeControls(text: string): string {
-  let out = "";
-  for (const ch of text) {
-    const code = ch.charCodeAt(0);
-    out += code < 0x20 ? `\\u${code.toString(16).padStart(4, "0")}` : ch;
-  }
-  return out;
-}
-
-/**
- * Reads a list the reminder encoder wrote. It escapes only backslashes, quotes and line feeds,
- * so other control characters sit raw inside texts, which JSON.parse refuses: escape them first.
- */
+/** Reads a list of reminder objects; the app's encoder writes strict JSON. */
 export function parseEncodedList(method: string, text: HostValue): Record<string, unknown>[] {
   if (typeof text !== "string") fail(method, "lists must be texts");
   let parsed: unknown;
   try {
-    parsed = JSON.parse(escapeControls(text));
+    parsed = JSON.parse(text);
   } catch (error) {
     fail(method, `unreadable list (${String(error)})`);
   }
@@ -128,27 +159,48 @@ export function parseEncodedList(method: string, text: HostValue): Record<string
 }
 
 /**
- * Whether a moment falls in the quiet window, by the core's rule; a window whose ends are not both
- * "HH:mm" texts is no window.
+ * How a reminder sounds: silent for the "silent" tone and inside the quiet window (silenced, still
+ * shown); otherwise with the vibration pattern of the choice ("Vibrate only" vibrates at least
+ * gently). A browser plays its own notification sound, so "alarm" sounds like "default".
  */
-export function inQuiet(atMs: number, quietStart: string, quietEnd: string): boolean {
-  if (!isHhmm(quietStart) || !isHhmm(quietEnd)) return false;
-  const d = new Date(atMs);
-  return QuietHours.covers({ start: quietStart, end: quietEnd }, d.getHours(), d.getMinutes());
+export function soundOf(
+  state: Pick<HostState, "tone" | "vib" | "quiet">,
+  atMs: number,
+): { silent: boolean; vibrate?: readonly number[] } {
+  const at = new Date(atMs);
+  if (state.tone === "silent" || QuietHours.covers(state.quiet, at.getHours(), at.getMinutes()))
+    return { silent: true };
+  const vib = VIBRATION[state.vib] ?? VIBRATION[1];
+  if (state.tone === "vibrate") return { silent: false, vibrate: vib.length > 0 ? vib : VIBRATION[1] };
+  return { silent: false, vibrate: vib };
 }
+
+const quietText = (t: string): string => (isHhmm(t) ? t : "");
 
 export class WebHost implements Host {
   readonly permissions: PermissionPlatform = new WebPermissions();
   readonly share: SharePlatform = new WebShare();
   /** The last "setSecure" value: a browser has no secure-window flag to apply it to. */
   secure: boolean | null = null;
-  private tone = "default";
-  private planned: Planned[] = [];
+  private state: HostState = {
+    tone: "default",
+    discreet: true,
+    vib: 1,
+    quiet: QuietHours.none,
+    planned: [],
+  };
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly env: WebHostEnv;
+  private readonly restored: Promise<void>;
 
   constructor(env?: WebHostEnv) {
     this.env = env ?? browserEnv();
+    this.restored = this.restore();
+  }
+
+  /** Resolves once the plan kept by an earlier page load is back in place. */
+  ready(): Promise<void> {
+    return this.restored;
   }
 
   handle(channel: ChannelName, method: string, arg: HostValue | undefined): Promise<HostValue | undefined> {
@@ -172,30 +224,38 @@ export class WebHost implements Host {
     },
     [REMINDERS]: {
       ensureChannels: () => this.env.prepareNotifications(),
-      sync: (arg) => this.sync(arg),
-      setTone: ({ tone }) => {
-        this.tone = tone;
+      sync: async (arg) => {
+        await this.restored;
+        await this.sync(arg);
       },
-      // Each sync carries the switch, and reminders take their text then.
-      setDiscreet: () => {},
+      setTone: async ({ tone }) => {
+        await this.restored;
+        this.state = { ...this.state, tone };
+      },
+      setDiscreet: async ({ discreet }) => {
+        await this.restored;
+        this.state = { ...this.state, discreet };
+      },
       previewTone: ({ tone }) => this.env.playTone(tone),
       enabled: () => this.env.notificationsAllowed(),
       drainActions: () => this.env.queue.drain(),
-      showSunNudge: () =>
-        this.showNow({
+      showSunNudge: async () => {
+        await this.restored;
+        await this.showNow({
           title: "Sunscreen time",
           body: "You've been out in the midday sun. Reapply sunscreen.",
           tag: "sun-nudge",
-          ...this.sound(this.tone),
+          ...soundOf(this.state, this.env.now()),
           actions: [],
           data: { kind: "sun" },
-        }),
+        });
+      },
     },
   };
 
   /** The reminders still to come, soonest first. */
   upcoming(): readonly Planned[] {
-    return this.planned;
+    return this.state.planned;
   }
 
   private savePdf({ name, bytes }: ArgOf<typeof NATIVE, "savePdfToDownloads">): string {
@@ -209,37 +269,33 @@ export class WebHost implements Host {
     return `Downloads/${safe}`;
   }
 
-  private sound(tone: string): { silent: boolean; vibrate?: readonly number[] } {
-    if (tone === "silent") return { silent: true };
-    if (tone === "vibrate") return { silent: false, vibrate: [200, 100, 200] };
-    return { silent: false };
-  }
-
   /** Replaces every planned reminder, as the phone's host does on each sync. */
-  private sync({
-    tone,
-    quietStart,
-    quietEnd,
-    discreet,
-    items,
-    expiries,
-  }: ArgOf<typeof REMINDERS, "sync">): void {
+  private async sync(arg: ArgOf<typeof REMINDERS, "sync">): Promise<void> {
+    const items = parseEncodedList("sync", arg.items);
+    const expiries = parseEncodedList("sync", arg.expiries);
+    const state = {
+      tone: arg.tone,
+      discreet: arg.discreet,
+      // An unknown vibration value keeps the last one.
+      vib: arg.vib === 0 || arg.vib === 1 || arg.vib === 2 ? arg.vib : this.state.vib,
+      // A window whose ends are not both "HH:mm" texts is no window.
+      quiet: { start: quietText(arg.quietStart), end: quietText(arg.quietEnd) },
+    };
     const now = this.env.now();
     const planned: Planned[] = [];
-    const sound = (atMs: number) =>
-      inQuiet(atMs, quietStart, quietEnd) ? { silent: true } : this.sound(tone);
 
-    for (const item of parseEncodedList("sync", items)) {
+    for (const item of items) {
       const { stepId, dateKey, name, time, atMs } = item;
       if (typeof stepId !== "string" || typeof dateKey !== "string" || typeof atMs !== "number") continue;
       if (atMs <= now) continue;
+      const named = !state.discreet && typeof name === "string" && name !== "";
       planned.push({
         atMs,
         notification: {
-          title: discreet ? "Routine step due" : typeof name === "string" ? name : "Routine step due",
+          title: named ? name : "Routine step due",
           body: typeof time === "string" ? `Due at ${time}` : "Due now",
           tag: `step-${stepId}-${dateKey}`,
-          ...sound(atMs),
+          ...soundOf(state, atMs),
           actions: [
             { action: "done", title: "Done" },
             { action: "skip", title: "Skip" },
@@ -248,35 +304,55 @@ export class WebHost implements Host {
         },
       });
     }
-    for (const item of parseEncodedList("sync", expiries)) {
+    for (const item of expiries) {
       const { productId, name, daysLeft, atMs } = item;
       if (typeof productId !== "string" || typeof daysLeft !== "number" || typeof atMs !== "number") continue;
       if (atMs <= now) continue;
+      const named = !state.discreet && typeof name === "string" && name !== "";
       planned.push({
         atMs,
         notification: {
-          title: discreet
-            ? "A product expires soon"
-            : typeof name === "string"
-              ? name
-              : "A product expires soon",
+          title: named ? name : "A product expires soon",
           body: daysLeft === 1 ? "Expires tomorrow" : `Expires in ${daysLeft} days`,
           tag: `expiry-${productId}-${daysLeft}`,
-          ...sound(atMs),
+          ...soundOf(state, atMs),
           actions: [],
           data: { kind: "expiry" },
         },
       });
     }
     planned.sort((a, b) => a.atMs - b.atMs);
-    this.planned = planned;
+    this.state = { ...state, planned };
     this.arm();
+    await this.keep();
+  }
+
+  /** Takes back the plan of an earlier page load; reminders whose time passed meanwhile are gone. */
+  private async restore(): Promise<void> {
+    let kept: HostState | null = null;
+    try {
+      kept = await this.env.plan.load();
+    } catch (error) {
+      console.log(`reminder plan unreadable: ${String(error)}`);
+    }
+    if (!kept) return;
+    const now = this.env.now();
+    this.state = { ...kept, planned: kept.planned.filter((p) => p.atMs > now) };
+    this.arm();
+  }
+
+  private async keep(): Promise<void> {
+    try {
+      await this.env.plan.save(this.state);
+    } catch (error) {
+      console.log(`reminder plan not kept: ${String(error)}`);
+    }
   }
 
   private arm(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const next = this.planned[0];
+    const next = this.state.planned[0];
     if (!next) return;
     const delay = Math.min(Math.max(0, next.atMs - this.env.now()), MAX_DELAY_MS);
     this.timer = setTimeout(() => {
@@ -287,10 +363,11 @@ export class WebHost implements Host {
 
   private async fireDue(): Promise<void> {
     const now = this.env.now();
-    const due = this.planned.filter((p) => p.atMs <= now);
-    this.planned = this.planned.filter((p) => p.atMs > now);
+    const due = this.state.planned.filter((p) => p.atMs <= now);
+    this.state = { ...this.state, planned: this.state.planned.filter((p) => p.atMs > now) };
     this.arm();
     for (const p of due) await this.showNow(p.notification);
+    await this.keep();
   }
 
   private async showNow(notification: ShownNotification): Promise<void> {
@@ -304,6 +381,7 @@ export class WebHost implements Host {
 }
 
 function browserEnv(): WebHostEnv {
+  const db = new HostDb();
   let registration: Promise<ServiceWorkerRegistration | null> | null = null;
   const worker = (): Promise<ServiceWorkerRegistration | null> => {
     registration ??= (async () => {
@@ -375,6 +453,7 @@ function browserEnv(): WebHostEnv {
       }
       return true;
     },
-    queue: new ActionQueue(),
+    queue: new ActionQueue(db),
+    plan: new PlanStore(db),
   };
 }
