@@ -16,32 +16,34 @@ const GOAL_KB = 450;
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "dist");
 
-/** Counts the gzip size of every script the page fetches from now on. */
-function scriptMeter(page: Page): () => number {
-  let bytes = 0;
+/** Counts the gzip size of every script the page fetches from now on; reading waits for bodies still coming. */
+function scriptMeter(page: Page): () => Promise<number> {
+  const sizes: Promise<number>[] = [];
   const seen = new Set<string>();
-  page.on("response", async (res) => {
+  page.on("response", (res) => {
     if (res.request().resourceType() !== "script" || seen.has(res.url())) return;
     seen.add(res.url());
-    try {
-      bytes += gzipSync(await res.body()).length;
-    } catch {
-      // A response without a body (a redirect) carries no script.
-    }
+    // A response without a body (a redirect) carries no script.
+    sizes.push(
+      res.body().then(
+        (b) => gzipSync(b).length,
+        () => 0,
+      ),
+    );
   });
-  return () => bytes;
+  return async () => (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
 }
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
 }
 
-async function freshPage(context: BrowserContext): Promise<{ page: Page; kb: () => number }> {
+async function freshPage(context: BrowserContext): Promise<{ page: Page; kb: () => Promise<number> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   const meter = scriptMeter(page);
-  return { page, kb: () => meter() / 1024 };
+  return { page, kb: async () => (await meter()) / 1024 };
 }
 
 export async function run(): Promise<void> {
@@ -68,7 +70,7 @@ export async function run(): Promise<void> {
     await first.page.goto(base);
     await first.page.getByRole("button", { name: "Continue with Google" }).waitFor();
     await settle(first.page);
-    const signInKb = first.kb();
+    const signInKb = await first.kb();
     await first.page.getByRole("button", { name: "Continue with Google" }).click();
     await first.page.getByLabel("Email").fill("bench@example.com");
     await first.page.getByRole("button", { name: "Add account" }).click();
@@ -82,16 +84,16 @@ export async function run(): Promise<void> {
     await page.goto(base);
     await page.locator("ion-tab-bar").waitFor();
     await settle(page);
-    const shellKb = kb();
+    const shellKb = await kb();
     await page.locator("ion-tab-button", { hasText: "Reports" }).click();
     await page.getByRole("button", { name: "Export PDF" }).waitFor();
     await settle(page);
-    const reportsKb = kb() - shellKb;
+    const reportsKb = (await kb()) - shellKb;
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Export PDF" }).click();
     await download;
     await settle(page);
-    const exportKb = kb() - shellKb - reportsKb;
+    const exportKb = (await kb()) - shellKb - reportsKb;
 
     const line = (label: string, value: number, extra = "") =>
       console.log(label.padEnd(44), `${value.toFixed(1).padStart(8)} KB gzip${extra}`);
