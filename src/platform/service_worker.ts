@@ -13,7 +13,8 @@ export function appServiceWorker(): Workbox | null {
   if (worker === undefined) {
     worker =
       typeof navigator !== "undefined" && "serviceWorker" in navigator && !Capacitor.isNativePlatform()
-        ? new Workbox(new URL(__SERVICE_WORKER__.url, document.baseURI).href, {
+        ? // From the app's root, whatever page it starts on, so the worker's scope is the whole app.
+          new Workbox(new URL(`${import.meta.env.BASE_URL}${__SERVICE_WORKER__.url}`, location.origin).href, {
             type: __SERVICE_WORKER__.type,
           })
         : null;
