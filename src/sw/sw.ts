@@ -16,8 +16,12 @@ import { type ReminderClick, reminderClickHandler } from "./reminder_clicks";
 declare const self: ServiceWorkerGlobalScope & {
   /** The build writes the list of files to keep here; development builds keep none. */
   __WB_MANIFEST: (string | PrecacheEntry)[];
+  __WB_DISABLE_DEV_LOGS: boolean;
   handleNotificationClick: (event: ReminderClick) => Promise<unknown>;
 };
+
+// On the dev server Workbox would log every request the page makes.
+self.__WB_DISABLE_DEV_LOGS = true;
 
 const precached = self.__WB_MANIFEST;
 precacheAndRoute(precached);
