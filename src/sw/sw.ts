@@ -28,10 +28,13 @@ precacheAndRoute(precached);
 cleanupOutdatedCaches();
 
 // Every path of the app is the one page, so opening or reloading any of them offline gets the shell.
-// A path that names a file (it has an extension) is not one of the app's pages.
+// Not one of its pages: a path that names a file (it has an extension), or Firebase Hosting's own
+// paths under "/__/" (the Google sign-in handler when the app is hosted there).
 if (precached.some((entry) => (typeof entry === "string" ? entry : entry.url) === "index.html")) {
   registerRoute(
-    new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/\/[^/?]+\.[^/]+$/] }),
+    new NavigationRoute(createHandlerBoundToURL("index.html"), {
+      denylist: [/\/[^/?]+\.[^/]+$/, /^\/__\//],
+    }),
   );
 }
 
