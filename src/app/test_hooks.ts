@@ -8,9 +8,9 @@ import type { EncodedPhoto } from "../services/photo_pipeline";
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
- * of the signed-in account, the photo pipeline (to run it on pictures a test makes), and the
- * browser's own host (test builds register the test host, so the web host's reminders and service
- * worker are tried through this one).
+ * of the signed-in account, the photo pipeline (to run it on pictures a test makes), the browser's
+ * own host (test builds register the test host, so the web host's reminders and service worker are
+ * tried through this one), and the build's mark.
  */
 export interface TestHooks {
   readonly docStore: DocStore;
@@ -19,6 +19,8 @@ export interface TestHooks {
   repo(): Repo | null;
   processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
   webHost(): Promise<WebHost>;
+  /** The running build's mark, to tell an updated app from the one it replaced. */
+  readonly build: string;
 }
 
 declare global {
@@ -46,11 +48,14 @@ function theWebHost(): Promise<WebHost> {
   return webHost;
 }
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "processCapturedPhoto" | "webHost">): void {
+export function exposeTestHooks(
+  hooks: Omit<TestHooks, "repo" | "processCapturedPhoto" | "webHost" | "build">,
+): void {
   window.__veskApp = {
     ...hooks,
     repo: () => currentRepo,
     processCapturedPhoto,
     webHost: theWebHost,
+    build: __APP_BUILD__,
   };
 }

@@ -26,6 +26,7 @@ import { PhotoStore } from "../../services/photo_store";
 import { ReportWriter } from "../../services/report_writer";
 import { shallowEqual, useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { shownTabBar } from "../../widgets/tab_bar";
 import { CustomRangeSheet, type PickedRange } from "./custom_range_sheet";
 import { AveragesCard, MovementCard, StatRow, StepsCard, SummaryCard } from "./report_cards";
 import { exportReport } from "./report_export";
@@ -113,8 +114,7 @@ export function ReportsScreen() {
   const show = (message: string) => {
     if (!mounted()) return;
     toastCount.current++;
-    const tabBar = document.querySelector<HTMLElement>("ion-tab-bar:not(.vesk-tab-bar-hidden)");
-    setToast({ id: toastCount.current, message, anchor: tabBar ?? undefined });
+    setToast({ id: toastCount.current, message, anchor: shownTabBar() });
   };
 
   const onExport = async () => {
