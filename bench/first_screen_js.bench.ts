@@ -1,8 +1,9 @@
 /**
- * The JavaScript a returning user's phone fetches before the first screen (Today in the shell), as
+ * The JavaScript a returning user's browser fetches before the first screen (Today in the shell), as
  * gzip bytes, from the production build in headless Chromium; then what the Reports tab adds on its
- * first visit and the report writer on the first export. The figure is set against its goal of
- * 450 KB and against the JavaScript of the sign-in screen, measured in the same run.
+ * first visit and the report writer on the first export, which must stay out of the first screen.
+ * cold_start counts the first screen's chunks from the build; this follows what is fetched. The
+ * figure is set against its goal of 450 KB and against the sign-in screen's, in the same run.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
