@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import type { UserEvent } from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startLocalWorker, type TestWorker } from "../../../worker/test/harness";
 import { dkey } from "../../core/dates";
@@ -204,11 +205,15 @@ describe("exporting the report", () => {
 
 describe("the custom range", () => {
   const day = (name: string) => byRole("button", { name: new RegExp(`^(Today, )?${name}`) });
+  /** Opens the sheet and waits until Ionic has presented it. */
+  const openSheet = async (user: UserEvent) => {
+    await user.click(chip("Custom"));
+    await findByRole("button", { name: "Cancel" }, 3000);
+  };
 
   it("picks one day or two, keeps the picked days for the next visit, and cancels without a change", async () => {
     const { user } = await renderReports();
-    await user.click(chip("Custom"));
-    await screen.findByRole("heading", { name: "Report range" });
+    await openSheet(user);
     expect(screen.getByText("Pick a start and an end")).toBeVisible();
     expect(byRole("button", { name: "Save" })).toBeDisabled();
     // Nothing after today can be picked.
@@ -222,8 +227,7 @@ describe("the custom range", () => {
     expect(chip("Month")).toHaveAttribute("aria-pressed", "false");
 
     // The picked range is preselected; a new pick that is cancelled changes nothing.
-    await user.click(chip("Custom"));
-    await screen.findByRole("heading", { name: "Report range" });
+    await openSheet(user);
     expect(screen.getAllByText("1 Mar 2024")).toHaveLength(2);
     await user.click(day("Monday, March 4th, 2024"));
     await user.click(byRole("button", { name: "Go to the Previous Month" }));
@@ -234,8 +238,7 @@ describe("the custom range", () => {
     expect(screen.getByText("1 Mar 2024")).toBeVisible();
 
     // Two days, the later one first, make the range between them.
-    await user.click(chip("Custom"));
-    await screen.findByRole("heading", { name: "Report range" });
+    await openSheet(user);
     await user.click(day("Tuesday, March 5th, 2024"));
     await user.click(day("Saturday, March 2nd, 2024"));
     await user.click(byRole("button", { name: "Save" }));
