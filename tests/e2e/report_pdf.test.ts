@@ -75,24 +75,29 @@ test("the tab's export writes the report in Inter from the app's font files", as
   }
 });
 
-test("fonts answered with a 404 page still give a report, in Helvetica", async ({ page }) => {
-  await page.route("**/assets/fonts/*.ttf", (route) =>
-    route.fulfill({ status: 404, contentType: "text/html", body: "<!doctype html><p>Not found</p>" }),
-  );
-  const { pdf, log } = await exportFromTheTab(page, "pdf.helvetica@example.com");
-  try {
-    expect(log.sort()).toEqual([
-      "pdf font assets/fonts/Inter-Regular.ttf: 404",
-      "pdf font assets/fonts/Inter-SemiBold.ttf: 404",
-    ]);
-    expectText(pdf);
-    expect(
-      pdf
-        .fonts()
-        .map((f) => f.name)
-        .sort(),
-    ).toEqual(["Helvetica", "Helvetica-Bold"]);
-  } finally {
-    pdf.dispose();
-  }
+test.describe("without the offline copy", () => {
+  // The service worker answers the font files from its own copy, past the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("fonts answered with a 404 page still give a report, in Helvetica", async ({ page }) => {
+    await page.route("**/assets/fonts/*.ttf", (route) =>
+      route.fulfill({ status: 404, contentType: "text/html", body: "<!doctype html><p>Not found</p>" }),
+    );
+    const { pdf, log } = await exportFromTheTab(page, "pdf.helvetica@example.com");
+    try {
+      expect(log.sort()).toEqual([
+        "pdf font assets/fonts/Inter-Regular.ttf: 404",
+        "pdf font assets/fonts/Inter-SemiBold.ttf: 404",
+      ]);
+      expectText(pdf);
+      expect(
+        pdf
+          .fonts()
+          .map((f) => f.name)
+          .sort(),
+      ).toEqual(["Helvetica", "Helvetica-Bold"]);
+    } finally {
+      pdf.dispose();
+    }
+  });
 });
