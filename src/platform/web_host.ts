@@ -5,6 +5,7 @@
  *   page times the reminders, so they fire while the app is open or in the background, not once
  *   it is closed; the plan is kept in IndexedDB, so a reload keeps what the last sync planned;
  * - "savePdfToDownloads" downloads the file; "setSecure" is only recorded (no web equivalent);
+ * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
  * - there is no step counter.
  */
@@ -24,7 +25,9 @@ import {
 import type { Host } from "./native";
 import type { PermissionPlatform } from "./permission_platform";
 import { serviceWorkerRegistration } from "./service_worker";
+import type { SharePlatform } from "./share_platform";
 import { WebPermissions } from "./web_permissions";
+import { WebShare } from "./web_share";
 
 /** Shared with src/sw/reminder_clicks.ts, which writes the queue: name, version and stores must match. */
 export const HOST_DB = "vesk-host";
@@ -177,6 +180,7 @@ const quietText = (t: string): string => (isHhmm(t) ? t : "");
 
 export class WebHost implements Host {
   readonly permissions: PermissionPlatform = new WebPermissions();
+  readonly share: SharePlatform = new WebShare();
   /** The last "setSecure" value: a browser has no secure-window flag to apply it to. */
   secure: boolean | null = null;
   private state: HostState = {
