@@ -16,7 +16,7 @@ import { LockService } from "./data/lock_service";
 import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
-import { registerPlatformHost } from "./platform/hosts";
+import { linkPushWorker, registerPlatformHost } from "./platform/hosts";
 import { NotificationService } from "./platform/notifications";
 import { ReminderController } from "./platform/reminder_controller";
 import { WaitTimer } from "./platform/wait_timer";
@@ -45,6 +45,9 @@ async function main(): Promise<void> {
   await movement.init();
   const backup = new BackupSettings(settings);
   await backup.init();
+  linkPushWorker({ workerUrl: () => backup.workerUrl, idToken: () => auth.idToken() }, (listener) =>
+    backup.subscribe(listener),
+  );
   const waitTimer = new WaitTimer();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);

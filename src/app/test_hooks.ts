@@ -58,8 +58,12 @@ async function processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto> {
 
 let webHost: Promise<WebHost> | null = null;
 
+/** The registered web host when the page runs on it, else one made for the test. */
 function theWebHost(): Promise<WebHost> {
-  webHost ??= import("../platform/web_host").then(({ WebHost }) => new WebHost());
+  webHost ??= import("../platform/hosts").then(
+    async ({ registeredWebHost }) =>
+      registeredWebHost() ?? new (await import("../platform/web_host")).WebHost(),
+  );
   return webHost;
 }
 

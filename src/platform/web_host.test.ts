@@ -13,8 +13,18 @@ import {
   WebHost,
   type WebHostEnv,
 } from "./web_host";
+import type { PushPlatform } from "./web_push";
 
 let dbCount = 0;
+
+/** A browser without push: the page's own timers are all there is. */
+const noPush: PushPlatform = {
+  supported: () => false,
+  notificationsAllowed: () => true,
+  subscribe: () => Promise.reject(new Error("no push here")),
+  timeZone: () => "UTC",
+  fetch,
+};
 
 function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-${++dbCount}`)) {
   const shown: ShownNotification[] = [];
@@ -30,6 +40,8 @@ function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-
     playTone: async (tone) => tone !== "silent",
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
+    push: noPush,
+    log: () => {},
     ...over,
   };
   return { env, shown, downloads };
