@@ -271,13 +271,31 @@ describe("WebHost", () => {
 describe("reminder buttons through the service worker", () => {
   type Listener = (event: unknown) => void;
 
+  interface WorkerShown {
+    readonly title: string;
+    readonly options: {
+      body?: string;
+      tag?: string;
+      silent?: boolean;
+      vibrate?: number[];
+      actions?: { action: string; title: string }[];
+      data?: unknown;
+    };
+  }
+
   function loadWorker() {
     const listeners = new Map<string, Listener>();
     const focused: string[] = [];
+    const shown: WorkerShown[] = [];
     const self = {
       addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
       skipWaiting: () => {},
-      registration: { scope: "http://localhost/" },
+      registration: {
+        scope: "http://localhost/",
+        showNotification: async (title: string, options: WorkerShown["options"]) => {
+          shown.push({ title, options });
+        },
+      },
       clients: {
         claim: async () => {},
         matchAll: async () => [{ focus: async () => focused.push("focus") }],
@@ -285,8 +303,20 @@ describe("reminder buttons through the service worker", () => {
       },
     };
     const code = readFileSync(resolve(import.meta.dirname, "../../public/sw.js"), "utf8");
-    runInNewContext(code, { self, indexedDB, Promise });
-    return { listeners, focused };
+    runInNewContext(code, { self, indexedDB, Promise, Date });
+    return { listeners, focused, shown };
+  }
+
+  /** Delivers a push whose decrypted data is `data` (a text that is not JSON when given as one). */
+  async function push(listeners: Map<string, Listener>, data: unknown) {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners.get("push")!({
+      data: {
+        json: () => (typeof data === "string" ? JSON.parse(data) : data),
+      },
+      waitUntil: (p: Promise<unknown>) => (work = p),
+    });
+    await work;
   }
 
   async function click(listeners: Map<string, Listener>, action: string, data: unknown) {
@@ -300,6 +330,99 @@ describe("reminder buttons through the service worker", () => {
     await work;
     return closed;
   }
+
+  it("shows a pushed reminder with the texts the page kept, under the page's own tag", async () => {
+    const { listeners, shown } = loadWorker();
+    const { env, shown: local } = fakeEnv({ now: () => T0 }, new HostDb());
+    const host = new WebHost(env);
+    const at = T0 + 30 * MIN;
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], {
+        vib: 2,
+        expiries: `[{"productId":"pr_7","name":"Night cream","daysLeft":1,"atMs":${at}}]`,
+      }),
+    );
+    await push(listeners, {
+      v: 1,
+      kind: "step",
+      stepId: "p1_1",
+      dateKey: "2026-03-28",
+      atMs: at,
+      silent: false,
+    });
+    await push(listeners, { v: 1, kind: "expiry", productId: "pr_7", daysLeft: 1, atMs: at, silent: true });
+    const planned = host.upcoming().map((p) => p.notification);
+    expect(shown).toEqual([
+      {
+        title: "Retinol 0.5%",
+        options: {
+          body: "Due at 07:30",
+          tag: planned.find((n) => n.data.kind === "step")!.tag,
+          silent: false,
+          vibrate: [300, 120, 300, 120, 300],
+          actions: [
+            { action: "done", title: "Done" },
+            { action: "skip", title: "Skip" },
+          ],
+          data: { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" },
+        },
+      },
+      {
+        title: "Night cream",
+        options: {
+          body: "Expires tomorrow",
+          tag: planned.find((n) => n.data.kind === "expiry")!.tag,
+          silent: true,
+          vibrate: [],
+          actions: [],
+          data: { kind: "expiry" },
+        },
+      },
+    ]);
+    expect(local).toEqual([]);
+    await click(listeners, "done", shown[0].options.data);
+    expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual(["done|p1_1|2026-03-28"]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown, string, string]>([
+    [
+      "leaves the name out when discreet",
+      { discreet: true },
+      { stepId: "p1_1" },
+      "Routine step due",
+      "Due at 07:30",
+    ],
+    [
+      "writes a plain text for a step it has no name for",
+      {},
+      { stepId: "p9_9" },
+      "Time for your routine",
+      "Due at 07:30",
+    ],
+  ])("%s", async (_label, syncExtra, message, title, body) => {
+    const { listeners, shown } = loadWorker();
+    const host = new WebHost(fakeEnv({ now: () => T0 }, new HostDb()).env);
+    const at = T0 + 30 * MIN;
+    await host.handle(REMINDERS, "sync", syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], syncExtra));
+    await push(listeners, {
+      v: 1,
+      kind: "step",
+      dateKey: "2026-03-28",
+      atMs: at,
+      silent: false,
+      ...(message as object),
+    });
+    expect(shown).toMatchObject([{ title, options: { body } }]);
+    expect(shown[0].title).not.toContain("Retinol");
+  });
+
+  it("still shows something for a push it cannot read", async () => {
+    const { listeners, shown } = loadWorker();
+    await push(listeners, "{not json");
+    expect(shown).toMatchObject([{ title: "Time for your routine", options: { tag: "vesk-push" } }]);
+  });
 
   it("queues Done and Skip for drainActions, in order and once, and a plain tap brings the app forward", async () => {
     const { listeners, focused } = loadWorker();
