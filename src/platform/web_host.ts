@@ -240,6 +240,8 @@ export class WebHost implements Host {
   constructor(env?: WebHostEnv) {
     this.env = env ?? browserEnv();
     this.restored = this.restore();
+    // Notifications allowed after the last sync: the plan it made can go to the worker now.
+    this.env.push.onPermissionChange?.(() => void this.pushNow());
   }
 
   /** Resolves once the plan kept by an earlier page load is back in place. */

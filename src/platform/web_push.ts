@@ -30,6 +30,8 @@ export interface PushPlatform {
   /** The device's time zone name, so that the worker reads the quiet hours on its clock. */
   timeZone(): string;
   readonly fetch: typeof fetch;
+  /** Calls `listener` whenever the notification permission changes, where the browser tells. */
+  onPermissionChange?(listener: () => void): void;
 }
 
 export interface PushPlanSlots {
@@ -204,5 +206,11 @@ export function browserPushPlatform(
     },
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     fetch: (input, init) => fetch(input, init),
+    onPermissionChange(listener) {
+      navigator.permissions
+        ?.query({ name: "notifications" })
+        .then((status) => status.addEventListener("change", listener))
+        .catch(() => {});
+    },
   };
 }

@@ -93,7 +93,7 @@ export async function startTestWorker(
   env: Record<string, string> = {},
   dataDir?: string,
   stopWaitMs?: number,
-  extra: Pick<StartOptions, "pushClock" | "resolve"> = {},
+  extra: Pick<StartOptions, "pushClock" | "resolve" | "now"> = {},
 ): Promise<TestWorker> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), "vesk-worker-")));
   const config = loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, ...env });
@@ -115,7 +115,7 @@ export async function startLocalWorker(
   env: Record<string, string> = {},
   dataDir?: string,
   stopWaitMs?: number,
-  extra: Pick<StartOptions, "pushClock" | "resolve"> = {},
+  extra: Pick<StartOptions, "pushClock" | "resolve" | "now"> = {},
 ): Promise<TestWorker> {
   return startTestWorker({ WORKER_AUTH: "local", ...env }, dataDir, stopWaitMs, extra);
 }
