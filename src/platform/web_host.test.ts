@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { reminderClickHandler } from "../sw/reminder_clicks";
+import { reminderPushHandler, type ShownPush } from "../sw/reminder_pushes";
 import { NATIVE, REMINDERS } from "./native";
 import {
   ActionQueue,
@@ -269,60 +268,40 @@ describe("WebHost", () => {
 });
 
 describe("reminder buttons through the service worker", () => {
-  type Listener = (event: unknown) => void;
-
-  interface WorkerShown {
-    readonly title: string;
-    readonly options: {
-      body?: string;
-      tag?: string;
-      silent?: boolean;
-      vibrate?: number[];
-      actions?: { action: string; title: string }[];
-      data?: unknown;
-    };
-  }
-
   function loadWorker() {
-    const listeners = new Map<string, Listener>();
     const focused: string[] = [];
-    const shown: WorkerShown[] = [];
-    const self = {
-      addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
-      skipWaiting: () => {},
-      registration: {
-        scope: "http://localhost/",
-        showNotification: async (title: string, options: WorkerShown["options"]) => {
-          shown.push({ title, options });
-        },
-      },
+    const shown: ShownPush[] = [];
+    const onClick = reminderClickHandler({
+      registration: { scope: "http://localhost/" },
       clients: {
-        claim: async () => {},
         matchAll: async () => [{ focus: async () => focused.push("focus") }],
         openWindow: async () => {},
       },
-    };
-    const code = readFileSync(resolve(import.meta.dirname, "../../public/sw.js"), "utf8");
-    runInNewContext(code, { self, indexedDB, Promise, Date });
-    return { listeners, focused, shown };
+    });
+    const onPush = reminderPushHandler({
+      registration: {
+        showNotification: async (title, options) => {
+          shown.push({ title, options });
+        },
+      },
+    });
+    return { onClick, onPush, focused, shown };
   }
 
   /** Delivers a push whose decrypted data is `data` (a text that is not JSON when given as one). */
-  async function push(listeners: Map<string, Listener>, data: unknown) {
+  async function push(onPush: ReturnType<typeof reminderPushHandler>, data: unknown) {
     let work: Promise<unknown> = Promise.resolve();
-    listeners.get("push")!({
-      data: {
-        json: () => (typeof data === "string" ? JSON.parse(data) : data),
-      },
+    void onPush({
+      data: { json: () => (typeof data === "string" ? JSON.parse(data) : data) },
       waitUntil: (p: Promise<unknown>) => (work = p),
     });
     await work;
   }
 
-  async function click(listeners: Map<string, Listener>, action: string, data: unknown) {
+  async function click(onClick: ReturnType<typeof reminderClickHandler>, action: string, data: unknown) {
     let work: Promise<unknown> = Promise.resolve();
     let closed = false;
-    listeners.get("notificationclick")!({
+    void onClick({
       action,
       notification: { data, close: () => (closed = true) },
       waitUntil: (p: Promise<unknown>) => (work = p),
@@ -332,7 +311,7 @@ describe("reminder buttons through the service worker", () => {
   }
 
   it("shows a pushed reminder with the texts the page kept, under the page's own tag", async () => {
-    const { listeners, shown } = loadWorker();
+    const { onClick, onPush, shown } = loadWorker();
     const { env, shown: local } = fakeEnv({ now: () => T0 }, new HostDb());
     const host = new WebHost(env);
     const at = T0 + 30 * MIN;
@@ -344,7 +323,7 @@ describe("reminder buttons through the service worker", () => {
         expiries: `[{"productId":"pr_7","name":"Night cream","daysLeft":1,"atMs":${at}}]`,
       }),
     );
-    await push(listeners, {
+    await push(onPush, {
       v: 1,
       kind: "step",
       stepId: "p1_1",
@@ -352,7 +331,7 @@ describe("reminder buttons through the service worker", () => {
       atMs: at,
       silent: false,
     });
-    await push(listeners, { v: 1, kind: "expiry", productId: "pr_7", daysLeft: 1, atMs: at, silent: true });
+    await push(onPush, { v: 1, kind: "expiry", productId: "pr_7", daysLeft: 1, atMs: at, silent: true });
     const planned = host.upcoming().map((p) => p.notification);
     expect(shown).toEqual([
       {
@@ -382,7 +361,7 @@ describe("reminder buttons through the service worker", () => {
       },
     ]);
     expect(local).toEqual([]);
-    await click(listeners, "done", shown[0].options.data);
+    await click(onClick, "done", shown[0].options.data);
     expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual(["done|p1_1|2026-03-28"]);
   });
 
@@ -402,11 +381,11 @@ describe("reminder buttons through the service worker", () => {
       "Due at 07:30",
     ],
   ])("%s", async (_label, syncExtra, message, title, body) => {
-    const { listeners, shown } = loadWorker();
+    const { onPush, shown } = loadWorker();
     const host = new WebHost(fakeEnv({ now: () => T0 }, new HostDb()).env);
     const at = T0 + 30 * MIN;
     await host.handle(REMINDERS, "sync", syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], syncExtra));
-    await push(listeners, {
+    await push(onPush, {
       v: 1,
       kind: "step",
       dateKey: "2026-03-28",
@@ -419,22 +398,20 @@ describe("reminder buttons through the service worker", () => {
   });
 
   it("still shows something for a push it cannot read", async () => {
-    const { listeners, shown } = loadWorker();
-    await push(listeners, "{not json");
+    const { onPush, shown } = loadWorker();
+    await push(onPush, "{not json");
     expect(shown).toMatchObject([{ title: "Time for your routine", options: { tag: "vesk-push" } }]);
   });
 
   it("queues Done and Skip for drainActions, in order and once, and a plain tap brings the app forward", async () => {
-    const { listeners, focused } = loadWorker();
+    const { onClick, focused } = loadWorker();
     const host = new WebHost(fakeEnv({}, new HostDb()).env);
     await host.handle(REMINDERS, "drainActions", undefined);
 
-    expect(await click(listeners, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(
-      true,
-    );
-    await click(listeners, "skip", { kind: "step", stepId: "p1_2", dateKey: "2026-03-28" });
-    await click(listeners, "", { kind: "step", stepId: "p1_3", dateKey: "2026-03-28" });
-    await click(listeners, "done", { kind: "expiry" });
+    expect(await click(onClick, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(true);
+    await click(onClick, "skip", { kind: "step", stepId: "p1_2", dateKey: "2026-03-28" });
+    await click(onClick, "", { kind: "step", stepId: "p1_3", dateKey: "2026-03-28" });
+    await click(onClick, "done", { kind: "expiry" });
 
     expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual([
       "done|p1_1|2026-03-28",

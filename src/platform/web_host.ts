@@ -1,6 +1,6 @@
 /**
  * The host in a browser. What a phone does natively, a browser does as nearly as it can:
- * - reminders become Web Notifications shown through the service worker ("sw.js") with "Done"
+ * - reminders become Web Notifications shown through the app's service worker with "Done"
  *   and "Skip" buttons; the worker queues pressed buttons in IndexedDB for "drainActions". The
  *   page times the reminders, so they fire while the app is open or in the background; the plan
  *   is kept in IndexedDB, so a reload keeps what the last sync planned;
@@ -15,6 +15,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { isHhmm } from "../core/dates";
 import { QuietHours } from "../core/reminders";
+import { NAMES_KEY, type NameBook } from "../sw/name_book";
 import {
   type ArgOf,
   answerCall,
@@ -28,6 +29,7 @@ import {
 import type { Host } from "./native";
 import type { ClosedDelivery } from "./notifications";
 import type { PermissionPlatform } from "./permission_platform";
+import { serviceWorkerRegistration } from "./service_worker";
 import { WebPermissions } from "./web_permissions";
 import {
   browserPushPlatform,
@@ -37,7 +39,7 @@ import {
   sendPushPlan,
 } from "./web_push";
 
-/** Shared with public/sw.js, which writes the queue: name, version and stores must match. */
+/** Shared with src/sw/reminder_clicks.ts, which writes the queue: name, version and stores must match. */
 export const HOST_DB = "vesk-host";
 export const HOST_DB_VERSION = 2;
 export const ACTIONS_STORE = "actions";
@@ -71,25 +73,12 @@ export interface HostState {
   readonly pushedTo: string;
 }
 
-/**
- * What the service worker shows for a pushed reminder, by step and product id: the texts the page
- * would show (names already left out when discreet) and the sound outside the quiet hours. The
- * pushes themselves carry no names.
- */
-export interface NameBook {
-  readonly steps: Readonly<Record<string, { readonly title: string; readonly body: string }>>;
-  readonly products: Readonly<Record<string, { readonly title: string }>>;
-  readonly sound: { readonly silent: boolean; readonly vibrate: readonly number[] };
-}
-
 interface HostSchema extends DBSchema {
   actions: { key: number; value: string };
   plan: { key: string; value: HostState | NameBook };
 }
 
 const PLAN_KEY = "current";
-/** Shared with public/sw.js, which reads the book when a push arrives. */
-export const NAMES_KEY = "names";
 
 /** The host's own IndexedDB database, opened once and shared by the action queue and the plan. */
 export class HostDb {
@@ -504,30 +493,16 @@ export class WebHost implements Host {
 
 function browserEnv(): WebHostEnv {
   const db = new HostDb();
-  let registration: Promise<ServiceWorkerRegistration | null> | null = null;
-  const worker = (): Promise<ServiceWorkerRegistration | null> => {
-    registration ??= (async () => {
-      if (!("serviceWorker" in navigator)) return null;
-      try {
-        await navigator.serviceWorker.register(new URL("sw.js", document.baseURI));
-        return await navigator.serviceWorker.ready;
-      } catch (error) {
-        console.log(`service worker failed: ${String(error)}`);
-        return null;
-      }
-    })();
-    return registration;
-  };
   let audio: AudioContext | null = null;
 
   return {
     now: () => Date.now(),
     notificationsAllowed: () => typeof Notification !== "undefined" && Notification.permission === "granted",
     async prepareNotifications() {
-      await worker();
+      await serviceWorkerRegistration();
     },
     async show(n) {
-      const reg = await worker();
+      const reg = await serviceWorkerRegistration();
       const options = {
         body: n.body,
         tag: n.tag,
@@ -577,7 +552,7 @@ function browserEnv(): WebHostEnv {
     },
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
-    push: browserPushPlatform(worker),
+    push: browserPushPlatform(serviceWorkerRegistration),
     log: (line) => console.log(line),
   };
 }
