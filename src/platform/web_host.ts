@@ -71,6 +71,8 @@ export interface HostState {
   readonly pushPlan: PushPlanSlots | null;
   /** The worker that holds this device's plan, "" when none does. */
   readonly pushedTo: string;
+  /** The last plan has not reached the worker yet: it goes at the next chance. */
+  readonly pushPending: boolean;
 }
 
 interface HostSchema extends DBSchema {
@@ -128,7 +130,14 @@ export class PlanStore {
   async load(): Promise<HostState | null> {
     const kept = (await (await this.db.open()).get(PLAN_STORE, PLAN_KEY)) as HostState | undefined;
     // Plans kept before pushing existed have neither field.
-    return kept ? { ...kept, pushPlan: kept.pushPlan ?? null, pushedTo: kept.pushedTo ?? "" } : null;
+    return kept
+      ? {
+          ...kept,
+          pushPlan: kept.pushPlan ?? null,
+          pushedTo: kept.pushedTo ?? "",
+          pushPending: kept.pushPending ?? false,
+        }
+      : null;
   }
 
   async save(state: HostState): Promise<void> {
@@ -217,6 +226,7 @@ export class WebHost implements Host {
     planned: [],
     pushPlan: null,
     pushedTo: "",
+    pushPending: false,
   };
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly env: WebHostEnv;
@@ -229,8 +239,12 @@ export class WebHost implements Host {
   constructor(env?: WebHostEnv) {
     this.env = env ?? browserEnv();
     this.restored = this.restore();
-    // Notifications allowed after the last sync: the plan it made can go to the worker now.
+    // Notifications allowed after the last sync, or the network back after a failed attempt: the
+    // plan that has not reached the worker goes now.
     this.env.push.onPermissionChange?.(() => void this.pushNow());
+    this.env.push.onRetryChance?.(() => {
+      if (this.state.pushPending) void this.pushNow();
+    });
   }
 
   /** Resolves once the plan kept by an earlier page load is back in place. */
@@ -245,6 +259,10 @@ export class WebHost implements Host {
   linkWorker(link: PushWorkerLink, changes?: (listener: () => void) => () => void): () => void {
     this.link = link;
     let base = link.workerUrl().trim();
+    // A plan that did not reach the worker before the page closed goes now.
+    void this.restored.then(() => {
+      if (this.link === link && this.state.pushPending) void this.pushNow();
+    });
     const stop = changes?.(() => {
       const now = link.workerUrl().trim();
       if (now === base) return;
@@ -270,16 +288,19 @@ export class WebHost implements Host {
       this.pushRunning = true;
       try {
         await this.restored;
+        const plan = this.state.pushPlan;
         const attempt = await sendPushPlan(
           this.env.push,
           this.link,
-          this.state.pushPlan,
+          plan,
           this.state.pushedTo,
           this.env.now(),
           (line) => this.env.log(line),
         );
-        if (attempt.heldBy !== this.state.pushedTo) {
-          this.state = { ...this.state, pushedTo: attempt.heldBy };
+        // A plan synced meanwhile is still pending: the attempt queued behind this one sends it.
+        const pushPending = this.state.pushPlan !== plan || (plan !== null && !attempt.delivery.arrives);
+        if (attempt.heldBy !== this.state.pushedTo || pushPending !== this.state.pushPending) {
+          this.state = { ...this.state, pushedTo: attempt.heldBy, pushPending };
           await this.keep();
         }
         return attempt.delivery;
@@ -425,7 +446,7 @@ export class WebHost implements Host {
     }
     planned.sort((a, b) => a.atMs - b.atMs);
     const pushPlan = { ...push, quietStart: state.quiet.start, quietEnd: state.quiet.end };
-    this.state = { ...this.state, ...state, planned, pushPlan };
+    this.state = { ...this.state, ...state, planned, pushPlan, pushPending: true };
     this.arm();
     await this.keep();
     // The names go before the plan leaves, so that a push never finds them missing.

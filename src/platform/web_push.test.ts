@@ -62,8 +62,7 @@ function browser(sub: TestSubscription, over: Partial<PushPlatform> = {}): Brows
   return b;
 }
 
-function hostWith(platform: PushPlatform): WebHost {
-  const db = new HostDb(`web-push-test-${++dbs}`);
+function hostWith(platform: PushPlatform, db = new HostDb(`web-push-test-${++dbs}`)): WebHost {
   return new WebHost({
     now: () => clock.now(),
     notificationsAllowed: () => true,
@@ -186,6 +185,36 @@ describe("web push from the web host", () => {
     } finally {
       await other.stop();
     }
+  });
+
+  it("sends a plan that did not reach the worker at the next chance: back online, or the next page load", async () => {
+    let offline = true;
+    let retry = () => {};
+    const b = browser(makeSubscription(`${endpoint.url}/push/phone`), {
+      fetch: (input, init) =>
+        offline ? Promise.reject(new TypeError("Failed to fetch")) : fetch(input, init),
+      onRetryChance: (listener) => {
+        retry = listener;
+      },
+    });
+    const db = new HostDb(`web-push-test-${++dbs}`);
+    const host = hostWith(b.platform, db);
+    host.linkWorker(link(worker.url));
+    await host.handle(REMINDERS, "sync", syncArg());
+    expect(await closedDelivery(host)).toEqual({ arrives: false, reason: PUSH_REASONS.unreachable });
+    offline = false;
+    retry();
+    expect(await closedDelivery(host)).toEqual({ arrives: true, reason: "" });
+    expect((await planAt(worker)).json.slots).toHaveLength(2);
+
+    // The next plan fails to leave, and the page closes; the next page load sends it.
+    offline = true;
+    await host.handle(REMINDERS, "sync", syncArg({ items: "[]" }));
+    await closedDelivery(host);
+    offline = false;
+    const reloaded = hostWith(b.platform, db);
+    reloaded.linkWorker(link(worker.url));
+    await expect.poll(async () => (await planAt(worker)).json.slots).toEqual([]);
   });
 
   it.each<[string, (b: Browser) => void, () => PushWorkerLink | null, string | RegExp]>([

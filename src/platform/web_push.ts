@@ -32,6 +32,8 @@ export interface PushPlatform {
   readonly fetch: typeof fetch;
   /** Calls `listener` whenever the notification permission changes, where the browser tells. */
   onPermissionChange?(listener: () => void): void;
+  /** Calls `listener` when a failed attempt may now succeed: back online, or the app shown again. */
+  onRetryChance?(listener: () => void): void;
 }
 
 export interface PushPlanSlots {
@@ -211,6 +213,12 @@ export function browserPushPlatform(
         ?.query({ name: "notifications" })
         .then((status) => status.addEventListener("change", listener))
         .catch(() => {});
+    },
+    onRetryChance(listener) {
+      window.addEventListener("online", listener);
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") listener();
+      });
     },
   };
 }
