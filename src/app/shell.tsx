@@ -10,15 +10,19 @@ import {
   home,
   homeOutline,
 } from "ionicons/icons";
-import { Suspense } from "react";
+import { lazy, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { PhotosScreen } from "../features/photos/photos_screen";
 import { PlansScreen } from "../features/plans/plans_screen";
-import { ReportsScreen } from "../features/reports/reports_screen";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
 import { ProgressPage } from "../widgets/progress_page";
 import type { PageRoute } from "../widgets/pushed_page";
+
+// The Reports tab brings the PDF writer and the date-range picker: loaded on its first visit.
+const ReportsScreen = lazy(() =>
+  import("../features/reports/reports_screen").then((m) => ({ default: m.ReportsScreen })),
+);
 
 interface Tab {
   readonly path: string;
@@ -52,7 +56,14 @@ export function AppShell() {
       <IonRouterOutlet>
         <Route path="/today" element={<TodayScreen />} />
         <Route path="/photos" element={<PhotosScreen />} />
-        <Route path="/reports" element={<ReportsScreen />} />
+        <Route
+          path="/reports"
+          element={
+            <Suspense fallback={null}>
+              <ReportsScreen />
+            </Suspense>
+          }
+        />
         <Route path="/plans" element={<PlansScreen />} />
         {pushedPages.map((p) => (
           <Route

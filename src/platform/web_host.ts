@@ -9,6 +9,7 @@
  *   with the app closed too; the service worker then shows them with the names kept here, under
  *   the same tag as the page's own, so a reminder shown both ways is shown once;
  * - "savePdfToDownloads" downloads the file; "setSecure" is only recorded (no web equivalent);
+ * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
  * - there is no step counter.
  */
@@ -30,6 +31,7 @@ import type { Host } from "./native";
 import type { ClosedDelivery } from "./notifications";
 import type { PermissionPlatform } from "./permission_platform";
 import { serviceWorkerRegistration } from "./service_worker";
+import type { SharePlatform } from "./share_platform";
 import { WebPermissions } from "./web_permissions";
 import {
   browserPushPlatform,
@@ -38,6 +40,7 @@ import {
   type PushWorkerLink,
   sendPushPlan,
 } from "./web_push";
+import { WebShare } from "./web_share";
 
 /** Shared with src/sw/reminder_clicks.ts, which writes the queue: name, version and stores must match. */
 export const HOST_DB = "vesk-host";
@@ -216,6 +219,7 @@ const quietText = (t: string): string => (isHhmm(t) ? t : "");
 
 export class WebHost implements Host {
   readonly permissions: PermissionPlatform = new WebPermissions();
+  readonly share: SharePlatform = new WebShare();
   /** The last "setSecure" value: a browser has no secure-window flag to apply it to. */
   secure: boolean | null = null;
   private state: HostState = {
