@@ -17,7 +17,7 @@ import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
 import { AppUpdate } from "./platform/app_update";
-import { registerPlatformHost } from "./platform/hosts";
+import { linkPushWorker, registerPlatformHost } from "./platform/hosts";
 import { onAppLifecycle } from "./platform/lifecycle";
 import { NotificationService } from "./platform/notifications";
 import { ReminderController } from "./platform/reminder_controller";
@@ -58,6 +58,9 @@ async function main(): Promise<void> {
   await movement.init();
   const backup = new BackupSettings(settings);
   await backup.init();
+  linkPushWorker({ workerUrl: () => backup.workerUrl, idToken: () => auth.idToken() }, (listener) =>
+    backup.subscribe(listener),
+  );
   const waitTimer = new WaitTimer();
   const share = new ShareService();
   const photoFiles = new PhotoStore();
