@@ -75,14 +75,20 @@ export function serve(
   );
 }
 
-/** A Chromium with a profile of its own, phone-sized; the profile goes with `close`. */
-export async function phoneBrowser(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+/**
+ * A Chromium with a profile of its own, phone-sized; the profile goes with `close`. Service workers
+ * are blocked unless allowed, so pages come from the network.
+ */
+export async function phoneBrowser(
+  serviceWorkers: "allow" | "block" = "block",
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), "vesk-today-bench-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
     viewport: { width: 412, height: 915 },
+    serviceWorkers,
   });
   return {
     context,
@@ -93,8 +99,15 @@ export async function phoneBrowser(): Promise<{ context: BrowserContext; close: 
   };
 }
 
-/** Signs a new local account in through the screens, skips onboarding, then seeds its data. */
-export async function prepareAccount(context: BrowserContext, base: string): Promise<void> {
+/**
+ * Signs a new local account in through the screens, skips onboarding, then seeds its data. Where
+ * service workers are allowed, it waits for the installed app's offline copy to control the page.
+ */
+export async function prepareAccount(
+  context: BrowserContext,
+  base: string,
+  serviceWorkers: "allow" | "block" = "block",
+): Promise<void> {
   const page = await context.newPage();
   await page.goto(base);
   await page.getByRole("button", { name: "Continue with Google" }).click();
@@ -102,6 +115,10 @@ export async function prepareAccount(context: BrowserContext, base: string): Pro
   await page.getByRole("button", { name: "Add account" }).click();
   await page.getByRole("button", { name: "Skip" }).click();
   await page.locator("ion-tab-bar").waitFor();
+  if (serviceWorkers === "allow") {
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
   await page.close();
 
   const seeder = await context.newPage();

@@ -16,17 +16,30 @@ import { LockService } from "./data/lock_service";
 import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
-import { registerPlatformHost } from "./platform/hosts";
+import { AppUpdate } from "./platform/app_update";
+import { linkPushWorker, registerPlatformHost } from "./platform/hosts";
+import { onAppLifecycle } from "./platform/lifecycle";
 import { NotificationService } from "./platform/notifications";
 import { ReminderController } from "./platform/reminder_controller";
+import { appServiceWorker, serviceWorkerRegistration } from "./platform/service_worker";
+import { ShareService } from "./platform/share_service";
 import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
+import { PhotoStore } from "./services/photo_store";
+import { ReportWriter } from "./services/report_writer";
 import { StoresProvider } from "./state/stores";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   VeskTheme.install();
+  // The update store listens to the worker before anything registers it, so a version already
+  // waiting is announced too; the worker itself registers once the page has loaded.
+  const update = new AppUpdate(appServiceWorker(), () => window.location.reload());
+  void serviceWorkerRegistration();
+  onAppLifecycle((event) => {
+    if (event === "resumed") void update.check();
+  });
   // The document store opens while the host registers and the settings migrate; none needs another.
   const docStoreReady = openDocStore();
   docStoreReady.catch(() => {});
@@ -46,7 +59,13 @@ async function main(): Promise<void> {
   await movement.init();
   const backup = new BackupSettings(settings);
   await backup.init();
+  linkPushWorker({ workerUrl: () => backup.workerUrl, idToken: () => auth.idToken() }, (listener) =>
+    backup.subscribe(listener),
+  );
   const waitTimer = new WaitTimer();
+  const share = new ShareService();
+  const photoFiles = new PhotoStore();
+  const reportWriter = new ReportWriter();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
   const docStore = await docStoreReady;
@@ -59,7 +78,22 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, reminders, movement, backup, waitTimer, permissions, onboarding]}>
+    <StoresProvider
+      stores={[
+        auth,
+        lock,
+        reminders,
+        movement,
+        backup,
+        waitTimer,
+        permissions,
+        share,
+        photoFiles,
+        reportWriter,
+        onboarding,
+        update,
+      ]}
+    >
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

@@ -10,11 +10,10 @@ import {
   home,
   homeOutline,
 } from "ionicons/icons";
-import { lazy, type ReactNode, Suspense, useEffect } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
-import { ProgressPage } from "../widgets/progress_page";
 import type { PageRoute } from "../widgets/pushed_page";
 
 interface Tab {
@@ -24,23 +23,21 @@ interface Tab {
   readonly selectedIcon: string;
 }
 
-// The other three tabs load on demand, so the first screen's code is Today's alone; they are fetched
-// once Today has drawn, so the first tap on a tab finds them ready.
-const loadPhotos = () => import("../features/photos/photos_screen");
-const loadReports = () => import("../features/reports/reports_screen");
-const loadPlans = () => import("../features/plans/plans_screen");
-const PhotosScreen = lazy(() => loadPhotos().then((m) => ({ default: m.PhotosScreen })));
-const ReportsScreen = lazy(() => loadReports().then((m) => ({ default: m.ReportsScreen })));
-const PlansScreen = lazy(() => loadPlans().then((m) => ({ default: m.PlansScreen })));
+// The other three tabs load on their first visit, so the first screen's code is Today's alone (the
+// installed app's offline copy holds them all ahead of time).
+const PhotosScreen = lazy(() =>
+  import("../features/photos/photos_screen").then((m) => ({ default: m.PhotosScreen })),
+);
+const ReportsScreen = lazy(() =>
+  import("../features/reports/reports_screen").then((m) => ({ default: m.ReportsScreen })),
+);
+const PlansScreen = lazy(() =>
+  import("../features/plans/plans_screen").then((m) => ({ default: m.PlansScreen })),
+);
 
-const PREFETCH_AFTER_MS = 1500;
-
-function prefetchTabs(): void {
-  for (const load of [loadPhotos, loadReports, loadPlans]) load().catch(() => {});
-}
-
+/** No stand-in page while the code loads: the outlet would keep it and hide the real page at first. */
 function Lazy({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<ProgressPage />}>{children}</Suspense>;
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 /** Every page pushed over a tab, each area's own list. */
@@ -57,18 +54,13 @@ const tabs: readonly Tab[] = [
  * The four tabs. Ionic keeps every tab page it has shown mounted and only hides it, so each keeps its
  * scroll position and view state while another is shown. The shell starts on Today. Pushed pages
  * join their tab's stack (Ionic's outlet cannot mix pages with and without tabs) and the tab bar
- * steps aside while one shows.
+ * steps aside while one shows. A lazily loaded page has no stand-in page while its code loads: the
+ * outlet would keep the stand-in and leave the real page hidden on its first visit.
  */
 export function AppShell() {
   const { pathname } = useLocation();
   const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
   const onTabPage = pathname === "/" || tabs.some((t) => pathname === t.path);
-  useEffect(() => {
-    // After the first screen has drawn and settled, so its own code and data come first.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 0));
-    const timer = window.setTimeout(() => idle(prefetchTabs), PREFETCH_AFTER_MS);
-    return () => window.clearTimeout(timer);
-  }, []);
   // Straight to Today's own path, so the tabs are set up once, on it, rather than on "/" and again.
   if (pathname === "/") return <Navigate to="/today" replace />;
   return (
