@@ -17,6 +17,7 @@ import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
 import { registerPlatformHost } from "./platform/hosts";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
+import { PhotoDevice } from "./services/photo_device";
 import { StoresProvider } from "./state/stores";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
@@ -40,16 +41,17 @@ async function main(): Promise<void> {
   await backup.init();
   const permissions = new PermissionsService();
   const onboarding = new OnboardingStore(settings);
+  const photoDevice = new PhotoDevice();
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
-    exposeTestHooks({ docStore, auth, lock });
+    exposeTestHooks({ docStore, auth, lock, backup });
   }
 
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, backup, permissions, onboarding]}>
+    <StoresProvider stores={[auth, lock, backup, permissions, onboarding, photoDevice]}>
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

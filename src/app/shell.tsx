@@ -13,6 +13,7 @@ import {
 import { Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { PhotosScreen } from "../features/photos/photos_screen";
+import { photosPages } from "../features/photos/routes";
 import { PlansScreen } from "../features/plans/plans_screen";
 import { ReportsScreen } from "../features/reports/reports_screen";
 import { todayPages } from "../features/today/routes";
@@ -28,7 +29,7 @@ interface Tab {
 }
 
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages];
+const pushedPages: readonly PageRoute[] = [...todayPages, ...photosPages];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },

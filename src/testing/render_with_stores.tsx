@@ -10,6 +10,9 @@
  * Ionic draws its controls inside shadow roots: find them with the role queries of ./queries.ts;
  * Testing Library's `screen` queries see the rest (text, plain elements).
  */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { IonApp } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { act, type RenderResult, render } from "@testing-library/react";
@@ -28,6 +31,8 @@ import { Repo, type RepoOptions } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { unregisterHost } from "../platform/native";
 import { installTestHost, type TestHost } from "../platform/test_host";
+import { PhotoDevice } from "../services/photo_device";
+import { NodePhotoStore } from "../services/photo_store_node";
 import { StoresProvider } from "../state/stores";
 import { MemoryAuthenticator } from "./memory_authenticator";
 import { ScriptedStore } from "./scripted_store";
@@ -41,7 +46,7 @@ export interface StoresOptions {
   readonly now?: () => number;
   /** Runs before the services are built: seed preferences, script the host or the authenticator. */
   readonly before?: (
-    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo">,
+    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo" | "photoDevice" | "photoDir">,
   ) => void | Promise<void>;
   /** More stores or services to place, below the standard ones (they win for their own classes). */
   readonly stores?: readonly object[];
@@ -72,6 +77,13 @@ export interface RenderedWithStores extends RenderResult {
   readonly backup: BackupSettings;
   /** The signed-in account's repository, or null when nobody is signed in. */
   readonly repo: Repo | null;
+  /**
+   * The photo facilities placed for the view: a photo folder in a fresh temporary directory, no
+   * camera and no image pipeline (a test that needs them places a `PhotoDevice` of its own).
+   */
+  readonly photoDevice: PhotoDevice;
+  /** The documents directory holding that photo folder. */
+  readonly photoDir: string;
 }
 
 /** Draws `ui` below the app's stores; everything it made is closed when the test finishes. */
@@ -113,15 +125,22 @@ export async function renderWithStores(
   await backup.init();
   const uid = auth.user?.uid ?? null;
   const repo = uid === null ? null : new Repo(uid, docStore, { log: () => {}, ...options.repo });
+  const photoDir = await mkdtemp(join(tmpdir(), "vesk-photos-"));
+  const photoDevice = new PhotoDevice({
+    files: () => new NodePhotoStore(photoDir),
+    listCameras: async () => [],
+    process: () => Promise.reject(new Error("no image pipeline in component tests")),
+  });
   if (repo && options.listsLoaded !== false) await listsLoaded(repo);
 
   onTestFinished(async () => {
     repo?.dispose();
     unregisterHost();
     await docStore.close();
+    await rm(photoDir, { recursive: true, force: true });
   });
 
-  const placed = [auth, lock, backup, permissions, onboarding, ...(repo ? [repo] : [])];
+  const placed = [auth, lock, backup, permissions, onboarding, photoDevice, ...(repo ? [repo] : [])];
   const tree = (
     <IonApp>
       <StoresProvider stores={placed}>
@@ -154,6 +173,8 @@ export async function renderWithStores(
     onboarding,
     backup,
     repo,
+    photoDevice,
+    photoDir,
   };
 }
 

@@ -24,6 +24,7 @@ export function PushedPage({
   title,
   backHref,
   end,
+  footer,
   children,
   className,
 }: {
@@ -31,6 +32,8 @@ export function PushedPage({
   /** Where back leads when the page was opened directly (a reload). */
   backHref: string;
   end?: ReactNode;
+  /** Fixed below the scrolling content, e.g. an `IonFooter` holding the page's main action. */
+  footer?: ReactNode;
   children?: ReactNode;
   className?: string;
 }) {
@@ -46,6 +49,7 @@ export function PushedPage({
         </IonToolbar>
       </IonHeader>
       <IonContent>{children}</IonContent>
+      {footer}
     </IonPage>
   );
 }

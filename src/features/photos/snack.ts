@@ -1,0 +1,26 @@
+import { useIonToast } from "@ionic/react";
+import { useCallback } from "react";
+
+export interface SnackAction {
+  readonly text: string;
+  readonly run: () => void;
+}
+
+/** A short message at the bottom of the screen for 4 seconds, optionally with one action. */
+export function useSnack(): (message: string, action?: SnackAction) => void {
+  const [present, dismiss] = useIonToast();
+  return useCallback(
+    (message: string, action?: SnackAction) => {
+      void dismiss().finally(() =>
+        present({
+          message,
+          duration: 4000,
+          position: "bottom",
+          cssClass: "vesk-snack",
+          buttons: action ? [{ text: action.text, handler: action.run }] : [],
+        }),
+      );
+    },
+    [present, dismiss],
+  );
+}
