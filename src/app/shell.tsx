@@ -18,7 +18,6 @@ import { PlansScreen } from "../features/plans/plans_screen";
 import { ReportsScreen } from "../features/reports/reports_screen";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
-import { ProgressPage } from "../widgets/progress_page";
 import type { PageRoute } from "../widgets/pushed_page";
 
 interface Tab {
@@ -59,7 +58,10 @@ export function AppShell() {
           <Route
             key={p.path}
             path={p.path}
-            element={<Suspense fallback={<ProgressPage />}>{p.element}</Suspense>}
+            // No page of its own while the chunk loads: the outlet keeps the tab on show until the
+            // pushed page's IonPage registers, then animates that one. A stand-in page would take the
+            // transition and leave the real page invisible.
+            element={<Suspense fallback={null}>{p.element}</Suspense>}
           />
         ))}
         <Route path="*" element={<Navigate to="/today" replace />} />

@@ -32,7 +32,7 @@ export function CameraScreen() {
   const repo = useStoreRef(Repo);
   const device = useStoreRef(PhotoDevice);
   const router = useIonRouter();
-  const snack = useSnack();
+  const snack = useSnack("vesk-camera-bottom");
   const photos = useStoreValue(repo, (r) => r.photos);
   const leave = useRef<() => void>(() => {});
   const say = useRef(snack);
@@ -110,7 +110,7 @@ export function CameraScreen() {
             </fieldset>
             <Viewport flow={flow} state={state} />
             <GhostRow flow={flow} state={state} />
-            <div className="vesk-camera-shutter-row">
+            <div className="vesk-camera-shutter-row" id="vesk-camera-bottom">
               <button
                 type="button"
                 className="vesk-camera-round"
@@ -235,7 +235,7 @@ function Review({ flow, state }: { flow: CameraFlow; state: CameraState }) {
       <div className="vesk-camera-review-shot">
         {url !== null && <img src={url} alt="The shot under review" />}
       </div>
-      <div className="vesk-camera-review-actions">
+      <div className="vesk-camera-review-actions" id="vesk-camera-bottom">
         <IonButton
           className="vesk-camera-retake"
           fill="outline"

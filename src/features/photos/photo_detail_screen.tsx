@@ -6,6 +6,7 @@ import {
   IonFooter,
   IonIcon,
   IonModal,
+  IonPage,
   IonSpinner,
   useIonRouter,
 } from "@ionic/react";
@@ -20,11 +21,17 @@ import { Repo } from "../../data/repo";
 import { PhotoDevice } from "../../services/photo_device";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
-import { PushedPage } from "../../widgets/pushed_page";
+import { PushedPageFrame } from "../../widgets/pushed_page";
 import { useObjectUrl } from "./object_url";
 import { comparePath } from "./photo_paths";
 import { photoLabel } from "./photo_tile";
 import { useSnack } from "./snack";
+
+/** The sheet breakpoint that shows content of about this height, as a share of the screen. */
+function sheetFit(px: number): number {
+  const screen = typeof window === "undefined" ? 800 : window.innerHeight || 800;
+  return Math.min(1, Math.round((px / screen) * 100) / 100);
+}
 
 const LOCK_EXPLANATION =
   ". A photo's date, angle and note are fixed once its week is over, so past comparisons stay honest.";
@@ -41,21 +48,23 @@ export function PhotoDetailScreen() {
     if (opened === undefined && loaded) setOpened(repo.photos.find((p) => p.id === photoId) ?? null);
   }, [opened, loaded, repo, photoId]);
 
-  if (opened === undefined)
-    return (
-      <PushedPage title="Photo" backHref="/photos">
-        <div className="vesk-detail-centre">
-          <IonSpinner aria-label="Loading the photo" />
-        </div>
-      </PushedPage>
-    );
-  if (opened === null)
-    return (
-      <PushedPage title="Photo" backHref="/photos">
-        <p className="vesk-body-small vesk-detail-centre">This photo is no longer here.</p>
-      </PushedPage>
-    );
-  return <PhotoDetail photo={opened} />;
+  return (
+    <IonPage className="vesk-detail">
+      {opened === undefined ? (
+        <PushedPageFrame title="Photo" backHref="/photos">
+          <div className="vesk-detail-centre">
+            <IonSpinner aria-label="Loading the photo" />
+          </div>
+        </PushedPageFrame>
+      ) : opened === null ? (
+        <PushedPageFrame title="Photo" backHref="/photos">
+          <p className="vesk-body-small vesk-detail-centre">This photo is no longer here.</p>
+        </PushedPageFrame>
+      ) : (
+        <PhotoDetail photo={opened} />
+      )}
+    </IonPage>
+  );
 }
 
 interface Fields {
@@ -69,7 +78,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
   const device = useStoreRef(PhotoDevice);
   const [files] = useState(() => device.files());
   const router = useIonRouter();
-  const snack = useSnack();
+  const snack = useSnack("vesk-detail-footer");
   const mounted = useMounted();
   const [fields, setFields] = useState<Fields>({ date: photo.date, angle: photo.angle, note: photo.note });
   const latest = useRef(fields);
@@ -134,10 +143,9 @@ function PhotoDetail({ photo }: { photo: Photo }) {
   ];
 
   return (
-    <PushedPage
+    <PushedPageFrame
       title="Photo"
       backHref="/photos"
-      className="vesk-detail"
       end={
         <IonButton
           fill="clear"
@@ -150,7 +158,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
         </IonButton>
       }
       footer={
-        <IonFooter className="ion-no-border vesk-detail-footer">
+        <IonFooter className="ion-no-border vesk-detail-footer" id="vesk-detail-footer">
           <IonButton className="vesk-filled" expand="block" onClick={compare}>
             Compare with…
           </IonButton>
@@ -202,8 +210,8 @@ function PhotoDetail({ photo }: { photo: Photo }) {
         className="vesk-photo-sheet"
         role="dialog"
         aria-label="Date"
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
+        initialBreakpoint={sheetFit(470)}
+        breakpoints={[0, sheetFit(470)]}
       >
         <div className="vesk-sheet-body">
           <h2 className="vesk-title-medium">Date</h2>
@@ -226,8 +234,8 @@ function PhotoDetail({ photo }: { photo: Photo }) {
       <IonModal
         isOpen={sheet === "angle"}
         onDidDismiss={() => setSheet(null)}
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
+        initialBreakpoint={sheetFit(340)}
+        breakpoints={[0, sheetFit(340)]}
         className="vesk-photo-sheet"
         role="dialog"
         aria-label="Angle"
@@ -293,6 +301,6 @@ function PhotoDetail({ photo }: { photo: Photo }) {
         ]}
         onDidDismiss={() => setSheet(null)}
       />
-    </PushedPage>
+    </PushedPageFrame>
   );
 }

@@ -60,7 +60,7 @@ export function PhotosScreen() {
   const [files] = useState(() => device.files());
   const makeBackup = useBackupMaker();
   const router = useIonRouter();
-  const snack = useSnack();
+  const snack = useSnack("vesk-photos-footer");
   const mounted = useMounted();
   const [filter, setFilter] = useState<Angle | null>(null);
   const [weeksShown, setWeeksShown] = useState(FIRST_WEEKS);
@@ -205,7 +205,7 @@ export function PhotosScreen() {
           </div>
         )}
       </IonContent>
-      <IonFooter className="ion-no-border vesk-photos-footer">
+      <IonFooter className="ion-no-border vesk-photos-footer" id="vesk-photos-footer">
         <IonButton className="vesk-filled" expand="block" onClick={takePhotos}>
           <IonIcon slot="start" icon={camera} aria-hidden="true" />
           Take photos

@@ -6,8 +6,11 @@ export interface SnackAction {
   readonly run: () => void;
 }
 
-/** A short message at the bottom of the screen for 4 seconds, optionally with one action. */
-export function useSnack(): (message: string, action?: SnackAction) => void {
+/**
+ * A short message at the bottom of the screen for 4 seconds, optionally with one action. Given the id
+ * of the page's bottom bar, it rises above that bar instead of covering it.
+ */
+export function useSnack(anchorId?: string): (message: string, action?: SnackAction) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string, action?: SnackAction) => {
@@ -16,11 +19,11 @@ export function useSnack(): (message: string, action?: SnackAction) => void {
           message,
           duration: 4000,
           position: "bottom",
-          cssClass: "vesk-snack",
+          ...(anchorId ? { positionAnchor: anchorId } : {}),
           buttons: action ? [{ text: action.text, handler: action.run }] : [],
         }),
       );
     },
-    [present, dismiss],
+    [present, dismiss, anchorId],
   );
 }
