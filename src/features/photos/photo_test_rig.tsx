@@ -2,7 +2,7 @@
  * What the photo screens' component tests share: photo files written where the rig's photo store
  * keeps them, records saved through the repository, and the snack bar on show.
  */
-import { IonPage, IonRouterOutlet } from "@ionic/react";
+import { IonPage, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { Route, useLocation } from "react-router-dom";
@@ -91,10 +91,27 @@ function Elsewhere() {
   );
 }
 
-/** A page at its route, as the shell's outlet draws it, with every other path saying where it is. */
-export function atRoute(path: string, page: ReactElement): ReactElement {
+/** The page a test starts on: "Go to ..." pushes the page under test, as a tap on the tab would. */
+function Start({ to }: { to: string }) {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <button type="button" onClick={() => router.push(to, "forward")}>
+        {`Go to ${to}`}
+      </button>
+    </IonPage>
+  );
+}
+
+/**
+ * A page at its route, as the shell's outlet draws it, with every other path saying where it is.
+ * Given `from`, the test draws "/start" first and opens `from` with its "Go to" button, so the page
+ * opens on records seeded meanwhile.
+ */
+export function atRoute(path: string, page: ReactElement, from?: string): ReactElement {
   return (
     <IonRouterOutlet>
+      {from !== undefined && <Route path="/start" element={<Start to={from} />} />}
       <Route path={path} element={page} />
       <Route path="*" element={<Elsewhere />} />
     </IonRouterOutlet>
