@@ -1,5 +1,6 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import sharp from "sharp";
+import { openSignedOut, signIn, visiblePage } from "./app";
 
 /** A photo record as the app stores it, with the files it points to. */
 export interface SeedPhoto {
@@ -84,4 +85,13 @@ export function dayKeyFrom(start: Date, days: number): string {
   const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + days);
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A new account, through onboarding's Skip, on the Photos tab. */
+export async function onPhotosTab(page: Page, email: string): Promise<void> {
+  await openSignedOut(page);
+  await signIn(page, email);
+  await visiblePage(page).getByRole("button", { name: "Skip" }).click();
+  await page.locator("ion-tab-button", { hasText: "Photos" }).click();
+  await expect(visiblePage(page).locator("ion-title")).toHaveText(/^This week \d\/5$/);
 }

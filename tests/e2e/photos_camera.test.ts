@@ -1,21 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
-import { currentUid, openSignedOut, signIn, storedDocs, visiblePage } from "./app";
+import { currentUid, storedDocs, visiblePage } from "./app";
 import { fileCamera, firstLensFacesUser, twoCameras } from "./fake_camera";
-import { photoFiles } from "./photos";
+import { onPhotosTab, photoFiles } from "./photos";
 
 /** Thursday 7 March 2024, 10:00 local time. */
 const START = new Date(2024, 2, 7, 10, 0, 0);
 const DAY_MS = 86_400_000;
-
-/** A new account, through onboarding's Skip, on the Photos tab. */
-export async function onPhotosTab(page: Page, email: string): Promise<void> {
-  await openSignedOut(page);
-  await signIn(page, email);
-  await visiblePage(page).getByRole("button", { name: "Skip" }).click();
-  await page.locator("ion-tab-button", { hasText: "Photos" }).click();
-  await expect(visiblePage(page).locator("ion-title")).toHaveText(/^This week \d\/5$/);
-}
 
 const camera = (page: Page) => page.locator(".vesk-camera:not(.ion-page-hidden)");
 

@@ -301,18 +301,21 @@ export function CompareScreen() {
           ))}
         </div>
       </IonPopover>
-      <DateSheet
-        open={sheet !== null}
-        title={sheet === "after" ? "After" : "Before"}
-        dates={dates}
-        chosen={sheet === "after" ? (days?.after ?? null) : (days?.before ?? null)}
-        onPick={(day) => {
-          const side = sheet;
-          setSheet(null);
-          if (days && side) choose({ ...days, [side]: day });
-        }}
-        onClose={() => setSheet(null)}
-      />
+      {(["before", "after"] as const).map((side) => (
+        <DateSheet
+          key={side}
+          open={sheet === side}
+          title={side === "after" ? "After" : "Before"}
+          dates={dates}
+          chosen={days?.[side] ?? null}
+          onPick={(day) => {
+            setSheet(null);
+            if (days) choose({ ...days, [side]: day });
+          }}
+          // A sheet that finishes closing after the other side's opened leaves that one open.
+          onClose={() => setSheet((s) => (s === side ? null : s))}
+        />
+      ))}
     </PushedPage>
   );
 }

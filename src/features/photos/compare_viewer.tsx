@@ -86,6 +86,8 @@ export function CompareViewer({
       pinch={{ excluded: [HANDLE] }}
       wheel={{ excluded: [HANDLE] }}
       doubleClick={{ excluded: [HANDLE] }}
+      // No rubber band past the limits: the zoom never leaves 1 to 5, not even during a pinch.
+      zoomAnimation={{ disabled: true }}
       onTransform={(_ref, state) =>
         onZoom({ scale: state.scale, positionX: state.positionX, positionY: state.positionY })
       }

@@ -85,6 +85,8 @@ function PhotoDetail({ photo }: { photo: Photo }) {
   const [bytes, setBytes] = useState<Uint8Array | null | undefined>(undefined);
   const url = useObjectUrl(bytes ?? null);
   const [sheet, setSheet] = useState<"date" | "angle" | "note" | "delete" | null>(null);
+  // An overlay that finishes closing after another has opened leaves that one open.
+  const closed = (which: "date" | "angle" | "note" | "delete") => setSheet((s) => (s === which ? null : s));
   // Decided once, on the photo as it was opened: a date moved into a past week stays editable here.
   const [editable] = useState(() => photoEditable(photo));
 
@@ -206,7 +208,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
 
       <IonModal
         isOpen={sheet === "date"}
-        onDidDismiss={() => setSheet(null)}
+        onDidDismiss={() => closed("date")}
         className="vesk-photo-sheet"
         role="dialog"
         aria-label="Date"
@@ -233,7 +235,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
 
       <IonModal
         isOpen={sheet === "angle"}
-        onDidDismiss={() => setSheet(null)}
+        onDidDismiss={() => closed("angle")}
         initialBreakpoint={sheetFit(340)}
         breakpoints={[0, sheetFit(340)]}
         className="vesk-photo-sheet"
@@ -283,7 +285,12 @@ function PhotoDetail({ photo }: { photo: Photo }) {
             },
           },
         ]}
-        onDidDismiss={() => setSheet(null)}
+        // The alert focuses its own frame once shown; the field takes the focus right after.
+        onDidPresent={(e) => {
+          const field = (e.target as HTMLElement).querySelector("textarea");
+          setTimeout(() => field?.focus(), 0);
+        }}
+        onDidDismiss={() => closed("note")}
       />
 
       <IonAlert
@@ -299,7 +306,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
             handler: () => void remove(),
           },
         ]}
-        onDidDismiss={() => setSheet(null)}
+        onDidDismiss={() => closed("delete")}
       />
     </PushedPageFrame>
   );
