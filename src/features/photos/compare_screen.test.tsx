@@ -134,7 +134,14 @@ describe("on the tests' clock", () => {
       { id: "m24b", date: "2024-03-05" },
     ]);
     await user.click(await findByRole("button", { name: "After: 5 Mar" }));
-    const sheet = await findByRole("dialog", { name: "After" });
+    // Ionic keeps both sides' sheets in the page; the one presented is not hidden.
+    const sheet = await waitFor(() => {
+      const open = allByRole("dialog", { name: "After" }).find(
+        (el) => el.tagName === "ION-MODAL" && !el.classList.contains("overlay-hidden"),
+      );
+      expect(open).toBeDefined();
+      return open!;
+    });
     const dates = () =>
       within(sheet)
         .queryAllByRole("button")

@@ -109,11 +109,11 @@ function Start({ to }: { to: string }) {
  * opens on records seeded meanwhile.
  */
 export function atRoute(path: string, page: ReactElement, from?: string): ReactElement {
-  return (
-    <IonRouterOutlet>
-      {from !== undefined && <Route path="/start" element={<Start to={from} />} />}
-      <Route path={path} element={page} />
-      <Route path="*" element={<Elsewhere />} />
-    </IonRouterOutlet>
-  );
+  // Ionic's outlet reads its children as routes only: no empty slots among them.
+  const routes = [
+    ...(from === undefined ? [] : [<Route key="start" path="/start" element={<Start to={from} />} />]),
+    <Route key="page" path={path} element={page} />,
+    <Route key="else" path="*" element={<Elsewhere />} />,
+  ];
+  return <IonRouterOutlet>{routes}</IonRouterOutlet>;
 }
