@@ -60,7 +60,10 @@ two.describe("the camera, two lenses, the first facing the user", () => {
     const timer = camera(page).locator(".vesk-camera-timer");
     const readings: string[] = [];
     for (let i = 0; i < 4; i++) {
-      readings.push(`${await timer.textContent()} ${await timer.getAttribute("aria-label")}`);
+      const shown = await timer.evaluate((el) =>
+        getComputedStyle(el, "::before").content.replaceAll('"', ""),
+      );
+      readings.push(`${shown} ${await timer.getAttribute("aria-label")}`);
       if (i < 3) await timer.click();
     }
     expect(readings).toEqual(["0 Timer off", "3 3s timer", "6 6s timer", "0 Timer off"]);
@@ -128,7 +131,10 @@ two.describe("the camera, two lenses, the first facing the user", () => {
         "Locked after 10 Mar 2024. A photo's date, angle and note are fixed once its week is over, so past comparisons stay honest.",
       ),
     ).toBeVisible();
-    await expect(visiblePage(page).getByRole("button", { name: /^Date/ })).toHaveCount(0);
+    await expect(visiblePage(page).getByRole("button", { name: /^Date/ })).toHaveAttribute(
+      "aria-disabled",
+      "true",
+    );
     await visiblePage(page).getByRole("button", { name: "Delete photo" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Delete this photo?" });
     await expect(dialog.getByText("This cannot be undone.")).toBeVisible();

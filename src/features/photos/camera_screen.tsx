@@ -88,10 +88,10 @@ export function CameraScreen() {
                 type="button"
                 className="vesk-camera-round vesk-camera-timer"
                 aria-label={state.timerSeconds === 0 ? "Timer off" : `${state.timerSeconds}s timer`}
+                // The digit is drawn by the stylesheet, so the button's name is its label alone.
+                data-seconds={state.timerSeconds}
                 onClick={() => flow.cycleTimer()}
-              >
-                {state.timerSeconds}
-              </button>
+              />
             </div>
             <fieldset className="vesk-camera-angles">
               <legend className="vesk-visually-hidden">Angle</legend>

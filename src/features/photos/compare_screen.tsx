@@ -284,6 +284,9 @@ export function CompareScreen() {
         event={angleMenu ?? undefined}
         onDidDismiss={() => setAngleMenu(null)}
         className="vesk-compare-angle-menu"
+        // The menu's frame is drawn in the popover's shadow root: the host carries its role and name.
+        role="dialog"
+        aria-label="Angle"
       >
         <div className="vesk-sheet-list" role="menu" aria-label="Angle">
           {Angle.values.map((a) => (

@@ -39,8 +39,9 @@ describe("the photo detail", () => {
       "Locked after 3 Mar 2024. A photo's date, angle and note are fixed once its week is over, so past comparisons stay honest.",
     );
     expect(screen.getByText("28 Feb 2024")).toBeVisible();
-    expect(noneByRole("button", { name: /^Date/ })).toBe(true);
-    expect(noneByRole("button", { name: /^Angle/ })).toBe(true);
+    expect(row("Date")).toHaveAttribute("aria-disabled", "true");
+    await user.click(row("Angle"));
+    expect(noneByRole("button", { name: "Close-up" })).toBe(true);
 
     await user.click(byRole("button", { name: "Delete photo" }));
     const dialog = await findByRole("alertdialog", { name: "Delete this photo?" });

@@ -187,13 +187,15 @@ function PhotoDetail({ photo }: { photo: Photo }) {
             return (
               <div key={row.key}>
                 {i > 0 && <hr className="vesk-divider" />}
-                {editable ? (
-                  <button type="button" className="vesk-detail-row" onClick={() => setSheet(row.key)}>
-                    {content}
-                  </button>
-                ) : (
-                  <div className="vesk-detail-row">{content}</div>
-                )}
+                {/* A locked row stays in the focus order, announced as unavailable, and does nothing. */}
+                <button
+                  type="button"
+                  className="vesk-detail-row"
+                  aria-disabled={!editable}
+                  onClick={() => editable && setSheet(row.key)}
+                >
+                  {content}
+                </button>
               </div>
             );
           })}

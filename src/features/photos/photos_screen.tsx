@@ -144,10 +144,15 @@ export function PhotosScreen() {
           <fieldset className="vesk-angle-filter">
             <legend className="vesk-visually-hidden">Show one angle</legend>
             {Angle.values.map((a) => (
-              <button key={a} type="button" aria-pressed={filter === a} onClick={() => choose(a)}>
+              <button
+                key={a}
+                type="button"
+                aria-pressed={filter === a}
+                aria-label={shot.has(a) ? `${Angle.label(a)}, shot this week` : undefined}
+                onClick={() => choose(a)}
+              >
                 {shot.has(a) && <IonIcon icon={checkmark} aria-hidden="true" />}
                 {Angle.label(a)}
-                {shot.has(a) && <span className="vesk-visually-hidden">, shot this week</span>}
               </button>
             ))}
           </fieldset>
