@@ -68,9 +68,10 @@ export function storedSetting(page: Page, key: string, suffix = ""): Promise<unk
   }, key + suffix);
 }
 
-export async function expectShell(page: Page, tab = "Today"): Promise<void> {
+/** The shell on show, its visible page titled `title` (the Photos tab's title is its week, "This week 2/5"). */
+export async function expectShell(page: Page, title: string | RegExp = "Today"): Promise<void> {
   await expect(page.locator("ion-tab-bar")).toBeVisible();
-  await expect(visiblePage(page).locator("ion-title")).toHaveText(tab);
+  await expect(visiblePage(page).locator("ion-title")).toHaveText(title);
 }
 
 /** Runs the onboarding of a new account with the default starter plan, to the shell. */
