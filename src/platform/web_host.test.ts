@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { reminderClickHandler } from "../sw/reminder_clicks";
+import { reminderPushHandler, type ShownPush } from "../sw/reminder_pushes";
 import { NATIVE, REMINDERS } from "./native";
 import {
   ActionQueue,
@@ -13,8 +12,18 @@ import {
   WebHost,
   type WebHostEnv,
 } from "./web_host";
+import type { PushPlatform } from "./web_push";
 
 let dbCount = 0;
+
+/** A browser without push: the page's own timers are all there is. */
+const noPush: PushPlatform = {
+  supported: () => false,
+  notificationsAllowed: () => true,
+  subscribe: () => Promise.reject(new Error("no push here")),
+  timeZone: () => "UTC",
+  fetch,
+};
 
 function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-${++dbCount}`)) {
   const shown: ShownNotification[] = [];
@@ -30,6 +39,8 @@ function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-
     playTone: async (tone) => tone !== "silent",
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
+    push: noPush,
+    log: () => {},
     ...over,
   };
   return { env, shown, downloads };
@@ -257,30 +268,40 @@ describe("WebHost", () => {
 });
 
 describe("reminder buttons through the service worker", () => {
-  type Listener = (event: unknown) => void;
-
   function loadWorker() {
-    const listeners = new Map<string, Listener>();
     const focused: string[] = [];
-    const self = {
-      addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
-      skipWaiting: () => {},
+    const shown: ShownPush[] = [];
+    const onClick = reminderClickHandler({
       registration: { scope: "http://localhost/" },
       clients: {
-        claim: async () => {},
         matchAll: async () => [{ focus: async () => focused.push("focus") }],
         openWindow: async () => {},
       },
-    };
-    const code = readFileSync(resolve(import.meta.dirname, "../../public/sw.js"), "utf8");
-    runInNewContext(code, { self, indexedDB, Promise });
-    return { listeners, focused };
+    });
+    const onPush = reminderPushHandler({
+      registration: {
+        showNotification: async (title, options) => {
+          shown.push({ title, options });
+        },
+      },
+    });
+    return { onClick, onPush, focused, shown };
   }
 
-  async function click(listeners: Map<string, Listener>, action: string, data: unknown) {
+  /** Delivers a push whose decrypted data is `data` (a text that is not JSON when given as one). */
+  async function push(onPush: ReturnType<typeof reminderPushHandler>, data: unknown) {
+    let work: Promise<unknown> = Promise.resolve();
+    void onPush({
+      data: { json: () => (typeof data === "string" ? JSON.parse(data) : data) },
+      waitUntil: (p: Promise<unknown>) => (work = p),
+    });
+    await work;
+  }
+
+  async function click(onClick: ReturnType<typeof reminderClickHandler>, action: string, data: unknown) {
     let work: Promise<unknown> = Promise.resolve();
     let closed = false;
-    listeners.get("notificationclick")!({
+    void onClick({
       action,
       notification: { data, close: () => (closed = true) },
       waitUntil: (p: Promise<unknown>) => (work = p),
@@ -289,17 +310,108 @@ describe("reminder buttons through the service worker", () => {
     return closed;
   }
 
+  it("shows a pushed reminder with the texts the page kept, under the page's own tag", async () => {
+    const { onClick, onPush, shown } = loadWorker();
+    const { env, shown: local } = fakeEnv({ now: () => T0 }, new HostDb());
+    const host = new WebHost(env);
+    const at = T0 + 30 * MIN;
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], {
+        vib: 2,
+        expiries: `[{"productId":"pr_7","name":"Night cream","daysLeft":1,"atMs":${at}}]`,
+      }),
+    );
+    await push(onPush, {
+      v: 1,
+      kind: "step",
+      stepId: "p1_1",
+      dateKey: "2026-03-28",
+      atMs: at,
+      silent: false,
+    });
+    await push(onPush, { v: 1, kind: "expiry", productId: "pr_7", daysLeft: 1, atMs: at, silent: true });
+    const planned = host.upcoming().map((p) => p.notification);
+    expect(shown).toEqual([
+      {
+        title: "Retinol 0.5%",
+        options: {
+          body: "Due at 07:30",
+          tag: planned.find((n) => n.data.kind === "step")!.tag,
+          silent: false,
+          vibrate: [300, 120, 300, 120, 300],
+          actions: [
+            { action: "done", title: "Done" },
+            { action: "skip", title: "Skip" },
+          ],
+          data: { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" },
+        },
+      },
+      {
+        title: "Night cream",
+        options: {
+          body: "Expires tomorrow",
+          tag: planned.find((n) => n.data.kind === "expiry")!.tag,
+          silent: true,
+          vibrate: [],
+          actions: [],
+          data: { kind: "expiry" },
+        },
+      },
+    ]);
+    expect(local).toEqual([]);
+    await click(onClick, "done", shown[0].options.data);
+    expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual(["done|p1_1|2026-03-28"]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown, string, string]>([
+    [
+      "leaves the name out when discreet",
+      { discreet: true },
+      { stepId: "p1_1" },
+      "Routine step due",
+      "Due at 07:30",
+    ],
+    [
+      "writes a plain text for a step it has no name for",
+      {},
+      { stepId: "p9_9" },
+      "Time for your routine",
+      "Due at 07:30",
+    ],
+  ])("%s", async (_label, syncExtra, message, title, body) => {
+    const { onPush, shown } = loadWorker();
+    const host = new WebHost(fakeEnv({ now: () => T0 }, new HostDb()).env);
+    const at = T0 + 30 * MIN;
+    await host.handle(REMINDERS, "sync", syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], syncExtra));
+    await push(onPush, {
+      v: 1,
+      kind: "step",
+      dateKey: "2026-03-28",
+      atMs: at,
+      silent: false,
+      ...(message as object),
+    });
+    expect(shown).toMatchObject([{ title, options: { body } }]);
+    expect(shown[0].title).not.toContain("Retinol");
+  });
+
+  it("still shows something for a push it cannot read", async () => {
+    const { onPush, shown } = loadWorker();
+    await push(onPush, "{not json");
+    expect(shown).toMatchObject([{ title: "Time for your routine", options: { tag: "vesk-push" } }]);
+  });
+
   it("queues Done and Skip for drainActions, in order and once, and a plain tap brings the app forward", async () => {
-    const { listeners, focused } = loadWorker();
+    const { onClick, focused } = loadWorker();
     const host = new WebHost(fakeEnv({}, new HostDb()).env);
     await host.handle(REMINDERS, "drainActions", undefined);
 
-    expect(await click(listeners, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(
-      true,
-    );
-    await click(listeners, "skip", { kind: "step", stepId: "p1_2", dateKey: "2026-03-28" });
-    await click(listeners, "", { kind: "step", stepId: "p1_3", dateKey: "2026-03-28" });
-    await click(listeners, "done", { kind: "expiry" });
+    expect(await click(onClick, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(true);
+    await click(onClick, "skip", { kind: "step", stepId: "p1_2", dateKey: "2026-03-28" });
+    await click(onClick, "", { kind: "step", stepId: "p1_3", dateKey: "2026-03-28" });
+    await click(onClick, "done", { kind: "expiry" });
 
     expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual([
       "done|p1_1|2026-03-28",

@@ -114,3 +114,43 @@ export async function virtualAuthenticator(
   });
   return { cdp, authenticatorId };
 }
+
+/** A document's data exactly as IndexedDB holds it, read past the app's memory; null when absent. */
+export function storedInIndexedDb(page: Page, path: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("vesk");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      return await new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const read = db.transaction("docs").objectStore("docs").get(path);
+        read.onsuccess = () =>
+          resolve((read.result as { data?: Record<string, unknown> } | undefined)?.data ?? null);
+        read.onerror = () => reject(read.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, path);
+}
+
+/**
+ * Stores device settings before the app starts, as the app would have written them (JSON in the
+ * preferences, which live in localStorage in a browser), by their keys in the settings table.
+ */
+export async function seedSettings(
+  page: Page,
+  values: { readonly [K in PlainKey]?: ValueOf<K> },
+): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries)
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, Object.entries(values));
+}
+
+/** The message of the snack bar on show. */
+export function toast(page: Page): Locator {
+  return page.locator("ion-toast:not(.overlay-hidden) .toast-message");
+}
