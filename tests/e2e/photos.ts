@@ -95,3 +95,11 @@ export async function onPhotosTab(page: Page, email: string): Promise<void> {
   await page.locator("ion-tab-button", { hasText: "Photos" }).click();
   await expect(visiblePage(page).locator("ion-title")).toHaveText(/^This week \d\/5$/);
 }
+
+/** The snack bar on show (Ionic keeps other toasts, such as the update notice, in the page, hidden). */
+export const snackBar = (page: Page) => page.locator("ion-toast").filter({ visible: true });
+
+/** Waits for the snack bar on show to say `message`. */
+export async function expectSnackBar(page: Page, message: string): Promise<void> {
+  await expect(snackBar(page)).toHaveJSProperty("message", message);
+}

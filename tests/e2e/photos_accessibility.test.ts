@@ -2,7 +2,7 @@ import { expect, type Page } from "@playwright/test";
 import { visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
 import { firstLensFacesUser, twoCameras } from "./fake_camera";
-import { onPhotosTab, seedPhotos } from "./photos";
+import { onPhotosTab, seedPhotos, snackBar } from "./photos";
 
 const test = twoCameras();
 
@@ -58,7 +58,7 @@ for (const scheme of ["light", "dark"] as const) {
       await tab.getByRole("button", { name: "Left, shot this week" }).click();
       await expectNoAxeViolations(page, "the Photos tab");
       await tab.getByRole("button", { name: "Close-up photo, 19 Feb 2024" }).click();
-      await expect(page.locator("ion-toast").filter({ visible: true })).toBeVisible();
+      await expect(snackBar(page)).toBeVisible();
       await expectNoAxeViolations(page, "the Photos tab with a message");
 
       await tab.getByRole("button", { name: "Front photo, 6 Mar 2024" }).click();

@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { formatFullDate } from "../../src/core/dates";
 import { localToken, startLocalWorker, type TestWorker } from "../../worker/test/harness";
 import { currentUid, visiblePage } from "./app";
-import { dayKeyFrom, onPhotosTab, photoJpeg, seedPhotos } from "./photos";
+import { dayKeyFrom, expectSnackBar, onPhotosTab, photoJpeg, seedPhotos, snackBar } from "./photos";
 
 let worker: TestWorker;
 test.beforeAll(async () => {
@@ -35,9 +35,6 @@ const setBackup = (page: Page, on: boolean, url: string) =>
     { on, url },
   );
 
-const toast = (page: Page, message: string) =>
-  expect(page.locator("ion-toast").filter({ visible: true })).toHaveJSProperty("message", message);
-
 test("seven weeks of photos on a new phone: Load more fetches the missing ones from the backup", async ({
   page,
 }) => {
@@ -66,7 +63,7 @@ test("seven weeks of photos on a new phone: Load more fetches the missing ones f
     });
   await expect(tab.getByRole("heading", { level: 2 })).toHaveCount(3);
   await tab.getByRole("button", { name: "Load 3 more weeks" }).click();
-  await toast(page, "Downloaded 2 photos from your backup.");
+  await expectSnackBar(page, "Downloaded 2 photos from your backup.");
   await expect(tab.getByRole("heading", { level: 2 })).toHaveCount(6);
   await expect(tile(3).locator("img")).toBeVisible();
   await expect(tile(4).locator("img")).toBeVisible();
@@ -79,13 +76,13 @@ test("seven weeks of photos on a new phone: Load more fetches the missing ones f
 
   // The one the backup lacks says so when tapped.
   await tile(6).click();
-  await toast(page, "That photo is not in the backup.");
+  await expectSnackBar(page, "That photo is not in the backup.");
 
   // With backup off, a placeholder asks for it to be turned on, and Compare cannot load it either.
   await setBackup(page, false, worker.url);
   await tile(6).click();
-  await toast(page, "Turn on Back up photos in Settings to download.");
-  await page.locator("ion-toast").filter({ visible: true }).getByRole("button", { name: "Open" }).click();
+  await expectSnackBar(page, "Turn on Back up photos in Settings to download.");
+  await snackBar(page).getByRole("button", { name: "Open" }).click();
   await expect(visiblePage(page).getByText("Photo file is missing")).toBeVisible();
   await visiblePage(page).getByRole("button", { name: "Compare with…" }).click();
   await expect(

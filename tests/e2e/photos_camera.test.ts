@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { currentUid, storedDocs, visiblePage } from "./app";
 import { fileCamera, firstLensFacesUser, twoCameras } from "./fake_camera";
-import { onPhotosTab, photoFiles } from "./photos";
+import { expectSnackBar, onPhotosTab, photoFiles } from "./photos";
 
 /** Thursday 7 March 2024, 10:00 local time. */
 const START = new Date(2024, 2, 7, 10, 0, 0);
@@ -196,7 +196,7 @@ filming("an unreadable shot is reported and stays under review", async ({ page }
   await openCamera(page);
   await camera(page).getByRole("button", { name: "Take photo" }).click();
   await camera(page).getByRole("button", { name: "Use photo" }).click();
-  await expect(page.locator("ion-toast")).toHaveJSProperty("message", "That photo could not be read.");
+  await expectSnackBar(page, "That photo could not be read.");
   await expect(camera(page).getByRole("button", { name: "Use photo" })).toBeEnabled();
   await expect(camera(page).getByRole("button", { name: "Retake" })).toBeEnabled();
   expect(await storedDocs(page, await currentUid(page), "photos")).toEqual([]);
