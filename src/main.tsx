@@ -25,6 +25,7 @@ import { appServiceWorker, serviceWorkerRegistration } from "./platform/service_
 import { ShareService } from "./platform/share_service";
 import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
+import { PhotoDevice } from "./services/photo_device";
 import { PhotoStore } from "./services/photo_store";
 import { ReportWriter } from "./services/report_writer";
 import { StoresProvider } from "./state/stores";
@@ -69,10 +70,11 @@ async function main(): Promise<void> {
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
   const docStore = await docStoreReady;
+  const photoDevice = new PhotoDevice();
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
-    exposeTestHooks({ docStore, auth, lock });
+    exposeTestHooks({ docStore, auth, lock, backup });
   }
 
   const root = document.getElementById("root");
@@ -92,6 +94,7 @@ async function main(): Promise<void> {
         reportWriter,
         onboarding,
         update,
+        photoDevice,
       ]}
     >
       <VeskApp docStore={docStore} />

@@ -12,6 +12,7 @@ import {
 } from "ionicons/icons";
 import { lazy, type ReactNode, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
+import { photosPages } from "../features/photos/routes";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
 import type { PageRoute } from "../widgets/pushed_page";
@@ -41,7 +42,7 @@ function Lazy({ children }: { children: ReactNode }) {
 }
 
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages];
+const pushedPages: readonly PageRoute[] = [...todayPages, ...photosPages];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },

@@ -1,4 +1,5 @@
 import type { AuthService } from "../data/auth_service";
+import type { BackupSettings } from "../data/backup_settings";
 import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
@@ -17,6 +18,8 @@ export interface TestHooks {
   readonly docStore: DocStore;
   readonly auth: AuthService;
   readonly lock: LockService;
+  /** The photo backup's switch and worker URL, until the Settings screen sets them. */
+  readonly backup: BackupSettings;
   repo(): Repo | null;
   processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
   webHost(): Promise<WebHost>;

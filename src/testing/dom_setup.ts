@@ -8,12 +8,14 @@ import { afterEach } from "vitest";
 
 if (typeof window !== "undefined") {
   installBrowserShims();
-  const [{ setupIonicReact }, { cleanup }] = await Promise.all([
+  const [{ setupIonicReact }, { cleanup, configure }] = await Promise.all([
     import("@ionic/react"),
     import("@testing-library/react"),
     import("@testing-library/jest-dom/vitest"),
   ]);
   setupIonicReact({ mode: "md" });
+  // Ionic's overlays animate in and out; on a busy machine a second is not always enough for them.
+  configure({ asyncUtilTimeout: 5000 });
   afterEach(() => {
     cleanup();
     // Ionic moves a presented overlay out to the document's body, beyond what React unmounts.

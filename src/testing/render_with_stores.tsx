@@ -10,6 +10,9 @@
  * Ionic draws its controls inside shadow roots: find them with the role queries of ./queries.ts;
  * Testing Library's `screen` queries see the rest (text, plain elements).
  */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { IonApp } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { act, type RenderResult, render } from "@testing-library/react";
@@ -33,6 +36,8 @@ import { ReminderController } from "../platform/reminder_controller";
 import { ShareService } from "../platform/share_service";
 import { installTestHost, type TestHost } from "../platform/test_host";
 import { WaitTimer } from "../platform/wait_timer";
+import { PhotoDevice } from "../services/photo_device";
+import { NodePhotoStore } from "../services/photo_store_node";
 import { StoresProvider } from "../state/stores";
 import { MemoryAuthenticator } from "./memory_authenticator";
 import { ScriptedStore } from "./scripted_store";
@@ -46,7 +51,7 @@ export interface StoresOptions {
   readonly now?: () => number;
   /** Runs before the services are built: seed preferences, script the host or the authenticator. */
   readonly before?: (
-    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo">,
+    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo" | "photoDevice" | "photoDir">,
   ) => void | Promise<void>;
   /** More stores or services to place, below the standard ones (they win for their own classes). */
   readonly stores?: readonly object[];
@@ -82,6 +87,13 @@ export interface RenderedWithStores extends RenderResult {
   readonly waitTimer: WaitTimer;
   /** The signed-in account's repository, or null when nobody is signed in. */
   readonly repo: Repo | null;
+  /**
+   * The photo facilities placed for the view: a photo folder in a fresh temporary directory, no
+   * camera and no image pipeline (a test that needs them places a `PhotoDevice` of its own).
+   */
+  readonly photoDevice: PhotoDevice;
+  /** The documents directory holding that photo folder. */
+  readonly photoDir: string;
 }
 
 let rigs = 0;
@@ -137,6 +149,12 @@ export async function renderWithStores(
   await backup.init();
   const uid = auth.user?.uid ?? null;
   const repo = uid === null ? null : new Repo(uid, docStore, { log: () => {}, ...options.repo });
+  const photoDir = await mkdtemp(join(tmpdir(), "vesk-photos-"));
+  const photoDevice = new PhotoDevice({
+    files: () => new NodePhotoStore(photoDir),
+    listCameras: async () => [],
+    process: () => Promise.reject(new Error("no image pipeline in component tests")),
+  });
   if (repo && options.listsLoaded !== false) await listsLoaded(repo);
 
   onTestFinished(async () => {
@@ -145,6 +163,7 @@ export async function renderWithStores(
     await reminders.detach();
     unregisterHost();
     await docStore.close();
+    await rm(photoDir, { recursive: true, force: true });
   });
 
   const placed = [
@@ -157,6 +176,7 @@ export async function renderWithStores(
     permissions,
     share,
     onboarding,
+    photoDevice,
     ...(repo ? [repo] : []),
   ];
   const tree = (
@@ -197,6 +217,8 @@ export async function renderWithStores(
     movement,
     waitTimer,
     repo,
+    photoDevice,
+    photoDir,
   };
 }
 

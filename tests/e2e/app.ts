@@ -68,14 +68,18 @@ export function storedSetting(page: Page, key: string, suffix = ""): Promise<unk
   }, key + suffix);
 }
 
-/** The shell on show with the tab selected; Today's top bar is its date, the others carry their title. */
+/**
+ * The shell on show with the tab selected. Today's top bar is its date control, the Photos tab's tells
+ * the week's progress ("This week 2/5"), the others carry their name.
+ */
 export async function expectShell(page: Page, tab = "Today"): Promise<void> {
   await expect(page.locator("ion-tab-bar")).toBeVisible();
   await expect(page.locator("ion-tab-button.tab-selected")).toHaveText(tab);
   if (tab === "Today") {
     await expect(visiblePage(page).getByRole("button", { name: /, open calendar$/ })).toBeVisible();
   } else {
-    await expect(visiblePage(page).locator("ion-title")).toHaveText(tab);
+    const title = tab === "Photos" ? /^This week \d\/5$/ : tab;
+    await expect(visiblePage(page).locator("ion-title")).toHaveText(title);
   }
 }
 

@@ -6,8 +6,17 @@ import { expect, type Page } from "@playwright/test";
  * practices, and the check that a control's name contains the words it shows. Fails with one line
  * per violation and the elements it found, so the report says what to fix.
  */
-export async function expectNoAxeViolations(page: Page, label = "the screen"): Promise<void> {
-  const results = await new AxeBuilder({ page })
+export async function expectNoAxeViolations(
+  page: Page,
+  label = "the screen",
+  options: {
+    /** Parts left out of the check, each a selector, only for findings inside a library's own shadow DOM. */
+    readonly exclude?: readonly string[];
+  } = {},
+): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
     // Experimental in axe, so turned on by name: a visible label must be part of the accessible name.
     .options({ rules: { "label-content-name-mismatch": { enabled: true } } })

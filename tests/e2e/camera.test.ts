@@ -1,10 +1,13 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { test as base, expect, type Page } from "@playwright/test";
 import sharp from "sharp";
 import ts from "typescript";
+import {
+  fileCamera as fileFakeCamera,
+  firstLensFacesUser,
+  twoCameras as twoFakeCameras,
+} from "./fake_camera";
 
 // The camera layer on Chromium's fake capture devices. No screen uses it yet, so its module (and the
 // notifier it builds on) is compiled here and loaded into the page.
@@ -35,38 +38,16 @@ async function loadCamera(page: Page): Promise<void> {
   );
 }
 
-/** Chromium started with extra switches: its fake camera devices. */
-function withSwitches(...extra: string[]) {
-  return base.extend<object, object>({
-    launchOptions: [
-      async ({ launchOptions }, use) => {
-        await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...extra] });
-      },
-      { scope: "worker" },
-    ],
-  });
-}
-
 /** A still the page took, decoded here. */
 async function decodeStill(base64: string) {
   return sharp(Buffer.from(base64, "base64")).raw().toBuffer({ resolveWithObject: true });
 }
 
-const twoCameras = withSwitches(
-  "--use-fake-device-for-media-stream=device-count=2",
-  "--use-fake-ui-for-media-stream",
-);
+const twoCameras = twoFakeCameras();
 
 twoCameras.describe("two fake cameras, the first facing the user", () => {
   twoCameras.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const own = InputDeviceInfo.prototype.getCapabilities;
-      InputDeviceInfo.prototype.getCapabilities = function () {
-        const capabilities = own.call(this);
-        if (this.label === "fake_device_0") capabilities.facingMode = ["user"];
-        return capabilities;
-      };
-    });
+    await firstLensFacesUser(page);
     await loadCamera(page);
   });
 
@@ -156,31 +137,7 @@ twoCameras.describe("two fake cameras, the first facing the user", () => {
   });
 });
 
-/** One frame of a YUV 4:2:0 video, green on the left half and magenta on the right. */
-function greenMagentaY4m(width: number, height: number): Buffer {
-  const green = [150, 44, 21];
-  const magenta = [105, 212, 235];
-  const plane = (w: number, h: number, channel: number) => {
-    const out = Buffer.alloc(w * h);
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) out[y * w + x] = (x < w / 2 ? green : magenta)[channel];
-    return out;
-  };
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`),
-    plane(width, height, 0),
-    plane(width / 2, height / 2, 1),
-    plane(width / 2, height / 2, 2),
-  ]);
-}
-
-const video = join(tmpdir(), `vesk-camera-${process.pid}.y4m`);
-writeFileSync(video, greenMagentaY4m(640, 480));
-const fileCamera = withSwitches(
-  "--use-fake-device-for-media-stream",
-  "--use-fake-ui-for-media-stream",
-  `--use-file-for-fake-video-capture=${video}`,
-);
+const fileCamera = fileFakeCamera("camera");
 
 fileCamera("a still is the frame as the camera sees it, not mirrored", async ({ page }) => {
   await loadCamera(page);
