@@ -39,6 +39,7 @@ export interface StoredDoc {
 const WINDOW_MS = 5_356_800_000;
 const MAX_LOADED_MONTHS = 36;
 const DELETE_BATCH = 400;
+const DELETE_COMMIT_LIMIT_MS = 30_000;
 
 export interface RepoOptions {
   /** How long a write waits for acknowledgement before the caller goes on (4 s). */
@@ -49,6 +50,13 @@ export interface RepoOptions {
   readonly now?: () => number;
   /** The debug log. */
   readonly log?: (line: string) => void;
+  /** How long one commit of delete-all may wait for the store's answer (30 s). */
+  readonly deleteCommitLimitMs?: number;
+}
+
+export interface DeleteAllOptions {
+  /** Collections to leave untouched (the photo records while some of their files remain). */
+  readonly keep?: readonly CollectionKey[];
 }
 
 function after(ms: number): { promise: Promise<"timeout">; cancel: () => void } {
@@ -78,6 +86,7 @@ export class Repo extends Notifier {
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly guardMs: number;
   private readonly monthLimitMs: number;
+  private readonly deleteLimitMs: number;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private lastIdMicros = 0;
@@ -91,6 +100,7 @@ export class Repo extends Notifier {
     super();
     this.guardMs = options.writeGuardMs ?? 4000;
     this.monthLimitMs = options.monthLoadLimitMs ?? 10_000;
+    this.deleteLimitMs = options.deleteCommitLimitMs ?? DELETE_COMMIT_LIMIT_MS;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
     this.windowStart = dkey(new Date(this.now() - WINDOW_MS));
@@ -385,25 +395,40 @@ export class Repo extends Notifier {
 
   /**
    * Deletes every document of the account, collection by collection in the table's order; a failure
-   * skips to the next. A collection of fixed documents loses only those.
+   * skips to the next. A collection of fixed documents loses only those. Documents are read from
+   * the server, never from a cache that may miss old months, and each commit gets an answer within
+   * the limit or counts as failed (offline, commits are never answered). Resolves with the stored
+   * names of the collections not emptied: those that failed and those kept.
    */
-  async deleteAllUserData(): Promise<void> {
+  async deleteAllUserData(options: DeleteAllOptions = {}): Promise<readonly AccountCollection[]> {
+    const left: AccountCollection[] = [];
     for (const key of COLLECTION_KEYS) {
-      const { name, fixedIds } = COLLECTIONS[key] as { name: string; fixedIds?: readonly string[] };
+      const { name, fixedIds } = COLLECTIONS[key] as {
+        name: AccountCollection;
+        fixedIds?: readonly string[];
+      };
+      if (options.keep?.includes(key)) {
+        left.push(name);
+        continue;
+      }
       try {
         if (fixedIds) {
-          for (const id of fixedIds) await this.store.delete(this.path(key, id));
+          for (const id of fixedIds) await this.answered(this.store.delete(this.path(key, id)));
           continue;
         }
-        const docs = await this.store.query({ collection: this.coll(key) });
+        const docs = await this.store.query({ collection: this.coll(key) }, { source: "server" });
         for (let i = 0; i < docs.length; i += DELETE_BATCH) {
           const chunk = docs.slice(i, i + DELETE_BATCH);
-          await this.store.batch(chunk.map((d) => ({ kind: "delete", path: this.path(key, d.id) })));
+          await this.answered(
+            this.store.batch(chunk.map((d) => ({ kind: "delete", path: this.path(key, d.id) }))),
+          );
         }
       } catch (error) {
         this.log(`deleteAll ${name} failed: ${error}`);
+        left.push(name);
       }
     }
+    return left;
   }
 
   // ---- Bulk port (export and import) ----
@@ -483,6 +508,20 @@ export class Repo extends Notifier {
         at: this.now(),
       }),
     );
+  }
+
+  /** The commit's own outcome, or a failure once it has waited past the delete limit. */
+  private async answered(commit: Promise<void>): Promise<void> {
+    const limit = after(this.deleteLimitMs);
+    commit.catch(() => {});
+    try {
+      const outcome = await Promise.race([commit, limit.promise]);
+      if (outcome === "timeout") {
+        throw new Error(`no answer within ${this.deleteLimitMs / 1000} s`);
+      }
+    } finally {
+      limit.cancel();
+    }
   }
 
   /**
