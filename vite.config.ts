@@ -1,9 +1,12 @@
-import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
 
 const assetsRoot = resolve(import.meta.dirname, "assets");
+const appVersion = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as { version: string }
+).version;
 const mimeTypes: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".ttf": "font/ttf",
@@ -42,6 +45,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: "public",
   define: {
     __TEST_HOST__: JSON.stringify(mode === "test"),
+    __APP_VERSION__: JSON.stringify(appVersion),
   },
   // Workers are started as modules and may share chunks with the page.
   worker: { format: "es" },

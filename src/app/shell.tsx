@@ -15,6 +15,7 @@ import { Navigate, Route, useLocation } from "react-router-dom";
 import { PhotosScreen } from "../features/photos/photos_screen";
 import { PlansScreen } from "../features/plans/plans_screen";
 import { ReportsScreen } from "../features/reports/reports_screen";
+import { settingsPages } from "../features/settings/routes";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
 import { ProgressPage } from "../widgets/progress_page";
@@ -28,7 +29,7 @@ interface Tab {
 }
 
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages];
+const pushedPages: readonly PageRoute[] = [...todayPages, ...settingsPages];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },
