@@ -127,7 +127,7 @@ function timeOf(value: string): string | null {
 
 function TimeDialog({ request, onDone }: { request: TimeRequest; onDone: (value: unknown) => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const [time, setTime] = useState(request.start);
+  const wheel = useRef<HTMLIonDatetimeElement>(null);
   const picked = useRef<string | null>(null);
   const titleId = useId();
   return (
@@ -144,16 +144,12 @@ function TimeDialog({ request, onDone }: { request: TimeRequest; onDone: (value:
           {request.title}
         </h2>
         <IonDatetime
+          ref={wheel}
           presentation="time"
           hourCycle="h23"
           preferWheel
-          value={`2024-01-01T${time}:00`}
+          value={`2024-01-01T${request.start}:00`}
           aria-label={request.title}
-          onIonChange={(e) => {
-            const value = Array.isArray(e.detail.value) ? e.detail.value[0] : e.detail.value;
-            const t = typeof value === "string" ? timeOf(value) : null;
-            if (t) setTime(t);
-          }}
         />
         <div className="vesk-dialog-buttons">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
@@ -162,7 +158,10 @@ function TimeDialog({ request, onDone }: { request: TimeRequest; onDone: (value:
           <IonButton
             fill="clear"
             onClick={() => {
-              picked.current = time;
+              // What the wheel shows now; untouched, the time it started at.
+              const value = wheel.current?.value;
+              const shown = typeof value === "string" ? timeOf(value) : null;
+              picked.current = shown ?? request.start;
               void modal.current?.dismiss();
             }}
           >

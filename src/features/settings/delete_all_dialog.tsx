@@ -28,12 +28,14 @@ export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
       aria-labelledby={titleId}
       aria-describedby={textId}
       backdropDismiss={false}
-      onWillPresent={() => {
+      onDidPresent={() => void input.current?.setFocus()}
+      onDidDismiss={() => {
+        // The next opening starts empty and undecided.
+        const answer = yes.current;
         yes.current = false;
         setTyped("");
+        onClose(answer);
       }}
-      onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => onClose(yes.current)}
     >
       <div className="vesk-dialog-body">
         <h2 id={titleId} className="vesk-title-medium vesk-dialog-title">
@@ -54,7 +56,8 @@ export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
           aria-label="Type DELETE to confirm"
           placeholder="DELETE"
           value={typed}
-          onIonInput={(e) => setTyped(String(e.detail.value ?? ""))}
+          // The native input event: it carries every keystroke, whatever the field's wrapper does.
+          onInput={(e) => setTyped((e.target as HTMLInputElement).value)}
         />
         <div className="vesk-dialog-buttons">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>

@@ -1,5 +1,5 @@
 import "./settings.css";
-import { IonIcon, IonRippleEffect, IonToggle } from "@ionic/react";
+import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { type ReactNode, useId } from "react";
 
@@ -36,8 +36,8 @@ function Text({ label, line }: { label: string; line?: string | null }) {
 }
 
 /**
- * A label, an optional small line and a switch that always shows `checked` as the store has it: a
- * flip the store does not take (a refused prompt) springs back.
+ * A label, an optional small line and a switch; the whole row is the switch. It always shows
+ * `checked` as the store holds it, so a change the store does not take (a refused prompt) shows none.
  */
 export function ToggleRow({
   label,
@@ -52,32 +52,21 @@ export function ToggleRow({
   disabled?: boolean;
   onChange: (value: boolean) => void;
 }) {
-  const lineId = useId();
   return (
-    <div className="vesk-settings-row">
-      <IonToggle
-        checked={checked}
-        disabled={disabled}
-        justify="space-between"
-        aria-describedby={line ? lineId : undefined}
-        onIonChange={(e) => {
-          const wanted = e.detail.checked;
-          // Until the store says otherwise, the switch shows what the store holds.
-          e.target.checked = checked;
-          onChange(wanted);
-        }}
-        style={{ width: "100%" }}
-      >
-        <span className="vesk-settings-text">
-          <span className="vesk-settings-label">{label}</span>
-          {line ? (
-            <span id={lineId} className="vesk-settings-line">
-              {line}
-            </span>
-          ) : null}
-        </span>
-      </IonToggle>
-    </div>
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      disabled={disabled}
+      className="vesk-settings-row ion-activatable"
+      onClick={() => onChange(!checked)}
+    >
+      <Text label={label} line={line} />
+      <span className={checked ? "vesk-switch on" : "vesk-switch"} aria-hidden="true">
+        <span className="vesk-switch-thumb" />
+      </span>
+      {!disabled && <IonRippleEffect />}
+    </button>
   );
 }
 

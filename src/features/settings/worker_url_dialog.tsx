@@ -1,6 +1,6 @@
 import "./dialog.css";
 import { IonButton, IonInput, IonModal } from "@ionic/react";
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { WORKER_URL_REFUSED } from "../../data/worker_url";
 
 export const WORKER_URL_HINT = "https://vesk-worker.example.com";
@@ -26,6 +26,13 @@ export function WorkerUrlDialog({
   const [refused, setRefused] = useState(false);
   const titleId = useId();
 
+  // Each opening starts from the address as it is stored now.
+  useEffect(() => {
+    if (!isOpen) return;
+    setText(current);
+    setRefused(false);
+  }, [isOpen, current]);
+
   const save = async () => {
     if (await onSave(text)) void modal.current?.dismiss();
     else setRefused(true);
@@ -38,10 +45,6 @@ export function WorkerUrlDialog({
       className="vesk-dialog"
       role="dialog"
       aria-labelledby={titleId}
-      onWillPresent={() => {
-        setText(current);
-        setRefused(false);
-      }}
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={onClose}
     >
@@ -59,8 +62,9 @@ export function WorkerUrlDialog({
           aria-label="Worker URL"
           placeholder={WORKER_URL_HINT}
           value={text}
-          onIonInput={(e) => {
-            setText(String(e.detail.value ?? ""));
+          // The native input event: it carries every keystroke, whatever the field's wrapper does.
+          onInput={(e) => {
+            setText((e.target as HTMLInputElement).value);
             setRefused(false);
           }}
           onKeyDown={(e) => {
