@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from "@testing-library/react";
+import { waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { aPhoto } from "../../testing/records";
@@ -57,7 +57,11 @@ describe("the settings page", () => {
   });
 
   it("the hide switch works while the lock is off; without a device lock, the lock cannot be turned on", async () => {
-    const rig = await settings({ before: ({ authenticator }) => void (authenticator.enrolled = false) });
+    const rig = await settings({
+      before: ({ authenticator }) => {
+        authenticator.enrolled = false;
+      },
+    });
     await waitFor(() => expect(toggle("App lock Set up a screen lock first")).toBeDisabled());
     await rig.user.click(toggle("Hide in recent apps"));
     await waitFor(() => expect(isOn("Hide in recent apps")).toBe(false));
