@@ -46,7 +46,8 @@ async function main(): Promise<void> {
   const backup = new BackupSettings(settings);
   await backup.init();
   const waitTimer = new WaitTimer();
-  const onboarding = new OnboardingStore(settings);
+  // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
+  const onboarding = new OnboardingStore(settings, auth.localAccounts);
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
