@@ -9,7 +9,7 @@ import { AuthService } from "../data/auth_service";
 import { COLLECTION_KEYS, COLLECTIONS } from "../data/collections";
 import { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts, localIdToken } from "../data/local_accounts";
-import { MemoryPrefsBackend, Prefs } from "../data/prefs";
+import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
 import { freshLocalStore, offlineFirestore } from "../data/store_fixtures";
 import { unregisterHost } from "../platform/native";
@@ -74,17 +74,18 @@ interface Row {
   readonly backups?: number;
 }
 
+let rigs = 0;
 const ALL_STORED = COLLECTION_KEYS.map((k) => COLLECTIONS[k].name);
 
 async function rig(row: Row) {
   const host: TestHost = installTestHost();
   cleanups.push(() => unregisterHost());
   const prefsBackend = new MemoryPrefsBackend();
-  const prefs = new Prefs(prefsBackend);
-  const accounts = new LocalAccounts(prefs);
+  const settings = new DeviceSettings(prefsBackend);
+  const accounts = new LocalAccounts({ dbName: `accounts-delete-${process.pid}-${++rigs}`, settings });
   const account = await accounts.add("deleter@example.com");
   await accounts.setCurrent(account.uid);
-  const auth = new AuthService({ prefs });
+  const auth = new AuthService({ accounts });
   await auth.started;
   const uid = account.uid;
 
@@ -93,7 +94,6 @@ async function rig(row: Row) {
   cleanups.push(() => docStore.close());
   const repo = new Repo(uid, docStore, { log: () => {}, deleteCommitLimitMs: 300 });
   cleanups.push(() => repo.dispose());
-  const settings = new DeviceSettings(prefsBackend);
   const reminders = new ReminderController(settings, new NotificationService({ log: () => {} }), {
     log: () => {},
   });
