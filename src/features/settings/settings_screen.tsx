@@ -27,6 +27,7 @@ export const REMINDER_SETTINGS_PATH = "/today/settings/reminders";
 export const MOVEMENT_SETTINGS_PATH = "/today/movement/settings";
 
 const TIMEOUTS = [0, 1, 5] as const;
+const DELETING = "Deleting your data…";
 
 export const timeoutLabel = (minutes: number): string => (minutes === 0 ? "Immediately" : `${minutes} min`);
 const photos = (n: number): string => `${n} ${n === 1 ? "photo" : "photos"}`;
@@ -105,7 +106,15 @@ export function SettingsScreen() {
   // Runs to its end even when this page closes: its overlays and messages belong to no page.
   const deleteAll = async () => {
     setDeleting(true);
-    const done = await showBusy("Deleting your data…");
+    // The busy overlay steps aside while a question is asked, so the question can be answered.
+    let busy: (() => Promise<void>) | null = await showBusy(DELETING);
+    const pause = async () => {
+      await busy?.();
+      busy = null;
+    };
+    const resume = async () => {
+      busy ??= await showBusy(DELETING);
+    };
     let again = true;
     while (again) {
       again = false;
@@ -116,8 +125,9 @@ export function SettingsScreen() {
         files: new PhotoStore(),
         reminders,
         signOut: () => auth.signOut(),
-        deleteTheRest: async () =>
-          (await ask(
+        deleteTheRest: async () => {
+          await pause();
+          const answer = await ask(
             "Backed-up photos",
             "Your backed-up photos could not be deleted. Delete everything else anyway?",
             [
@@ -125,14 +135,19 @@ export function SettingsScreen() {
               { text: "Delete the rest", role: "confirm", destructive: true },
             ],
             { backdropDismiss: false },
-          )) === "confirm",
+          );
+          if (answer !== "confirm") return false;
+          await resume();
+          return true;
+        },
       });
       if (outcome.kind === "deleted") {
-        await done();
+        await pause();
         void showMessage(outcome.backupsLeft ? DELETED_EXCEPT_BACKUPS_MESSAGE : DELETED_MESSAGE);
         return;
       }
       if (outcome.kind === "incomplete") {
+        await pause();
         const answer = await ask(
           "Not everything was deleted",
           leftMessage(outcome),
@@ -143,9 +158,10 @@ export function SettingsScreen() {
           { backdropDismiss: false },
         );
         again = answer === "retry";
+        if (again) await resume();
       }
     }
-    await done();
+    await pause();
     if (mounted()) setDeleting(false);
   };
 
