@@ -136,7 +136,7 @@ function TimeDialog({ request, onDone }: { request: TimeRequest; onDone: (value:
       isOpen
       className="vesk-dialog vesk-time-dialog"
       role="dialog"
-      aria-labelledby={titleId}
+      aria-label={request.title}
       onDidDismiss={() => onDone(picked.current)}
     >
       <div className="vesk-dialog-body">

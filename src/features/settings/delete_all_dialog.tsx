@@ -15,7 +15,6 @@ export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
   const input = useRef<HTMLIonInputElement>(null);
   const yes = useRef(false);
   const [typed, setTyped] = useState("");
-  const titleId = useId();
   const textId = useId();
   const confirmed = confirmsDelete(typed);
 
@@ -25,7 +24,8 @@ export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
       isOpen={isOpen}
       className="vesk-dialog"
       role="alertdialog"
-      aria-labelledby={titleId}
+      // Its dialog is drawn inside the modal's shadow root, out of reach of the title's id.
+      aria-label={"Delete all my data?"}
       aria-describedby={textId}
       backdropDismiss={false}
       onDidPresent={() => void input.current?.setFocus()}
@@ -38,7 +38,7 @@ export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
       }}
     >
       <div className="vesk-dialog-body">
-        <h2 id={titleId} className="vesk-title-medium vesk-dialog-title">
+        <h2 className="vesk-title-medium vesk-dialog-title">
           <IonIcon icon={warning} aria-hidden="true" />
           Delete all my data?
         </h2>

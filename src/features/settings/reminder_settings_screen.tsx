@@ -220,7 +220,7 @@ function ReliabilityDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () =
       isOpen={isOpen}
       className="vesk-dialog"
       role="dialog"
-      aria-labelledby={titleId}
+      aria-label="Make reminders reliable"
       onDidDismiss={onClose}
     >
       <div className="vesk-dialog-body">

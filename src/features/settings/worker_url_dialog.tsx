@@ -1,6 +1,6 @@
 import "./dialog.css";
 import { IonButton, IonInput, IonModal } from "@ionic/react";
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { WORKER_URL_REFUSED } from "../../data/worker_url";
 
 export const WORKER_URL_HINT = "https://vesk-worker.example.com";
@@ -24,7 +24,6 @@ export function WorkerUrlDialog({
   const input = useRef<HTMLIonInputElement>(null);
   const [text, setText] = useState(current);
   const [refused, setRefused] = useState(false);
-  const titleId = useId();
 
   // Each opening starts from the address as it is stored now.
   useEffect(() => {
@@ -44,14 +43,13 @@ export function WorkerUrlDialog({
       isOpen={isOpen}
       className="vesk-dialog"
       role="dialog"
-      aria-labelledby={titleId}
+      // Its dialog is drawn inside the modal's shadow root, out of reach of the title's id.
+      aria-label={"Worker URL"}
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={onClose}
     >
       <div className="vesk-dialog-body">
-        <h2 id={titleId} className="vesk-title-medium vesk-dialog-title">
-          Worker URL
-        </h2>
+        <h2 className="vesk-title-medium vesk-dialog-title">Worker URL</h2>
         <IonInput
           ref={input}
           type="url"
