@@ -314,7 +314,7 @@ describe("Repo bulk operations", () => {
     expect(repo.activePlan?.id).toBe("p2");
   });
 
-  it("deletes all of an account's documents, 1,000 logs in batches of 400, 400 and 200", async () => {
+  it("deletes all of an account's documents in batches of 400, 1,000 logs with a plan and a profile in 400, 400 and 202", async () => {
     const store = freshLocalStore();
     const ops: BatchOp[] = Array.from({ length: 1000 }, (_, i) => ({
       kind: "set" as const,
@@ -328,7 +328,7 @@ describe("Repo bulk operations", () => {
     const recorded = recordBatches(store);
     const { repo } = makeRepo(recorded.store);
     await repo.deleteAllUserData();
-    expect(recorded.sizes).toEqual([1, 400, 400, 200]);
+    expect(recorded.sizes).toEqual([400, 400, 202]);
     expect(await store.query({ collection: `${base}/logs` })).toEqual([]);
     expect(await store.get(`${base}/settings/profile`)).toBeNull();
     expect(await store.get("users/other/plans/p9")).toEqual({ name: "Not mine" });
@@ -413,6 +413,23 @@ describe("Repo collection table", () => {
     expect(left).toEqual(COLLECTION_KEYS.map((k) => COLLECTIONS[k].name));
     expect(offline.lines.at(-1)).toBe("deleteAll settings failed: Error: no answer within 0.2 s");
     expect(await cloud.query({ collection: `${base}/logs` })).toHaveLength(1);
+
+    // A store that reads but stops answering commits: the first unanswered one ends the tries.
+    const stalled = freshLocalStore();
+    await seedEveryCollection(stalled, UID);
+    let commits = 0;
+    const hanging = makeRepo(
+      front(stalled, {
+        batch: () => {
+          commits++;
+          return new Promise(() => {});
+        },
+      }),
+      { deleteCommitLimitMs: 100 },
+    );
+    const t0 = Date.now();
+    expect(await hanging.repo.deleteAllUserData()).toEqual(COLLECTION_KEYS.map((k) => COLLECTIONS[k].name));
+    expect([commits, Date.now() - t0 < 2000]).toEqual([1, true]);
   });
 
   it("sets each list's loaded flag with its own first snapshot, in a new object each time", async () => {
