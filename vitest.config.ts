@@ -6,7 +6,12 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 };
 
 export default defineConfig({
-  define: { __TEST_HOST__: "true", __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __TEST_HOST__: "true",
+    __APP_VERSION__: JSON.stringify(version),
+    __SERVICE_WORKER__: JSON.stringify({ url: "sw.js", type: "classic" }),
+    __APP_BUILD__: JSON.stringify("test"),
+  },
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "worker/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

@@ -16,9 +16,12 @@ import { LockService } from "./data/lock_service";
 import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
+import { AppUpdate } from "./platform/app_update";
 import { registerPlatformHost } from "./platform/hosts";
+import { onAppLifecycle } from "./platform/lifecycle";
 import { NotificationService } from "./platform/notifications";
 import { ReminderController } from "./platform/reminder_controller";
+import { appServiceWorker, serviceWorkerRegistration } from "./platform/service_worker";
 import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
 import { StoresProvider } from "./state/stores";
@@ -27,6 +30,13 @@ import { StoresProvider } from "./state/stores";
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   VeskTheme.install();
+  // The update store listens to the worker before anything registers it, so a version already
+  // waiting is announced too; the worker itself registers once the page has loaded.
+  const update = new AppUpdate(appServiceWorker(), () => window.location.reload());
+  void serviceWorkerRegistration();
+  onAppLifecycle((event) => {
+    if (event === "resumed") void update.check();
+  });
   await registerPlatformHost();
   const settings = new DeviceSettings();
   await settings.migrate();
@@ -57,7 +67,9 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, reminders, movement, backup, waitTimer, permissions, onboarding]}>
+    <StoresProvider
+      stores={[auth, lock, reminders, movement, backup, waitTimer, permissions, onboarding, update]}
+    >
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

@@ -17,8 +17,9 @@ export interface ReportPdfModule {
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
  * of the signed-in account, the report writer (until the Reports screen exports), the photo
- * pipeline (to run it on pictures a test makes), and the browser's own host (test builds register
- * the test host, so the web host's reminders and service worker are tried through this one).
+ * pipeline (to run it on pictures a test makes), the browser's own host (test builds register
+ * the test host, so the web host's reminders and service worker are tried through this one), and
+ * the build's mark.
  */
 export interface TestHooks {
   readonly docStore: DocStore;
@@ -28,6 +29,8 @@ export interface TestHooks {
   reportPdf(): Promise<ReportPdfModule>;
   processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
   webHost(): Promise<WebHost>;
+  /** The running build's mark, to tell an updated app from the one it replaced. */
+  readonly build: string;
 }
 
 declare global {
@@ -64,7 +67,7 @@ function theWebHost(): Promise<WebHost> {
 }
 
 export function exposeTestHooks(
-  hooks: Omit<TestHooks, "repo" | "reportPdf" | "processCapturedPhoto" | "webHost">,
+  hooks: Omit<TestHooks, "repo" | "reportPdf" | "processCapturedPhoto" | "webHost" | "build">,
 ): void {
   window.__veskApp = {
     ...hooks,
@@ -72,5 +75,6 @@ export function exposeTestHooks(
     reportPdf,
     processCapturedPhoto,
     webHost: theWebHost,
+    build: __APP_BUILD__,
   };
 }
