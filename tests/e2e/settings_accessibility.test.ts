@@ -72,6 +72,31 @@ for (const scheme of ["light", "dark"] as const) {
       await question.getByRole("button", { name: "Cancel" }).click();
       await expect(question).toHaveCount(0);
 
+      // Without a worker, and with a store that refuses slowly: the busy overlay, then what is left.
+      await settingsRow(settings, "Worker URL").click();
+      await page.getByRole("textbox", { name: "Worker URL" }).fill("");
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect(settingsRow(settings, "Worker URL")).toContainText("Not set");
+      await page.evaluate(async () => {
+        const app = window.__veskApp!;
+        await app.docStore.set(`users/${app.auth.user!.uid}/plans/p1`, { name: "Kept", active: true });
+        app.docStore.batch = async () => {
+          await new Promise((go) => setTimeout(go, 2500));
+          throw new Error("permission denied");
+        };
+      });
+      await settings.getByRole("button", { name: "Delete all my data" }).click();
+      await confirm.getByRole("textbox").fill("DELETE");
+      await confirm.getByRole("button", { name: "Delete all" }).click();
+      await expect(page.locator("ion-loading")).toBeVisible();
+      await expectNoAxeViolations(page, "the deleting overlay");
+      const left = page.locator("ion-alert").filter({ hasText: "Not everything was deleted" });
+      await expect(left).toBeVisible({ timeout: 10_000 });
+      await settled(page);
+      await expectNoAxeViolations(page, "the not-everything-was-deleted dialog");
+      await left.getByRole("button", { name: "Close" }).click();
+      await expect(left).toHaveCount(0);
+
       await settingsRow(settings, "Reminders").click();
       const reminders = visiblePage(page);
       await expect(reminders.getByText("Notifications are turned off for Vesk")).toBeVisible();
