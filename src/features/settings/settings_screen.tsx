@@ -1,6 +1,6 @@
 import "./settings.css";
 import { useIonRouter } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
 import { LockService } from "../../data/lock_service";
@@ -65,8 +65,16 @@ export function SettingsScreen() {
     });
   }, [lock, mounted]);
 
-  const switchLock = (on: boolean) => {
-    void (on ? lock.enable() : lock.disable());
+  // One prompt at a time: taps while the device asks are ignored.
+  const prompting = useRef(false);
+  const switchLock = async (on: boolean) => {
+    if (prompting.current) return;
+    prompting.current = true;
+    try {
+      await (on ? lock.enable() : lock.disable());
+    } finally {
+      prompting.current = false;
+    }
   };
 
   const chooseTimeout = async () => {
@@ -174,7 +182,7 @@ export function SettingsScreen() {
             line={!lockAvailable && !lockState.enabled ? "Set up a screen lock first" : null}
             checked={lockState.enabled}
             disabled={!lockAvailable && !lockState.enabled}
-            onChange={switchLock}
+            onChange={(on) => void switchLock(on)}
           />
           <ValueRow
             label="Lock timeout"
@@ -232,7 +240,7 @@ export function SettingsScreen() {
 
         <p className="vesk-settings-footer">
           Vesk tracks what you do. It isn't medical advice.
-          <span className="vesk-settings-version" style={{ display: "block" }}>
+          <span className="vesk-settings-version">
             Vesk {__APP_VERSION__}
           </span>
         </p>
