@@ -7,6 +7,9 @@ import { type RenderedWithStores, renderWithStores } from "../../testing/render_
 import { ReminderSettingsScreen } from "./reminder_settings_screen";
 
 const row = (name: RegExp) => byRole("button", { name });
+/** Sheets and dialogs animate in and out; on a busy machine that takes a while in jsdom. */
+const MODAL_WAIT = 5000;
+const MODAL = { timeout: MODAL_WAIT };
 const shownMessages = () =>
   [...document.querySelectorAll("ion-toast")].map((t) => (t as HTMLIonToastElement).message);
 const warningShown = () => document.body.textContent?.includes("Notifications are turned off for Vesk");
@@ -27,14 +30,14 @@ async function choose(rig: RenderedWithStores, label: string): Promise<void> {
     const found = allByRole("option", { name: label });
     expect(found).toHaveLength(1);
     return found[0];
-  });
+  }, MODAL);
   await rig.user.click(option);
-  await waitFor(() => expect(allByRole("option")).toHaveLength(0));
+  await waitFor(() => expect(allByRole("option")).toHaveLength(0), MODAL);
 }
 
 /** Answers the open time picker: a time, or "cancel"; untouched ("keep"), it answers the time it starts at. */
 async function answerTime(rig: RenderedWithStores, title: string, answer: string): Promise<void> {
-  await findByRole("heading", { name: title });
+  await findByRole("heading", { name: title }, MODAL_WAIT);
   const wheel = document.querySelector("ion-datetime") as HTMLIonDatetimeElement;
   if (answer === "cancel") {
     await rig.user.click(byRole("button", { name: "Cancel" }));
@@ -42,7 +45,7 @@ async function answerTime(rig: RenderedWithStores, title: string, answer: string
     if (answer !== "keep") wheel.value = `2024-01-01T${answer}:00`;
     await rig.user.click(byRole("button", { name: "OK" }));
   }
-  await waitFor(() => expect(document.querySelector("ion-datetime")).toBeNull());
+  await waitFor(() => expect(document.querySelector("ion-datetime")).toBeNull(), MODAL);
 }
 
 describe("the reminder settings page", () => {

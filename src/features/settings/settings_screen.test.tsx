@@ -9,6 +9,9 @@ import { SettingsScreen } from "./settings_screen";
 const toggle = (name: RegExp | string) => byRole("switch", { name });
 const isOn = (name: RegExp | string) => toggle(name).getAttribute("aria-checked") === "true";
 const row = (name: RegExp) => byRole("button", { name });
+/** Sheets and dialogs animate in and out; on a busy machine that takes a while in jsdom. */
+const MODAL_WAIT = 5000;
+const MODAL = { timeout: MODAL_WAIT };
 /** The texts of the messages at the bottom of the screen. */
 const shownMessages = () =>
   [...document.querySelectorAll("ion-toast")].map((t) => (t as HTMLIonToastElement).message);
@@ -47,7 +50,7 @@ describe("the settings page", () => {
       const found = allByRole("option");
       expect(found).toHaveLength(3);
       return found;
-    });
+    }, MODAL);
     expect(options.map((o) => o.textContent)).toEqual(["Immediately", "1 min", "5 min"]);
     expect(options.map((o) => o.getAttribute("aria-selected"))).toEqual(["false", "true", "false"]);
     await rig.user.click(options[2]);
@@ -94,7 +97,7 @@ describe("the settings page", () => {
     const rig = await settings();
     expect(row(/^Worker URL/)).toHaveTextContent("Set");
     await rig.user.click(row(/^Worker URL/));
-    const field = await findByRole("textbox", { name: "Worker URL" });
+    const field = await findByRole("textbox", { name: "Worker URL" }, MODAL_WAIT);
     await rig.user.clear(field);
     await rig.user.type(field, "http://w.example");
     await rig.user.click(byRole("button", { name: "Save" }));
@@ -110,7 +113,7 @@ describe("the settings page", () => {
   it("Delete all is enabled only by the typed word in capitals, spaces around it aside", async () => {
     const rig = await settings();
     await rig.user.click(byRole("button", { name: "Delete all my data" }));
-    const field = await findByRole("textbox", { name: "Type DELETE to confirm" });
+    const field = await findByRole("textbox", { name: "Type DELETE to confirm" }, MODAL_WAIT);
     const deleteAll = () => byRole("button", { name: "Delete all" });
     expect(deleteAll()).toBeDisabled();
     await rig.user.type(field, "delete");
@@ -129,7 +132,10 @@ describe("the settings page", () => {
     await rig.repo!.createPlan("Morning", true);
     rig.docStore.fail(/\/plans\//, "permission denied");
     await rig.user.click(byRole("button", { name: "Delete all my data" }));
-    await rig.user.type(await findByRole("textbox", { name: "Type DELETE to confirm" }), "DELETE");
+    await rig.user.type(
+      await findByRole("textbox", { name: "Type DELETE to confirm" }, MODAL_WAIT),
+      "DELETE",
+    );
     await waitFor(() => expect(byRole("button", { name: "Delete all" })).toBeEnabled());
     await rig.user.click(byRole("button", { name: "Delete all" }));
 
@@ -137,7 +143,7 @@ describe("the settings page", () => {
       const found = document.querySelector("ion-alert") as HTMLIonAlertElement | null;
       expect(found?.header).toBe("Not everything was deleted");
       return found!;
-    });
+    }, MODAL);
     expect(alert.message).toBe("Plans could not be deleted. You are still signed in, so you can try again.");
     expect(rig.auth.user).not.toBeNull();
     expect(rig.repo!.plans).toHaveLength(1);
@@ -156,7 +162,7 @@ describe("the settings page", () => {
       const found = document.querySelector("ion-alert") as HTMLIonAlertElement | null;
       expect(found?.header).toBe("Sign out?");
       return found!;
-    });
+    }, MODAL);
     expect(alert.message).toBe(
       "Your plans, logs and photos stay in your account. Sign in again any time to get them back.",
     );
@@ -168,7 +174,7 @@ describe("the settings page", () => {
       const found = allByRole("button", { name: "Sign out" }).find((b) => b.closest("ion-alert"));
       expect(found).toBeDefined();
       return found!;
-    });
+    }, MODAL);
     await rig.user.click(confirm);
     await waitFor(() => expect(rig.auth.user).toBeNull());
   });

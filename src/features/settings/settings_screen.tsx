@@ -240,9 +240,7 @@ export function SettingsScreen() {
 
         <p className="vesk-settings-footer">
           Vesk tracks what you do. It isn't medical advice.
-          <span className="vesk-settings-version">
-            Vesk {__APP_VERSION__}
-          </span>
+          <span className="vesk-settings-version">Vesk {__APP_VERSION__}</span>
         </p>
       </div>
 
