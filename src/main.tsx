@@ -17,13 +17,16 @@ import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
 import { AppUpdate } from "./platform/app_update";
-import { registerPlatformHost } from "./platform/hosts";
+import { linkPushWorker, registerPlatformHost } from "./platform/hosts";
 import { onAppLifecycle } from "./platform/lifecycle";
 import { NotificationService } from "./platform/notifications";
 import { ReminderController } from "./platform/reminder_controller";
 import { appServiceWorker, serviceWorkerRegistration } from "./platform/service_worker";
+import { ShareService } from "./platform/share_service";
 import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
+import { PhotoStore } from "./services/photo_store";
+import { ReportWriter } from "./services/report_writer";
 import { StoresProvider } from "./state/stores";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
@@ -55,7 +58,13 @@ async function main(): Promise<void> {
   await movement.init();
   const backup = new BackupSettings(settings);
   await backup.init();
+  linkPushWorker({ workerUrl: () => backup.workerUrl, idToken: () => auth.idToken() }, (listener) =>
+    backup.subscribe(listener),
+  );
   const waitTimer = new WaitTimer();
+  const share = new ShareService();
+  const photoFiles = new PhotoStore();
+  const reportWriter = new ReportWriter();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
 
@@ -68,7 +77,20 @@ async function main(): Promise<void> {
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
     <StoresProvider
-      stores={[auth, lock, reminders, movement, backup, waitTimer, permissions, onboarding, update]}
+      stores={[
+        auth,
+        lock,
+        reminders,
+        movement,
+        backup,
+        waitTimer,
+        permissions,
+        share,
+        photoFiles,
+        reportWriter,
+        onboarding,
+        update,
+      ]}
     >
       <VeskApp docStore={docStore} />
     </StoresProvider>,

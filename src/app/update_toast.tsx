@@ -4,12 +4,7 @@ import { useState } from "react";
 import { LockService } from "../data/lock_service";
 import { AppUpdate } from "../platform/app_update";
 import { useStoreRef, useStoreValue } from "../state/stores";
-
-/** The shell's tab bar while it shows, so that the toast sits above the tabs instead of over them. */
-function shownTabBar(): HTMLElement | undefined {
-  const bar = document.querySelector<HTMLElement>("ion-tab-bar");
-  return bar && bar.offsetParent !== null ? bar : undefined;
-}
+import { shownTabBar } from "../widgets/tab_bar";
 
 /**
  * "A new version is ready" while a new version waits, over every screen but the lock screen, until
