@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { MemoryPhotoStore } from "../../testing/memory_photo_store";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { aPhoto } from "../../testing/records";
 import { renderWithStores } from "../../testing/render_with_stores";
@@ -20,6 +21,7 @@ async function settings(options: Parameters<typeof renderWithStores>[1] = {}) {
   const rig = await renderWithStores(<SettingsScreen />, {
     signedIn: "a@example.com",
     route: "/today/settings",
+    stores: [new MemoryPhotoStore()],
     ...options,
   });
   await findByRole("heading", { name: "Security" });

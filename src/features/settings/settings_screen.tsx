@@ -27,6 +27,7 @@ export const REMINDER_SETTINGS_PATH = "/today/settings/reminders";
 export const MOVEMENT_SETTINGS_PATH = "/today/movement/settings";
 
 const TIMEOUTS = [0, 1, 5] as const;
+
 const DELETING = "Deleting your data…";
 
 export const timeoutLabel = (minutes: number): string => (minutes === 0 ? "Immediately" : `${minutes} min`);
@@ -51,6 +52,7 @@ export function SettingsScreen() {
   const repo = useStoreRef(Repo);
   const waiting = useStoreValue(repo, (r) => r.photos.filter((p) => !p.uploaded).length);
   const reminders = useStoreRef(ReminderController);
+  const files = useStoreRef(PhotoStore);
   const router = useIonRouter();
   const choosers = useChoosers();
   const mounted = useMounted();
@@ -130,7 +132,7 @@ export function SettingsScreen() {
         repo,
         backup: { enabled: backup.enabled, workerUrl: backup.workerUrl },
         worker: workerService,
-        files: new PhotoStore(),
+        files,
         reminders,
         signOut: () => auth.signOut(),
         deleteTheRest: async () => {
