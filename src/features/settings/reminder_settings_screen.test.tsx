@@ -152,6 +152,24 @@ describe("the reminder settings page", () => {
     await waitFor(() => expect(row(/^Weekly photo reminder/)).toHaveTextContent("Mon · 08:15"));
   });
 
+  it.each([
+    [{ arrives: true, reason: "" }, "Reminders arrive even when Vesk is closed"],
+    [
+      { arrives: false, reason: "The worker could not be reached." },
+      "Reminders arrive only while Vesk is openThe worker could not be reached.",
+    ],
+  ])("says whether reminders arrive with the app closed: %j", async (answer, shown) => {
+    await reminderSettings({ before: ({ host }) => host.answer("closedDelivery", answer) });
+    await waitFor(() => expect(document.querySelector(".vesk-closed-delivery")).toHaveTextContent(shown));
+  });
+
+  it("with no host to say whether reminders arrive with the app closed, says nothing about it", async () => {
+    const rig = await reminderSettings({ before: () => unregisterHost() });
+    await waitFor(() => expect(rig.reminders.health.notificationsEnabled).toBe(true));
+    await new Promise((go) => setTimeout(go, 50));
+    expect(document.querySelector(".vesk-closed-delivery")).toBeNull();
+  });
+
   it("Send a test reminder plays the default tone", async () => {
     const rig = await reminderSettings();
     await rig.user.click(byRole("button", { name: "Send a test reminder" }));

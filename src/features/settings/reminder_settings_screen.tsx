@@ -193,6 +193,16 @@ export function ReminderSettingsScreen() {
               ? `${health.scheduledCount} reminders are scheduled.`
               : "Exact alarms are off, so reminders may arrive late."}
           </p>
+          {health.closedDelivery && (
+            <p className="vesk-label-small vesk-centred vesk-closed-delivery">
+              {health.closedDelivery.arrives
+                ? "Reminders arrive even when Vesk is closed"
+                : "Reminders arrive only while Vesk is open"}
+              {!health.closedDelivery.arrives && health.closedDelivery.reason && (
+                <span className="vesk-closed-delivery-reason">{health.closedDelivery.reason}</span>
+              )}
+            </p>
+          )}
           {!health.exactAlarmsAllowed && (
             <IonButton fill="clear" onClick={() => void allowExactAlarms()}>
               Allow exact alarms
