@@ -63,6 +63,8 @@ interface Row {
   readonly failing?: RegExp;
   /** A photo whose full image cannot be removed. */
   readonly stuck?: boolean;
+  /** Backup turned off since the photos went up. */
+  readonly backupOff?: boolean;
   readonly kind: DeleteOutcome["kind"];
   readonly message: string;
   readonly signedIn: boolean;
@@ -167,7 +169,7 @@ async function rig(row: Row) {
   const run = () =>
     deleteEverything({
       repo,
-      backup: { enabled: true, workerUrl },
+      backup: { enabled: !row.backupOff, workerUrl },
       worker: (url) =>
         new BackupService({ repo, workerUrl: url, idToken: async () => token(), log: () => {} }),
       files,
@@ -234,6 +236,17 @@ const rows: readonly Row[] = [
   {
     name: "all fine",
     worker: "up",
+    kind: "deleted",
+    message: DELETED_MESSAGE,
+    signedIn: false,
+    left: [],
+    files: 0,
+    backups: 0,
+  },
+  {
+    name: "backup turned off since the photos went up: their copies go too",
+    worker: "up",
+    backupOff: true,
     kind: "deleted",
     message: DELETED_MESSAGE,
     signedIn: false,
@@ -319,7 +332,7 @@ describe("deleting everything", () => {
   });
 
   it("once the stuck file can go, trying again deletes it and then its records, and signs out", async () => {
-    const r = await rig(rows[4]);
+    const r = await rig(rows.find((row) => row.stuck)!);
     expect((await r.run()).kind).toBe("incomplete");
     expect(await r.left()).toEqual(["photos"]);
     await r.unstick();
