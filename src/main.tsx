@@ -40,10 +40,11 @@ async function main(): Promise<void> {
   onAppLifecycle((event) => {
     if (event === "resumed") void update.check();
   });
-  await registerPlatformHost();
+  // The document store opens while the host registers and the settings migrate; none needs another.
+  const docStoreReady = openDocStore();
+  docStoreReady.catch(() => {});
   const settings = new DeviceSettings();
-  await settings.migrate();
-  const docStore = await openDocStore();
+  await Promise.all([registerPlatformHost(), settings.migrate()]);
   const auth = new AuthService();
 
   const lock = new LockService({ settings, authenticator: new WebAuthnAuthenticator() });
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   const reportWriter = new ReportWriter();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
+  const docStore = await docStoreReady;
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");

@@ -239,8 +239,7 @@ test("deleting everything empties the account, the photo folder and the worker, 
     await signIn(page, "delete.all@example.com");
     await expectShell(page);
     expect(await currentUid(page)).toBe(uid);
-    await expect.poll(() => page.evaluate(() => window.__veskApp!.repo()?.loaded.plans)).toBe(true);
-    expect(await page.evaluate(() => window.__veskApp!.repo()?.plans.length)).toBe(0);
+    await expect(visiblePage(page).getByText("Create your first plan")).toBeVisible();
   } finally {
     await worker.stop();
   }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { expect, type Locator, type Page } from "@playwright/test";
 import { loadConfig } from "../../worker/src/config";
 import { type RunningWorker, startWorker } from "../../worker/src/server";
-import { visiblePage } from "./app";
+import { expectShell, visiblePage } from "./app";
 
 /** A real worker in local mode on a free loopback port, with a data folder of its own. */
 export async function localWorker(): Promise<RunningWorker & { stop(): Promise<void> }> {
@@ -29,9 +29,11 @@ export async function localWorker(): Promise<RunningWorker & { stop(): Promise<v
   };
 }
 
-/** The settings page, from Today. */
+/** The settings page, opened with the gear in Today's header (going to Today first if elsewhere). */
 export async function openSettings(page: Page): Promise<Locator> {
-  await page.goto("/today/settings");
+  if (new URL(page.url()).pathname !== "/today") await page.goto("/today");
+  await expectShell(page);
+  await visiblePage(page).getByRole("link", { name: "Settings" }).click();
   const settings = visiblePage(page);
   await expect(settings.locator("ion-title")).toHaveText("Settings");
   return settings;
