@@ -1,4 +1,4 @@
-import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
@@ -7,6 +7,9 @@ import { APP_ICONS, appIcons } from "./scripts/app_icons.ts";
 import { VeskTheme } from "./src/app/theme.ts";
 
 const assetsRoot = resolve(import.meta.dirname, "assets");
+const appVersion = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as { version: string }
+).version;
 const mimeTypes: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".ttf": "font/ttf",
@@ -93,6 +96,7 @@ export default defineConfig(({ command, mode }) => ({
   publicDir: "public",
   define: {
     __TEST_HOST__: JSON.stringify(mode === "test"),
+    __APP_VERSION__: JSON.stringify(appVersion),
     __SERVICE_WORKER__: JSON.stringify(
       command === "serve" ? { url: "dev-sw.js?dev-sw", type: "module" } : { url: "sw.js", type: "classic" },
     ),

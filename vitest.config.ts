@@ -1,8 +1,14 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 export default defineConfig({
   define: {
     __TEST_HOST__: "true",
+    __APP_VERSION__: JSON.stringify(version),
     __SERVICE_WORKER__: JSON.stringify({ url: "sw.js", type: "classic" }),
     __APP_BUILD__: JSON.stringify("test"),
   },

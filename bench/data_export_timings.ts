@@ -28,7 +28,7 @@ const noPhotoFiles: PhotoFileStore = {
   write: async () => {
     throw new Error("no photo files in this run");
   },
-  delete: async () => {},
+  delete: async () => true,
 };
 
 /** Times `runs` exports from one filled account and `runs` imports, each into a new empty account. */

@@ -1,6 +1,9 @@
 /** True in test builds, which carry the scriptable test host. */
 declare const __TEST_HOST__: boolean;
 
+/** The app's version, from package.json. */
+declare const __APP_VERSION__: string;
+
 /** Where the app's service worker is served and how it is started (the dev server serves a module). */
 declare const __SERVICE_WORKER__: { readonly url: string; readonly type: "classic" | "module" };
 

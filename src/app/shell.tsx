@@ -13,6 +13,7 @@ import {
 import { lazy, type ReactNode, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { photosPages } from "../features/photos/routes";
+import { settingsPages } from "../features/settings/routes";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
 import type { PageRoute } from "../widgets/pushed_page";
@@ -42,7 +43,7 @@ function Lazy({ children }: { children: ReactNode }) {
 }
 
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages, ...photosPages];
+const pushedPages: readonly PageRoute[] = [...todayPages, ...settingsPages, ...photosPages];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },

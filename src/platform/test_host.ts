@@ -29,15 +29,10 @@
  *
  * Defaults: a step counter exists ("hasStepSensor" true), the listener starts when motion is
  * granted, there is no foreground step service, "enabled" follows the notification permission,
-<<<<<<< HEAD
  * "previewTone" answers true, "closedDelivery" answers that reminders arrive with the app closed
- * (as a phone's alarms do; `answer` it otherwise), an unknown method fails with the host error
- * "unimplemented", and an argument that does not fit the host contract (`host_contract.ts`) with
- * "bad-args".
-=======
- * "previewTone" answers true, the share sheet answers "shared", an unknown method fails with the host error "unimplemented", and an
- * argument that does not fit the host contract (`host_contract.ts`) with "bad-args".
->>>>>>> main
+ * (as a phone's alarms do; `answer` it otherwise), the share sheet answers "shared", an unknown
+ * method fails with the host error "unimplemented", and an argument that does not fit the host
+ * contract (`host_contract.ts`) with "bad-args".
  */
 import {
   answerCall,

@@ -62,14 +62,22 @@ export class NodePhotoStore implements PhotoFileStore {
     }
   }
 
-  async delete(id: string): Promise<void> {
-    const files = await this.pathsFor(id);
+  async delete(id: string): Promise<boolean> {
+    let files: PhotoFiles;
+    try {
+      files = await this.pathsFor(id);
+    } catch {
+      return false;
+    }
+    let gone = true;
     for (const path of [files.full, files.thumb]) {
       try {
         await rm(path, { force: true });
       } catch {
         // Not removable now: the other file is still tried.
+        gone = false;
       }
     }
+    return gone;
   }
 }

@@ -28,9 +28,10 @@ export class MemoryPhotoStore extends PhotoStore {
     this.files.set(path, bytes.slice());
   }
 
-  override async delete(id: string): Promise<void> {
+  override async delete(id: string): Promise<boolean> {
     const paths = await this.pathsFor(id);
     this.files.delete(paths.full);
     this.files.delete(paths.thumb);
+    return true;
   }
 }

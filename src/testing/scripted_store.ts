@@ -1,4 +1,12 @@
-import type { BatchOp, DocMap, DocSnapshot, DocStore, Query, Unsubscribe } from "../data/doc_store";
+import type {
+  BatchOp,
+  DocMap,
+  DocSnapshot,
+  DocStore,
+  Query,
+  QueryOptions,
+  Unsubscribe,
+} from "../data/doc_store";
 
 /** Which writes a cue applies to: a test on the document path, or a pattern it must match. */
 export type WriteMatch = RegExp | ((path: string) => boolean);
@@ -134,8 +142,8 @@ export class ScriptedStore implements DocStore {
     return this.inner.get(path);
   }
 
-  query(query: Query): Promise<readonly DocSnapshot[]> {
-    return this.inner.query(query);
+  query(query: Query, options?: QueryOptions): Promise<readonly DocSnapshot[]> {
+    return this.inner.query(query, options);
   }
 
   close(): Promise<void> {

@@ -41,9 +41,22 @@ test("writes, reads and deletes a photo's files in the private photos folder", a
     const names: string[] = [];
     const folder = (await root.getDirectoryHandle("photos")) as unknown as { keys(): AsyncIterable<string> };
     for await (const name of folder.keys()) names.push(name);
-    await other.delete(id);
-    await other.delete(id);
+    const deleted = [await other.delete(id), await other.delete(id)];
+    // A folder in the place of a full image cannot be removed as a file: that delete answers false.
+    const stuck = "0f8fad5b-d9cb-469f-a165-000000000001";
+    const stuckPaths = await store.pathsFor(stuck);
+    const photos = await root.getDirectoryHandle("photos");
+    await (await photos.getDirectoryHandle(`${stuck}.jpg`, { create: true })).getFileHandle("x", {
+      create: true,
+    });
+    await store.write(stuckPaths.thumb, new Uint8Array([1]));
+    const stuckDelete = await store.delete(stuck);
+    const stuckThumbLeft = await store.exists(stuckPaths.thumb);
+    await photos.removeEntry(`${stuck}.jpg`, { recursive: true });
     return {
+      deleted,
+      stuckDelete,
+      stuckThumbLeft,
       paths,
       full,
       thumb,
@@ -58,6 +71,8 @@ test("writes, reads and deletes a photo's files in the private photos folder", a
   expect(result.paths).toEqual({ full: `/photos/${ID}.jpg`, thumb: `/photos/${ID}_t.jpg` });
   expect(result.full).toEqual([0xff, 0xd8, 0xff, 1, 2, 3]);
   expect(result.thumb).toEqual([7, 7]);
+  expect(result.deleted).toEqual([true, true]);
+  expect([result.stuckDelete, result.stuckThumbLeft]).toEqual([false, false]);
   expect(result.names).toEqual([`${ID}.jpg`, `${ID}_t.jpg`]);
   expect(result.existed).toEqual([true, true]);
   expect(result.afterDelete).toEqual([null, null]);

@@ -140,7 +140,7 @@ test("a new user ticks, reloads, undoes and skips; a tick shows at once while th
   await today.getByRole("link", { name: "Settings" }).click();
   await expect(visiblePage(page).locator("ion-title")).toHaveText("Settings");
   await expect(page.locator("ion-tab-bar")).toBeHidden();
-  await visiblePage(page).getByRole("button", { name: "Back" }).click();
+  await visiblePage(page).getByRole("button", { name: "Back", exact: true }).click();
   await expect(visiblePage(page).getByText("4 of 5 done")).toBeVisible();
 });
 
