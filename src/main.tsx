@@ -22,6 +22,7 @@ import { ReminderController } from "./platform/reminder_controller";
 import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
 import { StoresProvider } from "./state/stores";
+import { WalkHandoff } from "./state/walk_handoff";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
 async function main(): Promise<void> {
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   await backup.init();
   const waitTimer = new WaitTimer();
   const onboarding = new OnboardingStore(settings);
+  const walkHandoff = new WalkHandoff();
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
@@ -56,7 +58,9 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, reminders, movement, backup, waitTimer, permissions, onboarding]}>
+    <StoresProvider
+      stores={[auth, lock, reminders, movement, backup, waitTimer, permissions, onboarding, walkHandoff]}
+    >
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

@@ -12,6 +12,7 @@ import {
 } from "ionicons/icons";
 import { Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
+import { movementPages } from "../features/movement/routes";
 import { PhotosScreen } from "../features/photos/photos_screen";
 import { PlansScreen } from "../features/plans/plans_screen";
 import { ReportsScreen } from "../features/reports/reports_screen";
@@ -28,7 +29,7 @@ interface Tab {
 }
 
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages];
+const pushedPages: readonly PageRoute[] = [...todayPages, ...movementPages];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },

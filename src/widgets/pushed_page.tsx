@@ -19,11 +19,15 @@ export interface PageRoute {
   readonly element: ReactNode;
 }
 
-/** The frame of a pushed page: a top bar with a back arrow, its title and optional end actions. */
+/**
+ * The frame of a pushed page: a top bar with a back arrow, its title and optional end actions, and
+ * optionally a footer that stays below the scrolling content.
+ */
 export function PushedPage({
   title,
   backHref,
   end,
+  footer,
   children,
   className,
 }: {
@@ -31,6 +35,8 @@ export function PushedPage({
   /** Where back leads when the page was opened directly (a reload). */
   backHref: string;
   end?: ReactNode;
+  /** An `IonFooter`, such as a bar with the page's main button. */
+  footer?: ReactNode;
   children?: ReactNode;
   className?: string;
 }) {
@@ -46,6 +52,7 @@ export function PushedPage({
         </IonToolbar>
       </IonHeader>
       <IonContent>{children}</IonContent>
+      {footer}
     </IonPage>
   );
 }

@@ -1,0 +1,121 @@
+import "./range_picker.css";
+import { IonButton, IonDatetime, IonModal } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { dkey, formatShortDate, parseDay } from "../../core/dates";
+import type { DayRange } from "./movement_range";
+
+/** How far back a range may start: 366 days. */
+const PICKABLE_MS = 31_622_400_000;
+
+export interface PickedDays {
+  readonly start: string;
+  readonly end: string | null;
+}
+
+/**
+ * One tap on a day of the calendar: the first picks the start, the second the end (a day before the
+ * start begins again from it), a third starts a new range.
+ */
+export function tapDay(picked: PickedDays | null, day: string): PickedDays {
+  if (!picked || picked.end !== null || day < picked.start) return { start: day, end: null };
+  return { start: picked.start, end: day };
+}
+
+/** The day that one change of a multiple-date calendar added or took away (a tap on a picked day). */
+function tappedDay(before: readonly string[], after: readonly string[]): string | null {
+  const added = after.find((d) => !before.includes(d));
+  if (added) return added;
+  return before.find((d) => !after.includes(d)) ?? null;
+}
+
+const asDays = (value: string | string[] | null | undefined): string[] =>
+  (value == null ? [] : Array.isArray(value) ? value : [value]).map((v) => v.slice(0, 10));
+
+/**
+ * The custom range: one calendar, the first tap the start, the second the end, the days between
+ * shaded. "Save" takes the range (a start alone is a range of one day); "Cancel" leaves everything
+ * as it was.
+ */
+export function RangePicker({
+  open,
+  now,
+  initial,
+  onCancel,
+  onPick,
+}: {
+  open: boolean;
+  now: Date;
+  initial: DayRange | null;
+  onCancel: () => void;
+  onPick: (range: DayRange) => void;
+}) {
+  const [picked, setPicked] = useState<PickedDays | null>(null);
+  const initialKey = initial ? `${dkey(initial.start)}|${dkey(initial.end)}` : "";
+  useEffect(() => {
+    if (!open) return;
+    const [start, end] = initialKey.split("|");
+    setPicked(initialKey === "" ? null : { start, end });
+  }, [open, initialKey]);
+
+  const value = picked
+    ? picked.end && picked.end !== picked.start
+      ? [picked.start, picked.end]
+      : [picked.start]
+    : [];
+  const between = (iso: string) => {
+    const day = iso.slice(0, 10);
+    return picked?.end && day > picked.start && day < picked.end
+      ? { textColor: "var(--vesk-on-primary-container)", backgroundColor: "var(--vesk-primary-container)" }
+      : undefined;
+  };
+  const summary = picked
+    ? `${formatShortDate(parseDay(picked.start))} – ${formatShortDate(parseDay(picked.end ?? picked.start))}`
+    : "\u00a0";
+
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onCancel}
+      className="vesk-range-modal"
+      aria-labelledby="vesk-range-title"
+    >
+      <div className="vesk-range-picker">
+        <h2 id="vesk-range-title" className="vesk-label-large">
+          Movement range
+        </h2>
+        <p className="vesk-title-large vesk-range-summary" aria-live="polite">
+          {summary}
+        </p>
+        <IonDatetime
+          presentation="date"
+          multiple
+          locale="en-US"
+          firstDayOfWeek={1}
+          min={dkey(new Date(now.getTime() - PICKABLE_MS))}
+          max={dkey(now)}
+          value={value}
+          highlightedDates={between}
+          onIonChange={(e) => {
+            const day = tappedDay(value, asDays(e.detail.value));
+            if (day) setPicked((p) => tapDay(p, day));
+          }}
+        />
+        <div className="vesk-range-buttons">
+          <IonButton fill="clear" onClick={onCancel}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            disabled={!picked}
+            onClick={() => {
+              if (!picked) return;
+              onPick({ start: parseDay(picked.start), end: parseDay(picked.end ?? picked.start) });
+            }}
+          >
+            Save
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
