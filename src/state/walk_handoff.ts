@@ -7,18 +7,25 @@ import type { WalkSession } from "../core/walk_session";
  */
 export class WalkHandoff {
   private held: WalkSession | null = null;
+  private overHistory = false;
 
   /** The walk just stopped, or null. */
   get session(): WalkSession | null {
     return this.held;
   }
 
-  hand(session: WalkSession): void {
-    this.held = session;
+  /** Whether the live walk was pushed over the movement screen, which closing both pages returns to. */
+  get pushedOverHistory(): boolean {
+    return this.overHistory;
   }
 
-  /** Forgets the walk, if it is still this one (a newer walk keeps its place). */
-  release(session?: WalkSession): void {
-    if (session === undefined || this.held === session) this.held = null;
+  hand(session: WalkSession, pushedOverHistory: boolean): void {
+    this.held = session;
+    this.overHistory = pushedOverHistory;
+  }
+
+  /** The walk is saved or thrown away: it is no longer in hand. */
+  release(session: WalkSession): void {
+    if (this.held === session) this.held = null;
   }
 }

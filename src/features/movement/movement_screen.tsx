@@ -1,6 +1,6 @@
 import "../../widgets/common.css";
 import "./movement_screen.css";
-import { IonButton, IonFooter, IonIcon, IonProgressBar, IonToolbar, useIonRouter } from "@ionic/react";
+import { IonButton, IonFooter, IonIcon, IonProgressBar, useIonRouter } from "@ionic/react";
 import { chevronBack, chevronForward, optionsOutline, walk as walkIcon } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { dkey, formatFullDate, formatWeekday, monthKey } from "../../core/dates";
@@ -22,6 +22,7 @@ import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { PushedPage } from "../../widgets/pushed_page";
 import { VeskSegmented } from "../../widgets/segmented";
+import { usePageVisit } from "../../widgets/use_page_visit";
 import { MovementChart } from "./movement_chart";
 import { EstimatesNote, Ring, Tiles } from "./movement_parts";
 import { MovementPaths } from "./movement_paths";
@@ -58,6 +59,18 @@ export function MovementScreen() {
   const dailys = useStoreValue(repo, (r) => r.dailys);
   const [choice, setChoice] = useState<RangeChoice>(OPENING_CHOICE);
   const [picking, setPicking] = useState(false);
+  // A new push of the page opens on this week again; coming back from a page above keeps the range.
+  const { visit, coverWithPage } = usePageVisit();
+  const [shownVisit, setShownVisit] = useState(visit);
+  if (shownVisit !== visit) {
+    setShownVisit(visit);
+    setChoice(OPENING_CHOICE);
+    setPicking(false);
+  }
+  const open = (path: string) => {
+    coverWithPage();
+    router.push(path, "forward");
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new profile exactly when the values change
   const profile = useMemo<Profile>(() => movement.profile, [movement, values]);
@@ -92,22 +105,16 @@ export function MovementScreen() {
         <IonButton
           aria-label="Movement settings"
           title="Movement settings"
-          onClick={() => router.push(MovementPaths.settings, "forward")}
+          onClick={() => open(MovementPaths.settings)}
         >
           <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
         </IonButton>
       }
       footer={
         <IonFooter className="ion-no-border vesk-move-footer">
-          <IonToolbar>
-            <IonButton
-              className="vesk-filled"
-              expand="block"
-              onClick={() => router.push(MovementPaths.walk, "forward")}
-            >
-              Start walk
-            </IonButton>
-          </IonToolbar>
+          <IonButton className="vesk-filled" expand="block" onClick={() => open(MovementPaths.walk)}>
+            Start walk
+          </IonButton>
         </IonFooter>
       }
     >

@@ -11,6 +11,7 @@ import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard } from "../../widgets/common";
 import { PushedPage } from "../../widgets/pushed_page";
+import { usePageVisit } from "../../widgets/use_page_visit";
 import {
   GOAL_BOUNDS,
   HEIGHT_BOUNDS,
@@ -51,6 +52,15 @@ function useEditor(): { apply: (changes: MovementChanges) => Promise<void> } {
  * permission. Every change is saved on the device, then copied to the account's profile document.
  */
 export function MovementSettingsScreen() {
+  const { visit, coverWithPage } = usePageVisit();
+  return (
+    <PushedPage title="Movement settings" backHref={MovementPaths.history} className="vesk-move-settings">
+      <MovementSettingsBody key={visit} coverWithPage={coverWithPage} />
+    </PushedPage>
+  );
+}
+
+function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) {
   const movement = useStoreRef(MovementSettings);
   const values = useStoreValue(movement, (m) => m.values);
   const permissions = useStoreRef(PermissionsService);
@@ -87,7 +97,7 @@ export function MovementSettingsScreen() {
   const question = asking === null ? null : { ...QUESTIONS[asking], value: values[asking] };
 
   return (
-    <PushedPage title="Movement settings" backHref={MovementPaths.history} className="vesk-move-settings">
+    <>
       <div className="vesk-set-list">
         <VeskCard padding={0} className="vesk-set-card">
           <Row
@@ -113,7 +123,10 @@ export function MovementSettingsScreen() {
             action
             onTap={() => {
               if (calibrated) void editor.apply({ strideCm: 0 });
-              else router.push(MovementPaths.stride, "forward");
+              else {
+                coverWithPage();
+                router.push(MovementPaths.stride, "forward");
+              }
             }}
           />
           <Row
@@ -168,7 +181,7 @@ export function MovementSettingsScreen() {
         position="bottom"
         onDidDismiss={() => setMessage(null)}
       />
-    </PushedPage>
+    </>
   );
 }
 
@@ -226,6 +239,15 @@ function Switch({
  * only from 30 to 130 cm.
  */
 export function StrideCalibrationScreen() {
+  const { visit } = usePageVisit();
+  return (
+    <PushedPage title="Calibrate stride" backHref={MovementPaths.settings} className="vesk-move-settings">
+      <StrideCalibration key={visit} />
+    </PushedPage>
+  );
+}
+
+function StrideCalibration() {
   const movement = useStoreRef(MovementSettings);
   const values = useStoreValue(movement, (m) => m.values);
   const router = useIonRouter();
@@ -243,52 +265,50 @@ export function StrideCalibrationScreen() {
   };
 
   return (
-    <PushedPage title="Calibrate stride" backHref={MovementPaths.settings} className="vesk-move-settings">
-      <div className="vesk-set-list">
-        <p className="vesk-body-large vesk-set-intro">
-          Walk a measured distance, then enter it with the step count your phone recorded. Your stride is the
-          distance divided by the steps.
-        </p>
-        <IonInput
-          label="Distance walked"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
-          value={distance}
-          onIonInput={(e) => setDistance(String(e.detail.value ?? ""))}
-        >
-          <span slot="end" className="vesk-set-unit">
-            m
-          </span>
-        </IonInput>
-        <IonInput
-          label="Steps counted"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={steps}
-          onIonInput={(e) => setSteps(String(e.detail.value ?? ""))}
-        />
-        <VeskCard className="vesk-set-compare">
-          <Column label="Current">{strideInUse(values).toFixed(1)} cm</Column>
-          <Column label="New">
-            {stride === null ? "—" : <span className="vesk-set-new">{stride.toFixed(1)} cm</span>}
-          </Column>
-        </VeskCard>
-        <IonButton
-          className="vesk-filled"
-          expand="block"
-          disabled={stride === null || saving}
-          onClick={() => void save()}
-        >
-          Save
-        </IonButton>
-        <p className="vesk-body-small">
-          A stride outside {STRIDE_MIN_CM}–{STRIDE_MAX_CM} cm is rejected, which usually means the steps or
-          distance were mistyped.
-        </p>
-      </div>
-    </PushedPage>
+    <div className="vesk-set-list">
+      <p className="vesk-body-large vesk-set-intro">
+        Walk a measured distance, then enter it with the step count your phone recorded. Your stride is the
+        distance divided by the steps.
+      </p>
+      <IonInput
+        label="Distance walked"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        value={distance}
+        onIonInput={(e) => setDistance(String(e.detail.value ?? ""))}
+      >
+        <span slot="end" className="vesk-set-unit">
+          m
+        </span>
+      </IonInput>
+      <IonInput
+        label="Steps counted"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        value={steps}
+        onIonInput={(e) => setSteps(String(e.detail.value ?? ""))}
+      />
+      <VeskCard className="vesk-set-compare">
+        <Column label="Current">{strideInUse(values).toFixed(1)} cm</Column>
+        <Column label="New">
+          {stride === null ? "—" : <span className="vesk-set-new">{stride.toFixed(1)} cm</span>}
+        </Column>
+      </VeskCard>
+      <IonButton
+        className="vesk-filled"
+        expand="block"
+        disabled={stride === null || saving}
+        onClick={() => void save()}
+      >
+        Save
+      </IonButton>
+      <p className="vesk-body-small">
+        A stride outside {STRIDE_MIN_CM}–{STRIDE_MAX_CM} cm is rejected, which usually means the steps or
+        distance were mistyped.
+      </p>
+    </div>
   );
 }
 

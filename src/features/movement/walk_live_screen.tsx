@@ -1,6 +1,6 @@
 import "./walk_screens.css";
 import { IonButton, IonSpinner, useIonRouter } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { withThousands } from "../../core/number_text";
 import { displayDistance, distanceUnit } from "../../core/step_math";
 import { formatPace, formatWalkDuration, type WalkSession } from "../../core/walk_session";
@@ -9,6 +9,7 @@ import { nativeHost } from "../../platform/native";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { WalkHandoff } from "../../state/walk_handoff";
 import { PushedPage } from "../../widgets/pushed_page";
+import { usePageVisit } from "../../widgets/use_page_visit";
 import { Ring, Tiles } from "./movement_parts";
 import { MovementPaths } from "./movement_paths";
 import { WalkRecorder } from "./walk_recorder";
@@ -18,64 +19,66 @@ const FULL_RING_S = 1800;
 
 /**
  * A walk recorded live: the phone's step counter read every second while walking, with Pause,
- * Resume and Stop. Stop hands the walk to the summary; going back without it discards the walk.
+ * Resume and Stop. Stop hands the walk to the summary, and back from there returns to it paused;
+ * going back from here discards it. Each push of the page records a new walk.
  */
 export function WalkLiveScreen() {
   const movement = useStoreRef(MovementSettings);
   const handoff = useStoreRef(WalkHandoff);
   const router = useIonRouter();
   const [recorder, setRecorder] = useState<WalkRecorder | null>(null);
+  const current = useRef<WalkRecorder | null>(null);
+  const handed = useRef<WalkSession | null>(null);
+  const { visit, coverWithPage } = usePageVisit({
+    onLeftBack: () => current.current?.dispose(),
+    // The summary saved or threw away the walk this page handed it.
+    endedMeanwhile: () => handed.current !== null && handoff.session !== handed.current,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each visit records a walk of its own
   useEffect(() => {
     const made = new WalkRecorder({
       read: () => nativeHost.readStepCounter(),
       profile: () => movement.profile,
     });
+    current.current = made;
+    handed.current = null;
     setRecorder(made);
     void made.start();
     return () => made.dispose();
-  }, [movement]);
+  }, [movement, visit]);
 
-  if (!recorder) return <LivePage title="Walking" />;
-  return (
-    <LiveWalk
-      recorder={recorder}
-      onStopped={(s) => {
-        handoff.hand(s);
-        router.push(MovementPaths.summary, "forward");
-      }}
-    />
-  );
+  const onStopped = (session: WalkSession) => {
+    handed.current = session;
+    handoff.hand(session, router.routeInfo?.pushedByRoute === MovementPaths.history);
+    coverWithPage();
+    router.push(MovementPaths.summary, "forward");
+  };
+
+  return <LiveWalk recorder={recorder} onStopped={onStopped} />;
 }
 
-function LivePage({ title, children, pill }: { title: string; children?: React.ReactNode; pill?: boolean }) {
-  return (
-    <PushedPage
-      title={title}
-      backHref={MovementPaths.history}
-      className="vesk-walk-live"
-      end={pill ? <span className="vesk-walk-pill">Sensor active</span> : undefined}
-    >
-      {children}
-    </PushedPage>
-  );
-}
-
-function LiveWalk({ recorder, onStopped }: { recorder: WalkRecorder; onStopped: (s: WalkSession) => void }) {
-  useStoreValue(recorder, (r) => r.version);
+function LiveWalk({
+  recorder,
+  onStopped,
+}: {
+  recorder: WalkRecorder | null;
+  onStopped: (s: WalkSession) => void;
+}) {
+  useStoreValue(recorder ?? NO_RECORDER, (r) => r.version);
   const [stopping, setStopping] = useState(false);
-  const session = recorder.session;
+  const session = recorder?.session ?? null;
 
-  if (recorder.phase === "starting" || !session) {
+  if (!recorder || !session) {
     return (
-      <LivePage title="Walking">
-        {recorder.phase === "noSensor" ? (
+      <PushedPage title="Walking" backHref={MovementPaths.history} className="vesk-walk-live">
+        {recorder?.phase === "noSensor" ? (
           <p className="vesk-walk-centred vesk-body-large">No step sensor on this phone.</p>
         ) : (
           <div className="vesk-walk-centred">
             <IonSpinner name="circular" aria-label="Waiting for the step counter" />
           </div>
         )}
-      </LivePage>
+      </PushedPage>
     );
   }
 
@@ -93,7 +96,12 @@ function LiveWalk({ recorder, onStopped }: { recorder: WalkRecorder; onStopped: 
   };
 
   return (
-    <LivePage title={paused ? "Paused" : "Walking"} pill>
+    <PushedPage
+      title={paused ? "Paused" : "Walking"}
+      backHref={MovementPaths.history}
+      className="vesk-walk-live"
+      end={<span className="vesk-walk-pill">Sensor active</span>}
+    >
       <div className="vesk-walk-body">
         <div className="vesk-walk-ring">
           <Ring
@@ -129,6 +137,9 @@ function LiveWalk({ recorder, onStopped }: { recorder: WalkRecorder; onStopped: 
           </IonButton>
         </div>
       </div>
-    </LivePage>
+    </PushedPage>
   );
 }
+
+/** Stands in for the recorder before the page has made one: it never changes. */
+const NO_RECORDER = { version: 0, subscribe: () => () => {} };

@@ -1,6 +1,7 @@
 import "./walk_screens.css";
 import { IonButton, IonInput, IonSpinner, useIonRouter } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useNavigate } from "react-router-dom";
 import { formatHeaderDate, hhmm } from "../../core/dates";
 import { uuidV4 } from "../../core/ids";
 import type { Walk } from "../../core/models";
@@ -12,6 +13,7 @@ import { useMounted } from "../../state/use_mounted";
 import { WalkHandoff } from "../../state/walk_handoff";
 import { VeskCard } from "../../widgets/common";
 import { PushedPage } from "../../widgets/pushed_page";
+import { usePageVisit } from "../../widgets/use_page_visit";
 import { SPEED_BASE, speedPath } from "./chart_geometry";
 import { MovementPaths } from "./movement_paths";
 import { useWidth } from "./use_width";
@@ -50,17 +52,37 @@ function startText(ms: number): string {
 export function WalkSummaryScreen() {
   const handoff = useStoreRef(WalkHandoff);
   const router = useIonRouter();
-  const [session] = useState(() => handoff.session);
+  const navigate = useNavigate();
+  const { visit } = usePageVisit();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each visit shows the walk in hand at its start
+  const session = useMemo(() => handoff.session, [handoff, visit]);
   useEffect(() => {
     if (!session) router.push(MovementPaths.history, "back", "replace");
   }, [session, router]);
-  if (!session) return <PushedPage title="Walk summary" backHref={MovementPaths.history} />;
-  return <Summary session={session} onClosed={() => handoff.release(session)} />;
+
+  const close = (s: WalkSession) => {
+    const overHistory = handoff.pushedOverHistory;
+    handoff.release(s);
+    // Back past the live walk to the movement screen it was started from; opened some other way,
+    // the movement screen takes this page's place.
+    if (overHistory) navigate(-2);
+    else router.push(MovementPaths.history, "back", "replace");
+  };
+
+  return (
+    <PushedPage
+      title="Walk summary"
+      backHref={MovementPaths.walk}
+      className="vesk-walk-summary"
+      end={session && <span className="vesk-walk-start vesk-body-small">{startText(session.startedAt)}</span>}
+    >
+      {session && <Summary key={visit} session={session} onClose={() => close(session)} />}
+    </PushedPage>
+  );
 }
 
-function Summary({ session, onClosed }: { session: WalkSession; onClosed: () => void }) {
+function Summary({ session, onClose }: { session: WalkSession; onClose: () => void }) {
   const repo = useStoreRef(Repo);
-  const router = useIonRouter();
   const mounted = useMounted();
   const [note, setNote] = useState("");
   const [saving, setSaving] = useState(false);
@@ -69,10 +91,6 @@ function Summary({ session, onClosed }: { session: WalkSession; onClosed: () => 
   const { units } = session.profile;
   const unit = distanceUnit(units);
 
-  const close = () => {
-    onClosed();
-    closeWalkScreens(router);
-  };
   const done = async () => {
     if (savingRef.current) return;
     savingRef.current = true;
@@ -80,62 +98,55 @@ function Summary({ session, onClosed }: { session: WalkSession; onClosed: () => 
     setSaving(true);
     await repo.saveWalk(walkToSave(session, note, end, newWalkId()));
     if (!mounted()) return;
-    close();
+    onClose();
   };
 
   const minutes = Math.max(1, Math.floor(totals.duration / 60_000));
   return (
-    <PushedPage
-      title="Walk summary"
-      backHref={MovementPaths.walk}
-      className="vesk-walk-summary"
-      end={<span className="vesk-walk-start vesk-body-small">{startText(session.startedAt)}</span>}
-    >
-      <div className="vesk-walk-body">
-        <VeskCard>
-          <dl className="vesk-walk-figures">
-            <Figure label="Distance" value={`${displayDistance(units, totals.km).toFixed(1)} ${unit}`} />
-            <Figure label="Duration" value={formatWalkDuration(totals.duration)} />
-            <Figure label="Speed" value={`${displayDistance(units, totals.kmh).toFixed(1)} ${unit}/h`} />
-            <Figure label="Steps" value={String(totals.steps)} />
-            <Figure label="Calories" value={`${Math.round(totals.kcal)} est.`} />
-            <Figure label="Cadence" value={`${totals.cadence} spm`} />
-          </dl>
-        </VeskCard>
-        <VeskCard>
-          <h2 className="vesk-title-medium vesk-walk-chart-title">Speed over time ({unit}/h)</h2>
-          <SpeedChart samples={session.samples} />
-          <div className="vesk-walk-chart-ends vesk-label-small">
-            <span>0 min</span>
-            <span>{minutes} min</span>
-          </div>
-        </VeskCard>
-        <IonInput
-          className="vesk-walk-note"
-          label="Note (optional)"
-          labelPlacement="stacked"
-          fill="outline"
-          placeholder="e.g., Evening park loop"
-          autocapitalize="sentences"
-          value={note}
-          disabled={saving}
-          onIonInput={(e) => setNote(String(e.detail.value ?? ""))}
-        />
-        <div className="vesk-walk-buttons">
-          <IonButton
-            className="vesk-outlined vesk-walk-button vesk-walk-delete"
-            fill="outline"
-            disabled={saving}
-            onClick={close}
-          >
-            Delete
-          </IonButton>
-          <IonButton className="vesk-filled vesk-walk-button" disabled={saving} onClick={() => void done()}>
-            {saving ? <IonSpinner name="circular" aria-label="Saving" /> : "Done"}
-          </IonButton>
+    <div className="vesk-walk-body">
+      <VeskCard>
+        <dl className="vesk-walk-figures">
+          <Figure label="Distance" value={`${displayDistance(units, totals.km).toFixed(1)} ${unit}`} />
+          <Figure label="Duration" value={formatWalkDuration(totals.duration)} />
+          <Figure label="Speed" value={`${displayDistance(units, totals.kmh).toFixed(1)} ${unit}/h`} />
+          <Figure label="Steps" value={String(totals.steps)} />
+          <Figure label="Calories" value={`${Math.round(totals.kcal)} est.`} />
+          <Figure label="Cadence" value={`${totals.cadence} spm`} />
+        </dl>
+      </VeskCard>
+      <VeskCard>
+        <h2 className="vesk-title-medium vesk-walk-chart-title">Speed over time ({unit}/h)</h2>
+        <SpeedChart samples={session.samples} />
+        <div className="vesk-walk-chart-ends vesk-label-small">
+          <span>0 min</span>
+          <span>{minutes} min</span>
         </div>
+      </VeskCard>
+      <IonInput
+        className="vesk-walk-note"
+        label="Note (optional)"
+        labelPlacement="stacked"
+        fill="outline"
+        placeholder="e.g., Evening park loop"
+        autocapitalize="sentences"
+        value={note}
+        disabled={saving}
+        onIonInput={(e) => setNote(String(e.detail.value ?? ""))}
+      />
+      <div className="vesk-walk-buttons">
+        <IonButton
+          className="vesk-outlined vesk-walk-button vesk-walk-delete"
+          fill="outline"
+          disabled={saving}
+          onClick={onClose}
+        >
+          Delete
+        </IonButton>
+        <IonButton className="vesk-filled vesk-walk-button" disabled={saving} onClick={() => void done()}>
+          {saving ? <IonSpinner name="circular" aria-label="Saving" /> : "Done"}
+        </IonButton>
       </div>
-    </PushedPage>
+    </div>
   );
 }
 
@@ -178,9 +189,4 @@ function SpeedChart({ samples }: { samples: readonly WalkSpeedSample[] }) {
       )}
     </div>
   );
-}
-
-/** Back past the live walk to the movement screen. */
-function closeWalkScreens(router: ReturnType<typeof useIonRouter>): void {
-  router.push(MovementPaths.history, "back", "pop");
 }
