@@ -2,10 +2,11 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, dkey } from "../../core/dates";
+import type { DocMap } from "../../data/doc_store";
 import { seedSettings } from "../../data/settings_fixtures";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { TEST_NOW } from "../../testing/records";
-import { renderMovement } from "./movement_rig";
+import { renderMovement } from "./movement_fixtures";
 
 const today = dkey(TEST_NOW);
 const daysAgo = (n: number) => dkey(addDays(TEST_NOW, -n));
@@ -18,13 +19,13 @@ async function movementScreen(options: Parameters<typeof renderMovement>[1] = {}
     ...rig,
     uid,
     /** Writes a day's steps, all in one hour, and waits for the screen to hold them. */
-    async steps(day: string, n: number | Record<string, unknown>) {
+    async steps(day: string, n: number | DocMap) {
       await rig.docStore.set(`users/${uid}/stepdays/${day}`, {
         date: day,
         hours: typeof n === "number" ? { "10": n } : n,
       });
     },
-    async walk(id: string, data: Record<string, unknown>) {
+    async walk(id: string, data: DocMap) {
       await rig.docStore.set(`users/${uid}/walks/${id}`, data);
     },
   };

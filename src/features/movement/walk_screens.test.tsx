@@ -5,7 +5,7 @@ import { DEFAULT_PROFILE } from "../../core/step_math";
 import { WalkSession } from "../../core/walk_session";
 import { WalkHandoff } from "../../state/walk_handoff";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
-import { renderMovement } from "./movement_rig";
+import { renderMovement } from "./movement_fixtures";
 
 const tile = (label: string) =>
   [...document.querySelectorAll(".vesk-walk-live:not(.ion-page-hidden) .vesk-tile")]
