@@ -94,7 +94,12 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
 
   const stride = strideInUse(values);
   const calibrated = values.strideCm > 0;
-  const question = asking === null ? null : { ...QUESTIONS[asking], value: values[asking] };
+  // The dialog starts from the value as it was when it opened.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once per opening
+  const question = useMemo(
+    () => (asking === null ? null : { ...QUESTIONS[asking], value: values[asking] }),
+    [asking],
+  );
 
   return (
     <>
@@ -203,7 +208,12 @@ function Row({
     <button type="button" className="vesk-set-row ion-activatable" onClick={onTap}>
       <span className="vesk-set-row-text">
         <span className="vesk-body-large">{title}</span>
-        {subtitle !== undefined && <span className="vesk-body-small"> {subtitle}</span>}
+        {subtitle !== undefined && (
+          <>
+            {" "}
+            <span className="vesk-body-small">{subtitle}</span>
+          </>
+        )}
       </span>{" "}
       <span className={action ? "vesk-set-row-value action" : "vesk-set-row-value"}>{value}</span>
       <IonRippleEffect />
@@ -227,7 +237,12 @@ function Switch({
       <IonToggle checked={checked} justify="space-between" onIonChange={(e) => onChange(e.detail.checked)}>
         <span className="vesk-set-row-text">
           <span className="vesk-body-large">{title}</span>
-          {subtitle !== undefined && <span className="vesk-body-small"> {subtitle}</span>}
+          {subtitle !== undefined && (
+            <>
+              {" "}
+              <span className="vesk-body-small">{subtitle}</span>
+            </>
+          )}
         </span>
       </IonToggle>
     </div>

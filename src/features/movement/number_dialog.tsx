@@ -37,9 +37,14 @@ export function NumberDialog({
   const [text, setText] = useState("");
   const titleId = useId();
   const answered = useRef(false);
-  const shown = useRef<NumberQuestion | null>(null);
-  if (question) shown.current = question;
-  const q = question ?? shown.current;
+  // The question stays drawn while the dialog fades out; a new one starts from its own value.
+  const [shown, setShown] = useState<NumberQuestion | null>(null);
+  if (question && question !== shown) {
+    setShown(question);
+    setText(String(Math.round(question.value)));
+    answered.current = false;
+  }
+  const q = question ?? shown;
 
   const save = () => {
     if (!q || answered.current) return;
@@ -53,10 +58,6 @@ export function NumberDialog({
       isOpen={question !== null}
       className="vesk-number-dialog"
       aria-labelledby={titleId}
-      onWillPresent={() => {
-        answered.current = false;
-        setText(q ? String(Math.round(q.value)) : "");
-      }}
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={onClose}
     >
