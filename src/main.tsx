@@ -47,7 +47,8 @@ async function main(): Promise<void> {
   const backup = new BackupSettings(settings);
   await backup.init();
   const waitTimer = new WaitTimer();
-  const onboarding = new OnboardingStore(settings);
+  // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
+  const onboarding = new OnboardingStore(settings, auth.localAccounts);
   const walkHandoff = new WalkHandoff();
 
   if (__TEST_HOST__) {

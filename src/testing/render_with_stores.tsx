@@ -24,7 +24,7 @@ import { LockService } from "../data/lock_service";
 import { MovementSettings } from "../data/movement_settings";
 import { OnboardingStore } from "../data/onboarding_store";
 import { PermissionsService } from "../data/permissions_service";
-import { MemoryPrefsBackend, Prefs } from "../data/prefs";
+import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo, type RepoOptions } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { unregisterHost } from "../platform/native";
@@ -81,19 +81,22 @@ export interface RenderedWithStores extends RenderResult {
   readonly repo: Repo | null;
 }
 
+let rigs = 0;
+
 /** Draws `ui` below the app's stores; everything it made is closed when the test finishes. */
 export async function renderWithStores(
   ui: ReactElement,
   options: StoresOptions = {},
 ): Promise<RenderedWithStores> {
   const prefsBackend = new MemoryPrefsBackend();
-  const prefs = new Prefs(prefsBackend);
   const settings = new DeviceSettings(prefsBackend);
+  // The device's local accounts, in a database of this test's own.
+  const accounts = new LocalAccounts({ dbName: `accounts-${process.pid}-${++rigs}`, settings });
   const docStore = new ScriptedStore(freshLocalStore());
   const host = installTestHost();
   const authenticator = new MemoryAuthenticator();
   const permissions = new PermissionsService(host.permissions);
-  const onboarding = new OnboardingStore(settings);
+  const onboarding = new OnboardingStore(settings, accounts);
   const backup = new BackupSettings(settings);
   const reminders = new ReminderController(
     settings,
@@ -119,11 +122,8 @@ export async function renderWithStores(
   });
 
   await settings.migrate();
-  if (options.signedIn) {
-    const accounts = new LocalAccounts(prefs);
-    await accounts.setCurrent((await accounts.add(options.signedIn)).uid);
-  }
-  const auth = new AuthService({ prefs });
+  if (options.signedIn) await accounts.setCurrent((await accounts.add(options.signedIn)).uid);
+  const auth = new AuthService({ accounts });
   await auth.started;
   await lock.init();
   lock.lockNow();

@@ -113,3 +113,24 @@ export async function virtualAuthenticator(
   });
   return { cdp, authenticatorId };
 }
+
+/** A document's data exactly as IndexedDB holds it, read past the app's memory; null when absent. */
+export function storedInIndexedDb(page: Page, path: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("vesk");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      return await new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const read = db.transaction("docs").objectStore("docs").get(path);
+        read.onsuccess = () =>
+          resolve((read.result as { data?: Record<string, unknown> } | undefined)?.data ?? null);
+        read.onerror = () => reject(read.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, path);
+}

@@ -4,14 +4,17 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { Allowance } from "./allowance";
 import { type ChatEndpoint, chatSummary } from "./chat_writer";
-import { isLoopbackAddress, isLoopbackHost, type WorkerConfig } from "./config";
+import { isLoopbackAddress, isLoopbackHost, isOwnLoopbackHost, type WorkerConfig } from "./config";
 import { KeySet, KeySetUnavailable } from "./key_set";
-import { accountFolder, isObjectName, looksLikeJpeg, PhotoObjects } from "./photo_objects";
+import { accountFolder, isObjectName, PhotoObjects } from "./photo_objects";
 import { BadRequest, parseSummaryRequest } from "./summary_request";
 import { writeSummary } from "./summary_writer";
 import { type Caller, firebaseVerifier, localVerifier, type TokenVerifier } from "./tokens";
+import { UploadSlots } from "./upload_slots";
+import { WritesInFlight } from "./writes_in_flight";
 
 export const PHOTO_LIMIT_BYTES = 15 * 1024 * 1024;
+const RETRY_AFTER_S = "5";
 const SUMMARY_BODY_LIMIT_BYTES = 64 * 1024;
 
 export type Log = (line: string) => void;
@@ -26,6 +29,14 @@ export interface AppOptions {
   /** Empty: no cross-origin access, unless `loopbackOrigins`. */
   readonly allowedOrigins: readonly string[];
   readonly loopbackOrigins?: boolean;
+  /** When set, only requests whose Host is a loopback name with this port are answered. */
+  readonly ownLoopbackPort?: () => number;
+  /** What one account may store; unlimited when absent. */
+  readonly quotaBytes?: number;
+  readonly maxUploads?: number;
+  readonly maxUploadsPerAccount?: number;
+  /** Where the writing requests are counted, for a stop that lets them finish. */
+  readonly writes?: WritesInFlight;
   readonly fetch?: typeof fetch;
   readonly log?: Log;
   readonly now?: () => number;
@@ -72,7 +83,22 @@ export function createApp(options: AppOptions): Hono<Env> {
   const log = options.log ?? ((line: string) => console.log(line));
   const photos = new PhotoObjects(options.dataDir);
   const allowance = new Allowance(options.dataDir, options.summaryDailyLimit, options.now);
+  const slots = new UploadSlots(options.maxUploads ?? 64, options.maxUploadsPerAccount ?? 4);
+  const writes = options.writes ?? new WritesInFlight();
+  const quotaBytes = options.quotaBytes ?? Number.POSITIVE_INFINITY;
   const app = new Hono<Env>();
+
+  const ownPort = options.ownLoopbackPort;
+  if (ownPort) {
+    // Before everything else, preflights included: a rebound name never reaches a handler.
+    app.use("*", async (c, next) => {
+      if (!isOwnLoopbackHost(c.req.header("host"), ownPort())) {
+        log(`host ${c.req.method} /${routeName(c)}: 400 not a loopback host of this worker`);
+        return c.json({ error: "bad host" }, 400);
+      }
+      await next();
+    });
+  }
 
   const policy = originPolicy(options);
   if (policy) {
@@ -112,6 +138,14 @@ export function createApp(options: AppOptions): Hono<Env> {
     await next();
   };
   app.use("*", authenticate);
+  app.use("*", async (c, next) => {
+    if (c.req.method === "GET" || c.req.method === "HEAD" || c.req.method === "OPTIONS") return next();
+    if (writes.closed) {
+      log(`${c.req.method} /${routeName(c)}: 503 stopping`);
+      return c.json({ error: "stopping" }, 503, { "retry-after": RETRY_AFTER_S });
+    }
+    await writes.track(next());
+  });
 
   const photoName: MiddlewareHandler<Env> = async (c, next) => {
     const name = c.req.param("name") ?? "";
@@ -133,24 +167,42 @@ export function createApp(options: AppOptions): Hono<Env> {
       }
       await next();
     },
-    bodyLimit({
-      maxSize: PHOTO_LIMIT_BYTES,
-      onError: (c) => {
-        log(`photo put ${c.req.param("name")}: 413 over ${PHOTO_LIMIT_BYTES} bytes`);
-        return c.json({ error: "photo too large" }, 413);
-      },
-    }),
     async (c) => {
       const name = c.req.param("name");
       const uid = c.get("caller").uid;
-      const bytes = new Uint8Array(await c.req.arrayBuffer());
-      if (!looksLikeJpeg(bytes)) {
-        log(`photo put ${name} ${tag(uid)}: 415 not a JPEG`);
-        return c.json({ error: "body is not a JPEG" }, 415);
+      const declared = Number(c.req.header("content-length") ?? Number.NaN);
+      if (declared > PHOTO_LIMIT_BYTES) {
+        log(`photo put ${name}: 413 over ${PHOTO_LIMIT_BYTES} bytes`);
+        return c.json({ error: "photo too large" }, 413);
       }
-      await photos.put(uid, name, bytes);
-      log(`photo put ${name} ${tag(uid)}: 200 ${bytes.length} bytes`);
-      return c.json({ stored: name, bytes: bytes.length }, 200);
+      const release = slots.acquire(accountFolder(uid));
+      if (!release) {
+        log(`photo put ${name} ${tag(uid)}: 503 too many uploads at once`);
+        return c.json({ error: "too many uploads at once" }, 503, { "retry-after": RETRY_AFTER_S });
+      }
+      try {
+        const body = c.req.raw.body ?? new ReadableStream<Uint8Array>({ start: (s) => s.close() });
+        const outcome = await photos.put(uid, name, body, { maxBytes: PHOTO_LIMIT_BYTES, quotaBytes });
+        switch (outcome.kind) {
+          case "stored":
+            log(`photo put ${name} ${tag(uid)}: 200 ${outcome.bytes} bytes`);
+            return c.json({ stored: name, bytes: outcome.bytes }, 200);
+          case "too-large":
+            log(`photo put ${name}: 413 over ${PHOTO_LIMIT_BYTES} bytes`);
+            return c.json({ error: "photo too large" }, 413);
+          case "not-jpeg":
+            log(`photo put ${name} ${tag(uid)}: 415 not a JPEG`);
+            return c.json({ error: "body is not a JPEG" }, 415);
+          case "over-quota":
+            log(`photo put ${name} ${tag(uid)}: 507 storage quota reached`);
+            return c.json({ error: "storage quota reached" }, 507);
+          case "deleted-meanwhile":
+            log(`photo put ${name} ${tag(uid)}: 409 photos deleted meanwhile`);
+            return c.json({ error: "the account's photos were deleted meanwhile" }, 409);
+        }
+      } finally {
+        release();
+      }
     },
   );
 
@@ -225,7 +277,10 @@ export function createApp(options: AppOptions): Hono<Env> {
 }
 
 /** The app as the configuration describes it: token checks, storage folder, summary source. */
-export function appFromConfig(config: WorkerConfig, extra: Pick<AppOptions, "fetch" | "log" | "now"> = {}) {
+export function appFromConfig(
+  config: WorkerConfig,
+  extra: Pick<AppOptions, "fetch" | "log" | "now" | "ownLoopbackPort" | "writes"> = {},
+) {
   const local = config.auth === "local";
   const verify = local
     ? localVerifier(extra.now)
@@ -242,6 +297,10 @@ export function appFromConfig(config: WorkerConfig, extra: Pick<AppOptions, "fet
     summaryDailyLimit: config.summaryDailyLimit,
     ai: config.ai,
     allowedOrigins: config.allowedOrigins,
+    quotaBytes: config.quotaBytes,
+    maxUploads: config.maxUploads,
+    maxUploadsPerAccount: config.maxUploadsPerAccount,
     ...extra,
+    ownLoopbackPort: local ? (extra.ownLoopbackPort ?? (() => config.port)) : undefined,
   });
 }

@@ -16,6 +16,11 @@ export interface WorkerConfig {
   readonly ai: { readonly baseUrl: string; readonly apiKey: string; readonly model: string } | null;
   /** Origins allowed by CORS; "*" allows any. Empty: loopback origins in local mode, none otherwise. */
   readonly allowedOrigins: readonly string[];
+  /** What one account may store, in bytes. */
+  readonly quotaBytes: number;
+  /** Uploads streaming at once, in all and per account. */
+  readonly maxUploads: number;
+  readonly maxUploadsPerAccount: number;
 }
 
 export const GOOGLE_JWKS_URL =
@@ -41,6 +46,16 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform = 
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, "").toLowerCase();
   return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The Host header of a request to a local worker: a loopback name with the worker's own port, so
+ * that a page whose own name was rebound to 127.0.0.1 cannot reach it through the user's browser.
+ */
+export function isOwnLoopbackHost(header: string | undefined, port: number): boolean {
+  const m = /^(127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i.exec(header ?? "");
+  if (!m) return false;
+  return m[2] === undefined ? port === 80 : Number(m[2]) === port;
 }
 
 /** Peer addresses as node reports them, IPv4-mapped IPv6 included. */
@@ -104,6 +119,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): WorkerConfig {
     jwksUrl: urlVar(env, "FIREBASE_JWKS_URL") ?? GOOGLE_JWKS_URL,
     summaryDailyLimit: intVar(env, "SUMMARY_DAILY_LIMIT", 10, 0, 1_000_000),
     ai: aiBase ? { baseUrl: aiBase, apiKey: aiKey, model: aiModel } : null,
+    quotaBytes: intVar(env, "WORKER_QUOTA_MB", 2048, 1, 10_000_000) * 1024 * 1024,
+    maxUploads: intVar(env, "WORKER_MAX_UPLOADS", 64, 1, 10_000),
+    maxUploadsPerAccount: intVar(env, "WORKER_MAX_UPLOADS_PER_ACCOUNT", 4, 1, 10_000),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))

@@ -1,37 +1,71 @@
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { type AppOptions, appFromConfig } from "./app";
 import type { WorkerConfig } from "./config";
+import { PhotoObjects, removeStaleTempsIn } from "./photo_objects";
+import { WritesInFlight } from "./writes_in_flight";
+
+/** Temp files older than this at start-up were left by uploads cut short by a crash. */
+export const STALE_TEMP_MS = 60 * 60 * 1000;
+/** How long a stop waits for writes in flight before it cuts them off. */
+export const STOP_WAIT_MS = 10_000;
 
 export interface RunningWorker {
   /** The base URL, e.g. "http://127.0.0.1:8787". */
   readonly url: string;
   readonly port: number;
+  /** Stops taking requests, lets the writes in flight finish (for a while), then closes. */
   close(): Promise<void>;
 }
 
 /** Starts listening; port 0 picks a free port. */
-export function startWorker(
+export async function startWorker(
   config: WorkerConfig,
-  extra: Pick<AppOptions, "fetch" | "log" | "now"> = {},
+  extra: Pick<AppOptions, "fetch" | "log" | "now"> & { readonly stopWaitMs?: number } = {},
 ): Promise<RunningWorker> {
-  const app = appFromConfig(config, extra);
+  const stopWaitMs = extra.stopWaitMs ?? STOP_WAIT_MS;
+  const log = extra.log ?? ((line: string) => console.log(line));
+  const cutoff = (extra.now ?? Date.now)() - STALE_TEMP_MS;
+  const stale =
+    (await new PhotoObjects(config.dataDir).removeStaleTemps(cutoff)) +
+    (await removeStaleTempsIn(config.dataDir, cutoff));
+  if (stale > 0) log(`start: removed ${stale} stale temp files`);
+
+  let port = config.port;
+  const writes = new WritesInFlight();
+  const { stopWaitMs: _, ...appExtra } = extra;
+  const app = appFromConfig(config, { ...appExtra, ownLoopbackPort: () => port, writes });
   return new Promise((resolve, reject) => {
     const server = serve(
       { fetch: app.fetch, port: config.port, hostname: config.host },
       (info: AddressInfo) => {
+        port = info.port;
         const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
         resolve({
           url: `http://${host}:${info.port}`,
           port: info.port,
-          close: () =>
-            new Promise<void>((done) => {
-              server.close(() => done());
-              if ("closeAllConnections" in server) server.closeAllConnections();
-            }),
+          close: () => stop(server as Server, writes, stopWaitMs, log),
         });
       },
     );
     server.once("error", reject);
   });
+}
+
+async function stop(
+  server: Server,
+  writes: WritesInFlight,
+  waitMs: number,
+  log: (line: string) => void,
+): Promise<void> {
+  writes.close();
+  const closed = new Promise<void>((done) => server.close(() => done()));
+  server.closeIdleConnections();
+  const running = writes.count;
+  if (!(await writes.settle(waitMs))) {
+    log(`stop: ${writes.count} of ${running} writes still running after ${waitMs} ms, cut off`);
+  }
+  server.closeAllConnections();
+  await closed;
 }
