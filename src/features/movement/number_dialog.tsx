@@ -1,6 +1,6 @@
 import "./number_dialog.css";
 import { IonButton, IonInput, IonModal } from "@ionic/react";
-import { useId, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { parsePlainDecimal, withThousands } from "../../core/number_text";
 import { boundedNumber, type NumberBounds } from "./movement_editor";
 
@@ -35,7 +35,6 @@ export function NumberDialog({
 }) {
   const input = useRef<HTMLIonInputElement>(null);
   const [text, setText] = useState("");
-  const titleId = useId();
   const answered = useRef(false);
   // The question stays drawn while the dialog fades out; a new one starts from its own value.
   const [shown, setShown] = useState<NumberQuestion | null>(null);
@@ -55,9 +54,13 @@ export function NumberDialog({
 
   return (
     <IonModal
+      // Ionic names the dialog once, from the modal's attributes when it is made: one modal per title.
+      key={q?.title ?? ""}
       isOpen={question !== null}
       className="vesk-number-dialog"
-      aria-labelledby={titleId}
+      // The dialog is drawn inside the modal's shadow root, out of reach of its title's id.
+      role="dialog"
+      aria-label={q?.title}
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={onClose}
     >
@@ -69,9 +72,7 @@ export function NumberDialog({
             save();
           }}
         >
-          <h2 id={titleId} className="vesk-title-medium">
-            {q.title}
-          </h2>
+          <h2 className="vesk-title-medium">{q.title}</h2>
           <IonInput
             ref={input}
             label={q.title}

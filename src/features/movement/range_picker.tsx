@@ -1,7 +1,8 @@
 import "./range_picker.css";
 import { IonButton, IonDatetime, IonModal } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { dkey, formatShortDate, parseDay } from "../../core/dates";
+import { useAccessibleCalendar } from "../../widgets/calendar_a11y";
 import type { DayRange } from "./movement_range";
 
 /** How far back a range may start: 366 days. */
@@ -50,6 +51,9 @@ export function RangePicker({
   onPick: (range: DayRange) => void;
 }) {
   const [picked, setPicked] = useState<PickedDays | null>(null);
+  const [presented, setPresented] = useState(false);
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  useAccessibleCalendar(calendar, presented);
   const initialKey = initial ? `${dkey(initial.start)}|${dkey(initial.end)}` : "";
   useEffect(() => {
     if (!open) return;
@@ -77,16 +81,19 @@ export function RangePicker({
       isOpen={open}
       onDidDismiss={onCancel}
       className="vesk-range-modal"
-      aria-labelledby="vesk-range-title"
+      // The dialog is drawn inside the modal's shadow root, out of reach of its title's id.
+      role="dialog"
+      aria-label="Movement range"
+      onDidPresent={() => setPresented(true)}
+      onWillDismiss={() => setPresented(false)}
     >
       <div className="vesk-range-picker">
-        <h2 id="vesk-range-title" className="vesk-label-large">
-          Movement range
-        </h2>
+        <h2 className="vesk-label-large">Movement range</h2>
         <p className="vesk-title-large vesk-range-summary" aria-live="polite">
           {summary}
         </p>
         <IonDatetime
+          ref={calendar}
           presentation="date"
           multiple
           locale="en-US"

@@ -68,6 +68,7 @@ export function WalksCard({ range, units }: { range: DayRange; units: string }) 
       )}
       <IonAlert
         isOpen={deleting !== null}
+        cssClass="vesk-move-alert"
         header="Delete this walk?"
         message="The steps already counted stay in your totals."
         buttons={[
