@@ -1,5 +1,5 @@
 import "./movement_chart.css";
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { formatNextDate } from "../../core/dates";
 import type { DayBar } from "../../core/movement_stats";
 import { withThousands } from "../../core/number_text";
@@ -154,15 +154,16 @@ function MonthGrid({
     },
     [],
   );
-  const show = (i: number | null) => {
+  // Stable, so a new month of steps redraws only the cells whose figures changed.
+  const show = useCallback((i: number | null) => {
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = null;
     setShown(i);
-  };
-  const hideSoon = () => {
+  }, []);
+  const hideSoon = useCallback(() => {
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => setShown(null), HOLD_TEXT_MS);
-  };
+  }, []);
   const columns = `repeat(7, ${size}px)`;
   const shownCell = shown === null ? null : grid.cells[shown];
   return (
@@ -182,10 +183,12 @@ function MonthGrid({
         {grid.cells.map((cell, i) => (
           <DayCell
             key={cell.dayOfMonth}
-            cell={cell}
-            onShow={() => show(i)}
+            index={i}
+            dayOfMonth={cell.dayOfMonth}
+            level={cell.level}
+            holdText={cell.holdText}
+            onShow={show}
             onHideSoon={hideSoon}
-            onHide={() => show(null)}
           />
         ))}
       </div>
@@ -198,30 +201,34 @@ function MonthGrid({
   );
 }
 
-function DayCell({
-  cell,
+const DayCell = memo(function DayCell({
+  index,
+  dayOfMonth,
+  level,
+  holdText,
   onShow,
   onHideSoon,
-  onHide,
 }: {
-  cell: MonthCell;
-  onShow: () => void;
+  index: number;
+  dayOfMonth: number;
+  level: MonthCell["level"];
+  holdText: string;
+  onShow: (index: number | null) => void;
   onHideSoon: () => void;
-  onHide: () => void;
 }) {
-  const press = useLongPress(onShow, onHideSoon);
+  const press = useLongPress(() => onShow(index), onHideSoon);
   return (
     <span
-      className={`vesk-month-cell level${cell.level}`}
+      className={`vesk-month-cell level${level}`}
       role="img"
-      aria-label={cell.holdText}
+      aria-label={holdText}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard reaches each day to hear its steps, as a hold shows them
       tabIndex={0}
-      onFocus={onShow}
-      onBlur={onHide}
+      onFocus={() => onShow(index)}
+      onBlur={() => onShow(null)}
       {...press}
     >
-      {cell.dayOfMonth}
+      {dayOfMonth}
     </span>
   );
-}
+});

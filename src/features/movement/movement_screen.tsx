@@ -2,7 +2,7 @@ import "../../widgets/common.css";
 import "./movement_screen.css";
 import { IonButton, IonFooter, IonIcon, IonProgressBar, useIonRouter } from "@ionic/react";
 import { chevronBack, chevronForward, optionsOutline, walk as walkIcon } from "ionicons/icons";
-import { useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { dkey, formatFullDate, formatWeekday, monthKey } from "../../core/dates";
 import { stepsByDay } from "../../core/movement";
 import { barsFor, formatActiveHours, totalsFor } from "../../core/movement_stats";
@@ -51,31 +51,61 @@ export const oneDecimal = (x: number) => x.toFixed(1);
  * movement settings and redraws when either changes; the range it shows lives only while it is open.
  */
 export function MovementScreen() {
+  const router = useIonRouter();
+  // A new push of the page opens on this week again; coming back from a page above keeps the range.
+  const { visit, coverWithPage } = usePageVisit();
+  // The frame stays as it is while the figures below change with every count of steps.
+  const frame = useMemo(() => {
+    const open = (path: string) => {
+      coverWithPage();
+      router.push(path, "forward");
+    };
+    return {
+      end: (
+        <IonButton
+          aria-label="Movement settings"
+          title="Movement settings"
+          onClick={() => open(MovementPaths.settings)}
+        >
+          <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
+        </IonButton>
+      ),
+      footer: (
+        <IonFooter className="ion-no-border vesk-move-footer">
+          <IonButton className="vesk-filled" expand="block" onClick={() => open(MovementPaths.walk)}>
+            Start walk
+          </IonButton>
+        </IonFooter>
+      ),
+    };
+  }, [router, coverWithPage]);
+  return (
+    <PushedPage
+      title="Movement"
+      backHref="/today"
+      className="vesk-movement"
+      end={frame.end}
+      footer={frame.footer}
+    >
+      <MovementBody key={visit} />
+    </PushedPage>
+  );
+}
+
+function MovementBody() {
   const repo = useStoreRef(Repo);
   const movement = useStoreRef(MovementSettings);
-  const router = useIonRouter();
   const values = useStoreValue(movement, (m) => m.values);
   const stepDays = useStoreValue(repo, (r) => r.stepDays);
   const dailys = useStoreValue(repo, (r) => r.dailys);
   const [choice, setChoice] = useState<RangeChoice>(OPENING_CHOICE);
   const [picking, setPicking] = useState(false);
-  // A new push of the page opens on this week again; coming back from a page above keeps the range.
-  const { visit, coverWithPage } = usePageVisit();
-  const [shownVisit, setShownVisit] = useState(visit);
-  if (shownVisit !== visit) {
-    setShownVisit(visit);
-    setChoice(OPENING_CHOICE);
-    setPicking(false);
-  }
-  const open = (path: string) => {
-    coverWithPage();
-    router.push(path, "forward");
-  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new profile exactly when the values change
   const profile = useMemo<Profile>(() => movement.profile, [movement, values]);
   const steps = useMemo(() => stepsByDay(stepDays), [stepDays]);
   const now = new Date();
+  const today = dkey(now);
   const range = rangeOf(choice, now);
   const bars = barsFor(range.start, profile.goal, steps, range.end, now);
   const totals = totalsFor(bars, profile);
@@ -88,142 +118,141 @@ export function MovementScreen() {
     [profile.goal, ratings, steps],
   );
 
-  const unit = distanceUnit(profile.units);
-  const dist = (km: number) => `${oneDecimal(displayDistance(profile.units, km))} ${unit}`;
-
-  const pickTab = (i: number) => {
+  const pickTab = useCallback((i: number) => {
     if (i === 2) setPicking(true);
     else setChoice((c) => ({ ...c, tab: i as 0 | 1, offset: 0 }));
-  };
+  }, []);
+  const previous = useCallback(() => setChoice((c) => ({ ...c, offset: c.offset + 1 })), []);
+  const next = useCallback(() => setChoice((c) => ({ ...c, offset: c.offset - 1 })), []);
+  const cancelPick = useCallback(() => setPicking(false), []);
+  const pick = useCallback((picked: DayRange) => {
+    setPicking(false);
+    setChoice({ tab: 2, offset: 0, customStart: picked.start, customEnd: picked.end });
+  }, []);
 
   return (
-    <PushedPage
-      title="Movement"
-      backHref="/today"
-      className="vesk-movement"
-      end={
-        <IonButton
-          aria-label="Movement settings"
-          title="Movement settings"
-          onClick={() => open(MovementPaths.settings)}
-        >
-          <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
-        </IonButton>
-      }
-      footer={
-        <IonFooter className="ion-no-border vesk-move-footer">
-          <IonButton className="vesk-filled" expand="block" onClick={() => open(MovementPaths.walk)}>
-            Start walk
-          </IonButton>
-        </IonFooter>
-      }
-    >
-      <div className="vesk-move-list">
-        <TodayCard steps={steps.get(dkey(now)) ?? 0} profile={profile} dist={dist} />
+    <div className="vesk-move-list">
+      <TodayCard steps={steps.get(today) ?? 0} profile={profile} />
 
-        <VeskSegmented labels={RANGE_TABS} selected={choice.tab} onChanged={pickTab} />
+      <RangeTabs selected={choice.tab} onChanged={pickTab} />
 
-        <VeskCard className="vesk-move-chart-card" padding={0}>
-          <div className="vesk-move-loading">
-            {loadingOlder && <IonProgressBar type="indeterminate" aria-label="Loading older days" />}
-          </div>
-          <div className="vesk-move-chart-inner">
-            <div className="vesk-move-range-row">
-              <IonButton
-                fill="clear"
-                aria-label="Previous"
-                title="Previous"
-                onClick={() => setChoice((c) => ({ ...c, offset: c.offset + 1 }))}
-              >
-                <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-              </IonButton>
-              <h2 className="vesk-move-range-label">{label}</h2>
-              <IonButton
-                fill="clear"
-                aria-label="Next"
-                title="Next"
-                disabled={choice.offset < 1}
-                onClick={() => setChoice((c) => ({ ...c, offset: c.offset - 1 }))}
-              >
-                <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
-              </IonButton>
-            </div>
-            <MovementChart bars={bars} goal={profile.goal} month={choice.tab === 1} rangeLabel={label} />
-            <p className="vesk-move-caption vesk-body-small">
-              {bars.length === 0
-                ? "Nothing recorded"
-                : `Goal days ${totals.goalDays} of ${totals.days}` +
-                  (totals.bestDay
-                    ? ` · Best day ${formatWeekday(totals.bestDay)} (${withThousands(totals.bestSteps)})`
-                    : "")}
-            </p>
-          </div>
-        </VeskCard>
-
-        <Tiles
-          tiles={[
-            { label: "Total steps", value: withThousands(totals.totalSteps) },
-            { label: "Distance", value: dist(totals.km) },
-            { label: "Calories est.", value: withThousands(totals.kcal) },
-            {
-              label: "Avg speed",
-              value: `${oneDecimal(displayDistance(profile.units, profile.typicalKmh))} ${unit}/h`,
-            },
-            { label: "Active time", value: formatActiveHours(totals.activeHours) },
-            { label: "Avg / day", value: withThousands(totals.avgPerDay) },
-          ]}
-        />
-
-        <WalksCard range={range} units={profile.units} />
-
-        <VeskCard className="vesk-move-insight">
-          <h2 className="vesk-title-medium">Move × Skin</h2>
-          <p className="vesk-body-small">
-            {insight
-              ? MoveSkinInsight.sentence(insight)
-              : "Log steps and a skin rating on seven days to see your own pattern here."}
+      <VeskCard className="vesk-move-chart-card" padding={0}>
+        <div className="vesk-move-loading">
+          {loadingOlder && <IonProgressBar type="indeterminate" aria-label="Loading older days" />}
+        </div>
+        <div className="vesk-move-chart-inner">
+          <RangeHeader label={label} canGoNext={choice.offset >= 1} onPrevious={previous} onNext={next} />
+          <MovementChart bars={bars} goal={profile.goal} month={choice.tab === 1} rangeLabel={label} />
+          <p className="vesk-move-caption vesk-body-small">
+            {bars.length === 0
+              ? "Nothing recorded"
+              : `Goal days ${totals.goalDays} of ${totals.days}` +
+                (totals.bestDay
+                  ? ` · Best day ${formatWeekday(totals.bestDay)} (${withThousands(totals.bestSteps)})`
+                  : "")}
           </p>
-        </VeskCard>
+        </div>
+      </VeskCard>
 
-        {choice.tab === 2 && (
-          <p className="vesk-move-custom vesk-label-small">
-            {formatFullDate(range.start)} – {formatFullDate(range.end)}
-          </p>
-        )}
-        <EstimatesNote />
-      </div>
+      <Tiles
+        tiles={[
+          { label: "Total steps", value: withThousands(totals.totalSteps) },
+          { label: "Distance", value: distanceText(profile.units, totals.km) },
+          { label: "Calories est.", value: withThousands(totals.kcal) },
+          {
+            label: "Avg speed",
+            value: `${oneDecimal(displayDistance(profile.units, profile.typicalKmh))} ${distanceUnit(profile.units)}/h`,
+          },
+          { label: "Active time", value: formatActiveHours(totals.activeHours) },
+          { label: "Avg / day", value: withThousands(totals.avgPerDay) },
+        ]}
+      />
+
+      <WalksCard start={range.start.getTime()} end={range.end.getTime()} units={profile.units} />
+
+      <InsightCard
+        text={
+          insight
+            ? MoveSkinInsight.sentence(insight)
+            : "Log steps and a skin rating on seven days to see your own pattern here."
+        }
+      />
+
+      {choice.tab === 2 && (
+        <p className="vesk-move-custom vesk-label-small">
+          {formatFullDate(range.start)} – {formatFullDate(range.end)}
+        </p>
+      )}
+      <EstimatesNote />
       <RangePicker
         open={picking}
-        now={now}
-        initial={
-          choice.customStart && choice.customEnd ? { start: choice.customStart, end: choice.customEnd } : null
-        }
-        onCancel={() => setPicking(false)}
-        onPick={(picked) => {
-          setPicking(false);
-          setChoice({ tab: 2, offset: 0, customStart: picked.start, customEnd: picked.end });
-        }}
+        today={today}
+        initialStart={choice.customStart ? dkey(choice.customStart) : null}
+        initialEnd={choice.customEnd ? dkey(choice.customEnd) : null}
+        onCancel={cancelPick}
+        onPick={pick}
       />
-    </PushedPage>
+    </div>
   );
 }
 
-function TodayCard({
-  steps,
-  profile,
-  dist,
+/** "4.4 km" */
+function distanceText(units: string, km: number): string {
+  return `${oneDecimal(displayDistance(units, km))} ${distanceUnit(units)}`;
+}
+
+const RangeTabs = memo(function RangeTabs({
+  selected,
+  onChanged,
 }: {
-  steps: number;
-  profile: Profile;
-  dist: (km: number) => string;
+  selected: number;
+  onChanged: (i: number) => void;
 }) {
+  return <VeskSegmented labels={RANGE_TABS} selected={selected} onChanged={onChanged} />;
+});
+
+const RangeHeader = memo(function RangeHeader({
+  label,
+  canGoNext,
+  onPrevious,
+  onNext,
+}: {
+  label: string;
+  canGoNext: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+}) {
+  return (
+    <div className="vesk-move-range-row">
+      <IonButton fill="clear" aria-label="Previous" title="Previous" onClick={onPrevious}>
+        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+      </IonButton>
+      <h2 className="vesk-move-range-label">{label}</h2>
+      <IonButton fill="clear" aria-label="Next" title="Next" disabled={!canGoNext} onClick={onNext}>
+        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+});
+
+const InsightCard = memo(function InsightCard({ text }: { text: string }) {
+  return (
+    <VeskCard className="vesk-move-insight">
+      <h2 className="vesk-title-medium">Move × Skin</h2>
+      <p className="vesk-body-small">{text}</p>
+    </VeskCard>
+  );
+});
+
+const TodayCard = memo(function TodayCard({ steps, profile }: { steps: number; profile: Profile }) {
   const { goal } = profile;
   const reached = steps >= goal;
   const km = distanceKm(steps, profile);
+  const dist = distanceText(profile.units, km);
   const kcal = Math.round(kcalNet(km, profile.typicalKmh, profile.weightKg));
   const line = reached
-    ? `Goal reached · ${dist(km)} · ${kcal} kcal est.`
-    : `${dist(km)} · ${kcal} kcal est. · ~${Math.ceil((goal - steps) / STEPS_PER_MINUTE)} min to goal`;
+    ? `Goal reached · ${dist} · ${kcal} kcal est.`
+    : `${dist} · ${kcal} kcal est. · ~${Math.ceil((goal - steps) / STEPS_PER_MINUTE)} min to goal`;
   const fraction = goal > 0 ? steps / goal : 0;
   return (
     <VeskCard className="vesk-move-today">
@@ -239,7 +268,7 @@ function TodayCard({
       </div>
     </VeskCard>
   );
-}
+});
 
 /**
  * Loads the months of the range that lie before the repository's window, as they come into view;

@@ -1,6 +1,6 @@
 import "./range_picker.css";
 import { IonButton, IonDatetime, IonModal } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { dkey, formatShortDate, parseDay } from "../../core/dates";
 import { useAccessibleCalendar } from "../../widgets/calendar_a11y";
 import type { DayRange } from "./movement_range";
@@ -37,16 +37,19 @@ const asDays = (value: string | string[] | null | undefined): string[] =>
  * shaded. "Save" takes the range (a start alone is a range of one day); "Cancel" leaves everything
  * as it was.
  */
-export function RangePicker({
+export const RangePicker = memo(function RangePicker({
   open,
-  now,
-  initial,
+  today,
+  initialStart,
+  initialEnd,
   onCancel,
   onPick,
 }: {
   open: boolean;
-  now: Date;
-  initial: DayRange | null;
+  /** Today's day key: the last day to pick. */
+  today: string;
+  initialStart: string | null;
+  initialEnd: string | null;
   onCancel: () => void;
   onPick: (range: DayRange) => void;
 }) {
@@ -54,12 +57,10 @@ export function RangePicker({
   const [presented, setPresented] = useState(false);
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   useAccessibleCalendar(calendar, presented);
-  const initialKey = initial ? `${dkey(initial.start)}|${dkey(initial.end)}` : "";
   useEffect(() => {
     if (!open) return;
-    const [start, end] = initialKey.split("|");
-    setPicked(initialKey === "" ? null : { start, end });
-  }, [open, initialKey]);
+    setPicked(initialStart && initialEnd ? { start: initialStart, end: initialEnd } : null);
+  }, [open, initialStart, initialEnd]);
 
   const value = picked
     ? picked.end && picked.end !== picked.start
@@ -98,8 +99,8 @@ export function RangePicker({
           multiple
           locale="en-US"
           firstDayOfWeek={1}
-          min={dkey(new Date(now.getTime() - PICKABLE_MS))}
-          max={dkey(now)}
+          min={dkey(new Date(Date.now() - PICKABLE_MS))}
+          max={today}
           value={value}
           highlightedDates={between}
           onIonChange={(e) => {
@@ -125,4 +126,4 @@ export function RangePicker({
       </div>
     </IonModal>
   );
-}
+});

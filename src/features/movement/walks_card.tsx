@@ -1,5 +1,5 @@
 import { IonAlert } from "@ionic/react";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { dkey, hhmm } from "../../core/dates";
 import { Walk } from "../../core/models";
 import { displayDistance, distanceUnit } from "../../core/step_math";
@@ -29,13 +29,22 @@ export function walksIn(walks: readonly Walk[], range: DayRange): Walk[] {
     .sort((a, b) => b.start - a.start);
 }
 
-/** The range's walks; a long press on one offers to delete it. */
-export function WalksCard({ range, units }: { range: DayRange; units: string }) {
+/** The range's walks (its first and last day given as their midnights); a long press on one offers to delete it. */
+export const WalksCard = memo(function WalksCard({
+  start,
+  end,
+  units,
+}: {
+  start: number;
+  end: number;
+  units: string;
+}) {
   const repo = useStoreRef(Repo);
   const all = useStoreValue(repo, (r) => r.walks);
-  const from = range.start.getTime();
-  const to = range.end.getTime();
-  const walks = useMemo(() => walksIn(all, { start: new Date(from), end: new Date(to) }), [all, from, to]);
+  const walks = useMemo(
+    () => walksIn(all, { start: new Date(start), end: new Date(end) }),
+    [all, start, end],
+  );
   const [deleting, setDeleting] = useState<Walk | null>(null);
 
   const remove = async (w: Walk) => {
@@ -86,7 +95,7 @@ export function WalksCard({ range, units }: { range: DayRange; units: string }) 
       />
     </VeskCard>
   );
-}
+});
 
 function WalkRow({ walk, units, onHold }: { walk: Walk; units: string; onHold: () => void }) {
   const press = useLongPress(onHold);
