@@ -2,7 +2,11 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  define: { __TEST_HOST__: "true" },
+  define: {
+    __TEST_HOST__: "true",
+    __SERVICE_WORKER__: JSON.stringify({ url: "sw.js", type: "classic" }),
+    __APP_BUILD__: JSON.stringify("test"),
+  },
   resolve: {
     // Ionic's React wrappers bind their events (onIonChange, onIonInput...) through @lit/react, whose
     // Node build is for server rendering and binds none: component tests take the browser build.

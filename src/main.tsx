@@ -16,11 +16,17 @@ import { LockService } from "./data/lock_service";
 import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
+import { AppUpdate } from "./platform/app_update";
 import { registerPlatformHost } from "./platform/hosts";
+import { onAppLifecycle } from "./platform/lifecycle";
 import { NotificationService } from "./platform/notifications";
 import { ReminderController } from "./platform/reminder_controller";
+import { appServiceWorker, serviceWorkerRegistration } from "./platform/service_worker";
+import { ShareService } from "./platform/share_service";
 import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
+import { PhotoStore } from "./services/photo_store";
+import { ReportWriter } from "./services/report_writer";
 import { StoresProvider } from "./state/stores";
 import { WalkHandoff } from "./state/walk_handoff";
 
@@ -28,6 +34,13 @@ import { WalkHandoff } from "./state/walk_handoff";
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   VeskTheme.install();
+  // The update store listens to the worker before anything registers it, so a version already
+  // waiting is announced too; the worker itself registers once the page has loaded.
+  const update = new AppUpdate(appServiceWorker(), () => window.location.reload());
+  void serviceWorkerRegistration();
+  onAppLifecycle((event) => {
+    if (event === "resumed") void update.check();
+  });
   await registerPlatformHost();
   const settings = new DeviceSettings();
   await settings.migrate();
@@ -47,6 +60,9 @@ async function main(): Promise<void> {
   const backup = new BackupSettings(settings);
   await backup.init();
   const waitTimer = new WaitTimer();
+  const share = new ShareService();
+  const photoFiles = new PhotoStore();
+  const reportWriter = new ReportWriter();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
   const walkHandoff = new WalkHandoff();
@@ -60,7 +76,21 @@ async function main(): Promise<void> {
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
     <StoresProvider
-      stores={[auth, lock, reminders, movement, backup, waitTimer, permissions, onboarding, walkHandoff]}
+      stores={[
+        auth,
+        lock,
+        reminders,
+        movement,
+        backup,
+        waitTimer,
+        permissions,
+        share,
+        photoFiles,
+        reportWriter,
+        onboarding,
+        update,
+        walkHandoff,
+      ]}
     >
       <VeskApp docStore={docStore} />
     </StoresProvider>,

@@ -10,16 +10,19 @@ import {
   home,
   homeOutline,
 } from "ionicons/icons";
-import { Suspense } from "react";
+import { lazy, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { movementPages } from "../features/movement/routes";
 import { PhotosScreen } from "../features/photos/photos_screen";
 import { PlansScreen } from "../features/plans/plans_screen";
-import { ReportsScreen } from "../features/reports/reports_screen";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
-import { ProgressPage } from "../widgets/progress_page";
 import type { PageRoute } from "../widgets/pushed_page";
+
+// The Reports tab brings the PDF writer and the date-range picker: loaded on its first visit.
+const ReportsScreen = lazy(() =>
+  import("../features/reports/reports_screen").then((m) => ({ default: m.ReportsScreen })),
+);
 
 interface Tab {
   readonly path: string;
@@ -42,7 +45,8 @@ const tabs: readonly Tab[] = [
  * The four tabs. Ionic keeps every tab page it has shown mounted and only hides it, so each keeps its
  * scroll position and view state while another is shown. The shell starts on Today. Pushed pages
  * join their tab's stack (Ionic's outlet cannot mix pages with and without tabs) and the tab bar
- * steps aside while one shows.
+ * steps aside while one shows. A lazily loaded page has no stand-in page while its code loads: the
+ * outlet would keep the stand-in and leave the real page hidden on its first visit.
  */
 export function AppShell() {
   const { pathname } = useLocation();
@@ -53,14 +57,17 @@ export function AppShell() {
       <IonRouterOutlet>
         <Route path="/today" element={<TodayScreen />} />
         <Route path="/photos" element={<PhotosScreen />} />
-        <Route path="/reports" element={<ReportsScreen />} />
+        <Route
+          path="/reports"
+          element={
+            <Suspense fallback={null}>
+              <ReportsScreen />
+            </Suspense>
+          }
+        />
         <Route path="/plans" element={<PlansScreen />} />
         {pushedPages.map((p) => (
-          <Route
-            key={p.path}
-            path={p.path}
-            element={<Suspense fallback={<ProgressPage />}>{p.element}</Suspense>}
-          />
+          <Route key={p.path} path={p.path} element={<Suspense fallback={null}>{p.element}</Suspense>} />
         ))}
         <Route path="*" element={<Navigate to="/today" replace />} />
       </IonRouterOutlet>

@@ -4,30 +4,23 @@ import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
 import type { WebHost } from "../platform/web_host";
 import type { EncodedPhoto } from "../services/photo_pipeline";
-import type { fetchReportFonts } from "../services/report_fonts";
-import type { ReportPdf } from "../services/report_pdf";
-
-/** The report writer and its font loader, loaded on demand as the Reports screen will load them. */
-export interface ReportPdfModule {
-  readonly ReportPdf: typeof ReportPdf;
-  readonly fetchReportFonts: typeof fetchReportFonts;
-}
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
- * of the signed-in account, the report writer (until the Reports screen exports), the photo
- * pipeline (to run it on pictures a test makes), and the browser's own host (test builds register
- * the test host, so the web host's reminders and service worker are tried through this one).
+ * of the signed-in account, the photo pipeline (to run it on pictures a test makes), the browser's
+ * own host (test builds register the test host, so the web host's reminders and service worker are
+ * tried through this one), and the build's mark.
  */
 export interface TestHooks {
   readonly docStore: DocStore;
   readonly auth: AuthService;
   readonly lock: LockService;
   repo(): Repo | null;
-  reportPdf(): Promise<ReportPdfModule>;
   processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
   webHost(): Promise<WebHost>;
+  /** The running build's mark, to tell an updated app from the one it replaced. */
+  readonly build: string;
 }
 
 declare global {
@@ -44,14 +37,6 @@ export function noteRepo(repo: Repo, live: boolean): void {
   else if (currentRepo === repo) currentRepo = null;
 }
 
-async function reportPdf(): Promise<ReportPdfModule> {
-  const [{ ReportPdf }, { fetchReportFonts }] = await Promise.all([
-    import("../services/report_pdf"),
-    import("../services/report_fonts"),
-  ]);
-  return { ReportPdf, fetchReportFonts };
-}
-
 async function processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto> {
   return (await import("../services/photo_pipeline")).processCapturedPhoto(bytes);
 }
@@ -64,13 +49,13 @@ function theWebHost(): Promise<WebHost> {
 }
 
 export function exposeTestHooks(
-  hooks: Omit<TestHooks, "repo" | "reportPdf" | "processCapturedPhoto" | "webHost">,
+  hooks: Omit<TestHooks, "repo" | "processCapturedPhoto" | "webHost" | "build">,
 ): void {
   window.__veskApp = {
     ...hooks,
     repo: () => currentRepo,
-    reportPdf,
     processCapturedPhoto,
     webHost: theWebHost,
+    build: __APP_BUILD__,
   };
 }

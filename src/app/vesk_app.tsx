@@ -12,6 +12,7 @@ import { StoresProvider, useStoreRef, useStoreValue } from "../state/stores";
 import { AuthGate } from "./gates";
 import { LifecycleBinder } from "./lifecycle_binder";
 import { noteRepo } from "./test_hooks";
+import { UpdateToast } from "./update_toast";
 
 /**
  * The root view: one lock gate over everything for the whole process, and below it the application
@@ -25,6 +26,7 @@ export function VeskApp({ docStore }: { docStore: DocStore }) {
       <LockGate>
         {uid === null ? <AppBinder /> : <RepoScope key={uid} uid={uid} docStore={docStore} />}
         <AccountChooser />
+        <UpdateToast />
       </LockGate>
     </IonApp>
   );

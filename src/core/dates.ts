@@ -167,3 +167,5 @@ export const formatMonthYear = (t: Date): string => fmt(t, "MMMM yyyy");
 export const formatNextDate = (t: Date): string => fmt(t, "EEE d MMM");
 export const formatHeaderDate = (t: Date): string => fmt(t, "EEE, d MMM");
 export const formatMonthShort = (t: Date): string => fmt(t, "MMM");
+/** A moment as it stamps a file name: "2024-03-07_1430". */
+export const formatFileStamp = (t: Date): string => fmt(t, "yyyy-MM-dd_HHmm");

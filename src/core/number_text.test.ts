@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDigits, parsePlainDecimal, withThousands } from "./number_text";
+import { durationText, parseDigits, parsePlainDecimal, withThousands } from "./number_text";
 
 describe("withThousands", () => {
   it.each([
@@ -47,5 +47,19 @@ describe("number fields", () => {
     ["99999999999999999999", null],
   ])("digits %j read %s", (text, n) => {
     expect(parseDigits(text)).toBe(n);
+  });
+});
+
+describe("durations", () => {
+  it.each([
+    [0, "0 min"],
+    [45, "45 min"],
+    [59, "59 min"],
+    [60, "1h"],
+    [120, "2h"],
+    [135, "2h 15m"],
+    [601, "10h 1m"],
+  ])("%d minutes read %s", (m, text) => {
+    expect(durationText(m)).toBe(text);
   });
 });

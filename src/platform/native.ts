@@ -22,9 +22,11 @@ import {
   orderedArg,
 } from "./host_contract";
 import type { PermissionPlatform } from "./permission_platform";
+import type { SharePlatform } from "./share_platform";
 
 export { type ChannelName, HostError, type HostValue, NATIVE, REMINDERS } from "./host_contract";
 export type { PermissionPlatform, PermissionStatus } from "./permission_platform";
+export type { SharedFile, ShareOutcome, SharePlatform } from "./share_platform";
 
 /** No handler is registered for the channel. */
 export class MissingHostError extends Error {
@@ -41,6 +43,8 @@ export interface Host {
   /** Answers one call. Throwing `HostError` reports a host error; anything else thrown is wrapped as one. */
   handle(channel: ChannelName, method: string, arg: HostValue | undefined): Promise<HostValue | undefined>;
   readonly permissions?: PermissionPlatform;
+  /** The system share sheet. */
+  readonly share?: SharePlatform;
 }
 
 let currentHost: Host | null = null;

@@ -1,7 +1,5 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { reminderClickHandler } from "../sw/reminder_clicks";
 import { NATIVE, REMINDERS } from "./native";
 import {
   ActionQueue,
@@ -257,30 +255,22 @@ describe("WebHost", () => {
 });
 
 describe("reminder buttons through the service worker", () => {
-  type Listener = (event: unknown) => void;
-
   function loadWorker() {
-    const listeners = new Map<string, Listener>();
     const focused: string[] = [];
-    const self = {
-      addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
-      skipWaiting: () => {},
+    const onClick = reminderClickHandler({
       registration: { scope: "http://localhost/" },
       clients: {
-        claim: async () => {},
         matchAll: async () => [{ focus: async () => focused.push("focus") }],
         openWindow: async () => {},
       },
-    };
-    const code = readFileSync(resolve(import.meta.dirname, "../../public/sw.js"), "utf8");
-    runInNewContext(code, { self, indexedDB, Promise });
-    return { listeners, focused };
+    });
+    return { onClick, focused };
   }
 
-  async function click(listeners: Map<string, Listener>, action: string, data: unknown) {
+  async function click(onClick: ReturnType<typeof reminderClickHandler>, action: string, data: unknown) {
     let work: Promise<unknown> = Promise.resolve();
     let closed = false;
-    listeners.get("notificationclick")!({
+    void onClick({
       action,
       notification: { data, close: () => (closed = true) },
       waitUntil: (p: Promise<unknown>) => (work = p),
@@ -290,16 +280,14 @@ describe("reminder buttons through the service worker", () => {
   }
 
   it("queues Done and Skip for drainActions, in order and once, and a plain tap brings the app forward", async () => {
-    const { listeners, focused } = loadWorker();
+    const { onClick, focused } = loadWorker();
     const host = new WebHost(fakeEnv({}, new HostDb()).env);
     await host.handle(REMINDERS, "drainActions", undefined);
 
-    expect(await click(listeners, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(
-      true,
-    );
-    await click(listeners, "skip", { kind: "step", stepId: "p1_2", dateKey: "2026-03-28" });
-    await click(listeners, "", { kind: "step", stepId: "p1_3", dateKey: "2026-03-28" });
-    await click(listeners, "done", { kind: "expiry" });
+    expect(await click(onClick, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(true);
+    await click(onClick, "skip", { kind: "step", stepId: "p1_2", dateKey: "2026-03-28" });
+    await click(onClick, "", { kind: "step", stepId: "p1_3", dateKey: "2026-03-28" });
+    await click(onClick, "done", { kind: "expiry" });
 
     expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual([
       "done|p1_1|2026-03-28",

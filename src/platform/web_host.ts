@@ -1,10 +1,11 @@
 /**
  * The host in a browser. What a phone does natively, a browser does as nearly as it can:
- * - reminders become Web Notifications shown through the service worker ("sw.js") with "Done"
+ * - reminders become Web Notifications shown through the app's service worker with "Done"
  *   and "Skip" buttons; the worker queues pressed buttons in IndexedDB for "drainActions". The
  *   page times the reminders, so they fire while the app is open or in the background, not once
  *   it is closed; the plan is kept in IndexedDB, so a reload keeps what the last sync planned;
  * - "savePdfToDownloads" downloads the file; "setSecure" is only recorded (no web equivalent);
+ * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
  * - there is no step counter.
  */
@@ -23,9 +24,12 @@ import {
 } from "./host_contract";
 import type { Host } from "./native";
 import type { PermissionPlatform } from "./permission_platform";
+import { serviceWorkerRegistration } from "./service_worker";
+import type { SharePlatform } from "./share_platform";
 import { WebPermissions } from "./web_permissions";
+import { WebShare } from "./web_share";
 
-/** Shared with public/sw.js, which writes the queue: name, version and stores must match. */
+/** Shared with src/sw/reminder_clicks.ts, which writes the queue: name, version and stores must match. */
 export const HOST_DB = "vesk-host";
 export const HOST_DB_VERSION = 2;
 export const ACTIONS_STORE = "actions";
@@ -176,6 +180,7 @@ const quietText = (t: string): string => (isHhmm(t) ? t : "");
 
 export class WebHost implements Host {
   readonly permissions: PermissionPlatform = new WebPermissions();
+  readonly share: SharePlatform = new WebShare();
   /** The last "setSecure" value: a browser has no secure-window flag to apply it to. */
   secure: boolean | null = null;
   private state: HostState = {
@@ -378,30 +383,16 @@ export class WebHost implements Host {
 
 function browserEnv(): WebHostEnv {
   const db = new HostDb();
-  let registration: Promise<ServiceWorkerRegistration | null> | null = null;
-  const worker = (): Promise<ServiceWorkerRegistration | null> => {
-    registration ??= (async () => {
-      if (!("serviceWorker" in navigator)) return null;
-      try {
-        await navigator.serviceWorker.register(new URL("sw.js", document.baseURI));
-        return await navigator.serviceWorker.ready;
-      } catch (error) {
-        console.log(`service worker failed: ${String(error)}`);
-        return null;
-      }
-    })();
-    return registration;
-  };
   let audio: AudioContext | null = null;
 
   return {
     now: () => Date.now(),
     notificationsAllowed: () => typeof Notification !== "undefined" && Notification.permission === "granted",
     async prepareNotifications() {
-      await worker();
+      await serviceWorkerRegistration();
     },
     async show(n) {
-      const reg = await worker();
+      const reg = await serviceWorkerRegistration();
       const options = {
         body: n.body,
         tag: n.tag,

@@ -30,6 +30,7 @@ import { freshLocalStore } from "../data/store_fixtures";
 import { unregisterHost } from "../platform/native";
 import { NotificationService } from "../platform/notifications";
 import { ReminderController } from "../platform/reminder_controller";
+import { ShareService } from "../platform/share_service";
 import { installTestHost, type TestHost } from "../platform/test_host";
 import { WaitTimer } from "../platform/wait_timer";
 import { StoresProvider } from "../state/stores";
@@ -72,6 +73,8 @@ export interface RenderedWithStores extends RenderResult {
   readonly auth: AuthService;
   readonly lock: LockService;
   readonly permissions: PermissionsService;
+  /** The share sheet, the test host's (each share recorded as "share"). */
+  readonly share: ShareService;
   readonly onboarding: OnboardingStore;
   readonly backup: BackupSettings;
   readonly reminders: ReminderController;
@@ -96,6 +99,7 @@ export async function renderWithStores(
   const host = installTestHost();
   const authenticator = new MemoryAuthenticator();
   const permissions = new PermissionsService(host.permissions);
+  const share = new ShareService(host.share);
   const onboarding = new OnboardingStore(settings, accounts);
   const backup = new BackupSettings(settings);
   const reminders = new ReminderController(
@@ -114,6 +118,7 @@ export async function renderWithStores(
     authenticator,
     lock,
     permissions,
+    share,
     onboarding,
     backup,
     reminders,
@@ -150,6 +155,7 @@ export async function renderWithStores(
     backup,
     waitTimer,
     permissions,
+    share,
     onboarding,
     ...(repo ? [repo] : []),
   ];
@@ -184,6 +190,7 @@ export async function renderWithStores(
     auth,
     lock,
     permissions,
+    share,
     onboarding,
     backup,
     reminders,

@@ -134,3 +134,22 @@ export function storedInIndexedDb(page: Page, path: string): Promise<Record<stri
     }
   }, path);
 }
+
+/**
+ * Stores device settings before the app starts, as the app would have written them (JSON in the
+ * preferences, which live in localStorage in a browser), by their keys in the settings table.
+ */
+export async function seedSettings(
+  page: Page,
+  values: { readonly [K in PlainKey]?: ValueOf<K> },
+): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries)
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, Object.entries(values));
+}
+
+/** The message of the snack bar on show. */
+export function toast(page: Page): Locator {
+  return page.locator("ion-toast:not(.overlay-hidden) .toast-message");
+}

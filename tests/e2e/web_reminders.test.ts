@@ -26,12 +26,12 @@ async function webHostWorker(page: Page): Promise<Worker> {
   await page.context().grantPermissions(["notifications"]);
   await page.goto("/");
   await page.waitForFunction(() => window.__veskApp !== undefined);
-  const registered = page.context().waitForEvent("serviceworker");
   await page.evaluate(async () => {
     const host = await window.__veskApp!.webHost();
     await host.handle("vesk/reminders", "ensureChannels", undefined);
   });
-  return page.context().serviceWorkers()[0] ?? (await registered);
+  // The app registers its worker at start-up, so it is usually there before the host asks for it.
+  return page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent("serviceworker"));
 }
 
 /**

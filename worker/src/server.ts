@@ -8,6 +8,8 @@ import { WritesInFlight } from "./writes_in_flight";
 
 /** Temp files older than this at start-up were left by uploads cut short by a crash. */
 export const STALE_TEMP_MS = 60 * 60 * 1000;
+/** How long an idle connection stays open. */
+const KEEP_ALIVE_MS = 65_000;
 /** How long a stop waits for writes in flight before it cuts them off. */
 export const STOP_WAIT_MS = 10_000;
 
@@ -49,6 +51,10 @@ export async function startWorker(
         });
       },
     );
+    // Clients drop idle connections after a few seconds (fetch: 4 s); the server holds them longer, so
+    // it never closes one just as a client reuses it, which the client would see as a reset.
+    (server as Server).keepAliveTimeout = KEEP_ALIVE_MS;
+    (server as Server).headersTimeout = KEEP_ALIVE_MS + 1000;
     server.once("error", reject);
   });
 }
