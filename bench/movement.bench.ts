@@ -70,7 +70,7 @@ async function chunkSizes(): Promise<void> {
   };
   const first = closure([...chunks].filter(([, c]) => c.isEntry).map(([f]) => f));
   const movementFile = [...chunks].find(([, c]) =>
-    c.facade?.endsWith(`${sep}movement${sep}movement_pages.ts`),
+    c.facade?.endsWith(`${sep}movement${sep}movement_pages.tsx`),
   )?.[0];
   if (!movementFile) throw new Error("no movement chunk in the build");
   const movement = [...closure([movementFile])].filter((f) => !first.has(f));

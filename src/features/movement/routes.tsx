@@ -2,18 +2,14 @@ import { lazy } from "react";
 import type { PageRoute } from "../../widgets/pushed_page";
 import { MovementPaths } from "./movement_paths";
 
-const pages = () => import("./movement_pages");
-const MovementScreen = lazy(() => pages().then((m) => ({ default: m.MovementScreen })));
-const WalkLiveScreen = lazy(() => pages().then((m) => ({ default: m.WalkLiveScreen })));
-const WalkSummaryScreen = lazy(() => pages().then((m) => ({ default: m.WalkSummaryScreen })));
-const MovementSettingsScreen = lazy(() => pages().then((m) => ({ default: m.MovementSettingsScreen })));
-const StrideCalibrationScreen = lazy(() => pages().then((m) => ({ default: m.StrideCalibrationScreen })));
+// One lazy component for all five pages: once the chunk is in, every later push draws at once.
+const MovementPage = lazy(() => import("./movement_pages").then((m) => ({ default: m.MovementPage })));
 
 /** The movement pages, pushed over the Today tab. */
 export const movementPages: readonly PageRoute[] = [
-  { path: MovementPaths.history, element: <MovementScreen /> },
-  { path: MovementPaths.walk, element: <WalkLiveScreen /> },
-  { path: MovementPaths.summary, element: <WalkSummaryScreen /> },
-  { path: MovementPaths.settings, element: <MovementSettingsScreen /> },
-  { path: MovementPaths.stride, element: <StrideCalibrationScreen /> },
+  { path: MovementPaths.history, element: <MovementPage screen="history" /> },
+  { path: MovementPaths.walk, element: <MovementPage screen="walk" /> },
+  { path: MovementPaths.summary, element: <MovementPage screen="summary" /> },
+  { path: MovementPaths.settings, element: <MovementPage screen="settings" /> },
+  { path: MovementPaths.stride, element: <MovementPage screen="stride" /> },
 ];
