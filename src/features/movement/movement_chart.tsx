@@ -191,12 +191,32 @@ function MonthGrid({
             onHideSoon={hideSoon}
           />
         ))}
+        {shownCell && shown !== null && (
+          <HoldText text={shownCell.holdText} place={grid.lead + shown} size={size} />
+        )}
       </div>
-      {shownCell && (
-        <div className="vesk-month-hold" aria-hidden="true">
-          {shownCell.holdText}
-        </div>
-      )}
+    </div>
+  );
+}
+
+/** A cell's text in a bubble just above it (below it in the first row), kept inside the grid at the edges. */
+function HoldText({ text, place, size }: { text: string; place: number; size: number }) {
+  const column = place % 7;
+  const row = Math.floor(place / 7);
+  const align = column <= 1 ? "start" : column >= 5 ? "end" : "centre";
+  const left =
+    align === "end"
+      ? (column + 1) * (size + GRID_GAP) - GRID_GAP
+      : column * (size + GRID_GAP) + (align === "centre" ? size / 2 : 0);
+  const below = row === 0;
+  const top = below ? size + 6 : row * (size + GRID_GAP) - 6;
+  return (
+    <div
+      className={`vesk-month-hold ${align}${below ? " below" : ""}`}
+      style={{ left, top }}
+      aria-hidden="true"
+    >
+      {text}
     </div>
   );
 }
