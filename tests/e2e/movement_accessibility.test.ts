@@ -1,9 +1,24 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
 import { newMover, openMovement, TODAY, writeDoc } from "./movement_app";
 
 test.use({ timezoneId: "Europe/London" });
+
+/** Waits until a tap's ripple has faded: a fading ripple tints the button under its label. */
+async function ripplesFaded(page: Page): Promise<void> {
+  await expect(page.locator("ion-ripple-effect .ripple-effect")).toHaveCount(0);
+}
+
+/** Waits until a dialog has faded in fully, so the check sees its colours as they stay. */
+async function faded(wrapper: ReturnType<Page["locator"]>): Promise<void> {
+  await expect(wrapper).toHaveCSS("opacity", "1");
+}
+
+/** Waits until the page left behind has finished sliding away (Ionic then hides it from everyone). */
+async function settled(page: Page, leftClass: string): Promise<void> {
+  await expect(page.locator(`.ion-page.${leftClass}`).first()).toHaveClass(/ion-page-hidden/);
+}
 
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} mode`, () => {
@@ -40,6 +55,8 @@ for (const scheme of ["light", "dark"] as const) {
       const picker = page.locator("ion-modal.vesk-range-modal");
       await expect(picker.getByText("Movement range")).toBeVisible();
       await picker.getByRole("button", { name: "Monday, March 4", exact: true }).click();
+      await faded(picker.locator(".modal-wrapper"));
+      await ripplesFaded(page);
       await expectNoAxeViolations(page, "the range picker");
       await picker.getByRole("button", { name: "Cancel" }).click();
       await expect(picker).toBeHidden();
@@ -47,6 +64,7 @@ for (const scheme of ["light", "dark"] as const) {
       await screen.locator(".vesk-move-walk").click({ button: "right" });
       const ask = page.getByRole("alertdialog", { name: "Delete this walk?" });
       await expect(ask).toBeVisible();
+      await faded(page.locator("ion-alert .alert-wrapper"));
       await expectNoAxeViolations(page, "the delete-walk question");
       await ask.getByRole("button", { name: "Cancel" }).click();
       await expect(ask).toBeHidden();
@@ -54,15 +72,18 @@ for (const scheme of ["light", "dark"] as const) {
       await screen.getByRole("button", { name: "Start walk" }).click();
       const live = visiblePage(page);
       await expect(live.getByText("Sensor active")).toBeVisible();
+      await settled(page, "vesk-movement");
       await page.evaluate(() => window.__veskTestHost!.setSteps(5300));
       await expect(live.locator(".vesk-tile dd").first()).toHaveText("300");
       await expectNoAxeViolations(page, "the live walk");
       await live.getByRole("button", { name: "Pause" }).click();
       await expect(live.locator("ion-title")).toHaveText("Paused");
+      await ripplesFaded(page);
       await expectNoAxeViolations(page, "the paused walk");
       await live.getByRole("button", { name: "Stop" }).click();
       const summary = visiblePage(page);
       await expect(summary.locator("ion-title")).toHaveText("Walk summary");
+      await settled(page, "vesk-walk-live");
       await expectNoAxeViolations(page, "the walk summary");
       await summary.getByRole("button", { name: "Delete" }).click();
       await expect(visiblePage(page).locator("ion-title")).toHaveText("Movement");
@@ -70,21 +91,27 @@ for (const scheme of ["light", "dark"] as const) {
       await visiblePage(page).getByRole("button", { name: "Movement settings" }).click();
       const settings = visiblePage(page);
       await expect(settings.locator("ion-title")).toHaveText("Movement settings");
+      await settled(page, "vesk-movement");
       await expect(settings.getByText("Granted · tap Manage to change it")).toBeVisible();
       await expectNoAxeViolations(page, "the movement settings");
 
       await settings.getByRole("button", { name: /^Height / }).click();
       const dialog = page.locator("ion-modal.vesk-number-dialog");
       await expect(dialog.getByRole("textbox", { name: "Height" })).toBeFocused();
+      await faded(dialog.locator(".modal-wrapper"));
+      await ripplesFaded(page);
       await expectNoAxeViolations(page, "the number dialog");
       await dialog.getByRole("textbox", { name: "Height" }).fill("tall");
       await dialog.getByRole("button", { name: "Save" }).click();
-      await expect(page.locator("ion-toast .toast-message")).toHaveText("Not a number: Height unchanged");
+      await expect(page.locator("ion-toast:not(.overlay-hidden) .toast-message")).toHaveText(
+        "Not a number: Height unchanged",
+      );
       await expectNoAxeViolations(page, "the not-a-number message");
 
       await settings.getByRole("button", { name: /^Stride length / }).click();
       const stride = visiblePage(page);
       await expect(stride.locator("ion-title")).toHaveText("Calibrate stride");
+      await settled(page, "vesk-move-settings:not(:has(.vesk-set-compare))");
       await stride.getByRole("textbox", { name: "Distance walked" }).fill("100");
       await stride.getByRole("textbox", { name: "Steps counted" }).fill("140");
       await expect(stride.getByText("71.4 cm")).toBeVisible();

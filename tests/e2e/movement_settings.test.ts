@@ -46,7 +46,7 @@ test("number dialogs hold values to their bounds and refuse what is not a number
     await answer(page, screen, title, text);
     await expect(row(screen, title)).toHaveAccessibleName(shown);
     if (message) {
-      const toast = page.locator("ion-toast");
+      const toast = page.locator("ion-toast:not(.overlay-hidden)");
       await expect(toast).toHaveAttribute("message", message);
       await expect(toast.locator(".toast-message")).toHaveText(message);
       await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
