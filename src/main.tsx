@@ -17,7 +17,7 @@ import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
 import { AppUpdate } from "./platform/app_update";
-import { registerPlatformHost } from "./platform/hosts";
+import { linkPushWorker, registerPlatformHost } from "./platform/hosts";
 import { onAppLifecycle } from "./platform/lifecycle";
 import { NotificationService } from "./platform/notifications";
 import { ReminderController } from "./platform/reminder_controller";
@@ -41,10 +41,11 @@ async function main(): Promise<void> {
   onAppLifecycle((event) => {
     if (event === "resumed") void update.check();
   });
-  await registerPlatformHost();
+  // The document store opens while the host registers and the settings migrate; none needs another.
+  const docStoreReady = openDocStore();
+  docStoreReady.catch(() => {});
   const settings = new DeviceSettings();
-  await settings.migrate();
-  const docStore = await openDocStore();
+  await Promise.all([registerPlatformHost(), settings.migrate()]);
   const auth = new AuthService();
 
   const lock = new LockService({ settings, authenticator: new WebAuthnAuthenticator() });
@@ -59,12 +60,16 @@ async function main(): Promise<void> {
   await movement.init();
   const backup = new BackupSettings(settings);
   await backup.init();
+  linkPushWorker({ workerUrl: () => backup.workerUrl, idToken: () => auth.idToken() }, (listener) =>
+    backup.subscribe(listener),
+  );
   const waitTimer = new WaitTimer();
   const share = new ShareService();
   const photoFiles = new PhotoStore();
   const reportWriter = new ReportWriter();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
+  const docStore = await docStoreReady;
   const walkHandoff = new WalkHandoff();
 
   if (__TEST_HOST__) {

@@ -10,25 +10,35 @@ import {
   home,
   homeOutline,
 } from "ionicons/icons";
-import { lazy, Suspense } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { movementPages } from "../features/movement/routes";
-import { PhotosScreen } from "../features/photos/photos_screen";
-import { PlansScreen } from "../features/plans/plans_screen";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
 import type { PageRoute } from "../widgets/pushed_page";
-
-// The Reports tab brings the PDF writer and the date-range picker: loaded on its first visit.
-const ReportsScreen = lazy(() =>
-  import("../features/reports/reports_screen").then((m) => ({ default: m.ReportsScreen })),
-);
 
 interface Tab {
   readonly path: string;
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
+}
+
+// The other three tabs load on their first visit, so the first screen's code is Today's alone (the
+// installed app's offline copy holds them all ahead of time).
+const PhotosScreen = lazy(() =>
+  import("../features/photos/photos_screen").then((m) => ({ default: m.PhotosScreen })),
+);
+const ReportsScreen = lazy(() =>
+  import("../features/reports/reports_screen").then((m) => ({ default: m.ReportsScreen })),
+);
+const PlansScreen = lazy(() =>
+  import("../features/plans/plans_screen").then((m) => ({ default: m.PlansScreen })),
+);
+
+/** No stand-in page while the code loads: the outlet would keep it and hide the real page at first. */
+function Lazy({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 /** Every page pushed over a tab, each area's own list. */
@@ -52,22 +62,38 @@ export function AppShell() {
   const { pathname } = useLocation();
   const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
   const onTabPage = pathname === "/" || tabs.some((t) => pathname === t.path);
+  // Straight to Today's own path, so the tabs are set up once, on it, rather than on "/" and again.
+  if (pathname === "/") return <Navigate to="/today" replace />;
   return (
     <IonTabs>
       <IonRouterOutlet>
         <Route path="/today" element={<TodayScreen />} />
-        <Route path="/photos" element={<PhotosScreen />} />
+        <Route
+          path="/photos"
+          element={
+            <Lazy>
+              <PhotosScreen />
+            </Lazy>
+          }
+        />
         <Route
           path="/reports"
           element={
-            <Suspense fallback={null}>
+            <Lazy>
               <ReportsScreen />
-            </Suspense>
+            </Lazy>
           }
         />
-        <Route path="/plans" element={<PlansScreen />} />
+        <Route
+          path="/plans"
+          element={
+            <Lazy>
+              <PlansScreen />
+            </Lazy>
+          }
+        />
         {pushedPages.map((p) => (
-          <Route key={p.path} path={p.path} element={<Suspense fallback={null}>{p.element}</Suspense>} />
+          <Route key={p.path} path={p.path} element={<Lazy>{p.element}</Lazy>} />
         ))}
         <Route path="*" element={<Navigate to="/today" replace />} />
       </IonRouterOutlet>

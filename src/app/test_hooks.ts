@@ -2,6 +2,7 @@ import type { AuthService } from "../data/auth_service";
 import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
+import { registeredWebHost } from "../platform/hosts";
 import type { WebHost } from "../platform/web_host";
 import type { EncodedPhoto } from "../services/photo_pipeline";
 
@@ -43,8 +44,12 @@ async function processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto> {
 
 let webHost: Promise<WebHost> | null = null;
 
+/** The registered web host when the page runs on it, else one made for the test. */
 function theWebHost(): Promise<WebHost> {
-  webHost ??= import("../platform/web_host").then(({ WebHost }) => new WebHost());
+  const registered = registeredWebHost();
+  webHost ??= registered
+    ? Promise.resolve(registered)
+    : import("../platform/web_host").then(({ WebHost }) => new WebHost());
   return webHost;
 }
 

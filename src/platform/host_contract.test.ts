@@ -42,6 +42,7 @@ const samples: { readonly [C in ChannelName]: { readonly [M in MethodOf<C>]: Arg
     setDiscreet: { discreet: true },
     previewTone: { tone: "silent" },
     enabled: undefined,
+    closedDelivery: undefined,
     drainActions: undefined,
     showSunNudge: undefined,
   },
@@ -59,6 +60,14 @@ function webHost(): WebHost {
     playTone: async (tone) => tone !== "silent",
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
+    push: {
+      supported: () => false,
+      notificationsAllowed: () => true,
+      subscribe: () => Promise.reject(new Error("no push here")),
+      timeZone: () => "UTC",
+      fetch,
+    },
+    log: () => {},
   };
   return new WebHost(env);
 }

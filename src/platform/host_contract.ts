@@ -147,6 +147,8 @@ export const hostContract = {
     previewTone: method(fields({ tone: text }), bool),
     /** Whether the app's notifications are enabled. */
     enabled: method(none, bool),
+    /** Whether reminders arrive while the app is closed; when not, why (a sentence to show). */
+    closedDelivery: method(none, fields({ arrives: bool, reason: text })),
     /** The texts "<action>|<stepId>|<dateKey>" pressed since the last drain; the host forgets them. */
     drainActions: method(none, listOf(text)),
     showSunNudge: method(none, none),

@@ -153,6 +153,15 @@ describe("NotificationService", () => {
     expect([await service.enabled(), await service.previewTone("default")]).toEqual([enabled, preview]);
   });
 
+  it("reads whether reminders arrive with the app closed, and nothing from an answer of another shape", async () => {
+    const { host, service } = withHost();
+    expect(await service.closedDelivery()).toEqual({ arrives: true, reason: "" });
+    host.answer("closedDelivery", { arrives: false, reason: "No worker address is set." });
+    expect(await service.closedDelivery()).toEqual({ arrives: false, reason: "No worker address is set." });
+    host.answer("closedDelivery", true);
+    expect(await service.closedDelivery()).toBeNull();
+  });
+
   it("asks the platform about exact alarms, false where it gives no answer or fails", async () => {
     const { host, service } = withHost();
     expect(await service.canScheduleExact()).toBe(false);
@@ -174,6 +183,7 @@ describe("NotificationService", () => {
     ["setDiscreet", (s) => s.setDiscreet(true), undefined],
     ["previewTone", (s) => s.previewTone("alarm"), false],
     ["enabled", (s) => s.enabled(), true],
+    ["closedDelivery", (s) => s.closedDelivery(), null],
     ["drainActions", (s) => s.drainActions(), []],
     ["showSunNudge", (s) => s.showSunNudge(), undefined],
   ];

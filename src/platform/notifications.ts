@@ -10,6 +10,12 @@ export interface NotificationAction {
   readonly dayKey: string;
 }
 
+/** Whether reminders arrive with the app closed; when not, the reason to show. */
+export interface ClosedDelivery {
+  readonly arrives: boolean;
+  readonly reason: string;
+}
+
 /** Whether the app may schedule exact alarms (the permissions service answers it). */
 export interface ExactAlarmReader {
   canScheduleExact(): Promise<boolean>;
@@ -167,6 +173,18 @@ export class NotificationService {
   /** Whether the app's notifications are enabled; anything but an explicit false counts as yes. */
   async enabled(): Promise<boolean> {
     return (await this.orElse(() => this.channel.invoke("enabled"), true)) !== false;
+  }
+
+  /**
+   * Whether reminders arrive while the app is closed, and when not, why; null where the host
+   * does not say (no host, or its error).
+   */
+  async closedDelivery(): Promise<ClosedDelivery | null> {
+    const answer = await this.orElse(() => this.channel.invoke("closedDelivery"), null);
+    if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return null;
+    const { arrives, reason } = answer as { arrives?: unknown; reason?: unknown };
+    if (typeof arrives !== "boolean") return null;
+    return { arrives, reason: typeof reason === "string" ? reason : "" };
   }
 
   /** The buttons pressed on reminders since the last drain, oldest first; the host forgets them. */

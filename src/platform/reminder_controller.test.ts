@@ -413,14 +413,25 @@ describe("ReminderController replays reminder buttons", () => {
 });
 
 describe("ReminderController health", () => {
-  it("reads exact alarms at init, and both values again on refresh", async () => {
+  it("reads exact alarms at init, and every value again on refresh", async () => {
     const w = world();
     const c = await controllerOf(w);
-    expect(c.health).toEqual({ exactAlarmsAllowed: false, scheduledCount: 0, notificationsEnabled: null });
+    expect(c.health).toEqual({
+      exactAlarmsAllowed: false,
+      scheduledCount: 0,
+      notificationsEnabled: null,
+      closedDelivery: null,
+    });
     w.host.grant("exactAlarms", true);
     w.host.grant("notifications", true);
+    w.host.answer("closedDelivery", { arrives: false, reason: "Notifications are not allowed for Vesk." });
     await c.refreshHealth();
-    expect(c.health).toEqual({ exactAlarmsAllowed: true, scheduledCount: 0, notificationsEnabled: true });
+    expect(c.health).toEqual({
+      exactAlarmsAllowed: true,
+      scheduledCount: 0,
+      notificationsEnabled: true,
+      closedDelivery: { arrives: false, reason: "Notifications are not allowed for Vesk." },
+    });
     w.host.grant("notifications", false);
     await c.setDefaultTone("silent");
     expect(c.health.notificationsEnabled).toBe(false);

@@ -4,7 +4,7 @@ import { Notifier } from "../core/notifier";
 import { planExpiryReminders, planReminders, type QuietHours, reminderSignature } from "../core/reminders";
 import { DeviceSettings } from "../data/device_settings";
 import type { Repo } from "../data/repo";
-import { NotificationService } from "./notifications";
+import { type ClosedDelivery, NotificationService } from "./notifications";
 import { systemTimers, type TimerHandle, type Timers } from "./timers";
 
 export const TONE_KEYS = ["default", "alarm", "vibrate", "silent"] as const;
@@ -44,6 +44,8 @@ export interface ReminderHealth {
   readonly scheduledCount: number;
   /** Null until `refreshHealth` has asked. */
   readonly notificationsEnabled: boolean | null;
+  /** Whether reminders arrive with the app closed, and why not; null until asked or when unknown. */
+  readonly closedDelivery: ClosedDelivery | null;
 }
 
 /** The repository's few parts that the reminders read and write. */
@@ -83,6 +85,7 @@ export class ReminderController extends Notifier {
     exactAlarmsAllowed: true,
     scheduledCount: 0,
     notificationsEnabled: null,
+    closedDelivery: null,
   };
   private lastSignature = "";
   private repo: ReminderRepo | null = null;
@@ -229,11 +232,16 @@ export class ReminderController extends Notifier {
     await this.notifications.previewTone(this.current.defaultTone);
   }
 
-  /** Asks the host again whether notifications are enabled and exact alarms allowed. */
+  /**
+   * Asks the host again whether notifications are enabled and exact alarms allowed, then (which
+   * may take a round trip to the worker in a browser) whether reminders arrive with the app closed.
+   */
   async refreshHealth(): Promise<void> {
     const notificationsEnabled = await this.notifications.enabled();
     const exactAlarmsAllowed = await this.notifications.canScheduleExact();
     this.setHealth({ notificationsEnabled, exactAlarmsAllowed });
+    this.notify();
+    this.setHealth({ closedDelivery: await this.notifications.closedDelivery() });
     this.notify();
   }
 

@@ -29,8 +29,15 @@
  *
  * Defaults: a step counter exists ("hasStepSensor" true), the listener starts when motion is
  * granted, there is no foreground step service, "enabled" follows the notification permission,
+<<<<<<< HEAD
+ * "previewTone" answers true, "closedDelivery" answers that reminders arrive with the app closed
+ * (as a phone's alarms do; `answer` it otherwise), an unknown method fails with the host error
+ * "unimplemented", and an argument that does not fit the host contract (`host_contract.ts`) with
+ * "bad-args".
+=======
  * "previewTone" answers true, the share sheet answers "shared", an unknown method fails with the host error "unimplemented", and an
  * argument that does not fit the host contract (`host_contract.ts`) with "bad-args".
+>>>>>>> main
  */
 import {
   answerCall,
@@ -190,6 +197,8 @@ export class TestHost implements Host {
       setDiscreet: () => {},
       previewTone: () => true,
       enabled: () => this.grants.notifications,
+      // A phone's alarms fire with the app closed.
+      closedDelivery: () => ({ arrives: true, reason: "" }),
       drainActions: () => {
         const out = this.actions;
         this.actions = [];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reminderClickHandler } from "../sw/reminder_clicks";
+import { reminderPushHandler, type ShownPush } from "../sw/reminder_pushes";
 import { NATIVE, REMINDERS } from "./native";
 import {
   ActionQueue,
@@ -11,8 +12,18 @@ import {
   WebHost,
   type WebHostEnv,
 } from "./web_host";
+import type { PushPlatform } from "./web_push";
 
 let dbCount = 0;
+
+/** A browser without push: the page's own timers are all there is. */
+const noPush: PushPlatform = {
+  supported: () => false,
+  notificationsAllowed: () => true,
+  subscribe: () => Promise.reject(new Error("no push here")),
+  timeZone: () => "UTC",
+  fetch,
+};
 
 function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-${++dbCount}`)) {
   const shown: ShownNotification[] = [];
@@ -28,6 +39,8 @@ function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-
     playTone: async (tone) => tone !== "silent",
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
+    push: noPush,
+    log: () => {},
     ...over,
   };
   return { env, shown, downloads };
@@ -257,6 +270,7 @@ describe("WebHost", () => {
 describe("reminder buttons through the service worker", () => {
   function loadWorker() {
     const focused: string[] = [];
+    const shown: ShownPush[] = [];
     const onClick = reminderClickHandler({
       registration: { scope: "http://localhost/" },
       clients: {
@@ -264,7 +278,24 @@ describe("reminder buttons through the service worker", () => {
         openWindow: async () => {},
       },
     });
-    return { onClick, focused };
+    const onPush = reminderPushHandler({
+      registration: {
+        showNotification: async (title, options) => {
+          shown.push({ title, options });
+        },
+      },
+    });
+    return { onClick, onPush, focused, shown };
+  }
+
+  /** Delivers a push whose decrypted data is `data` (a text that is not JSON when given as one). */
+  async function push(onPush: ReturnType<typeof reminderPushHandler>, data: unknown) {
+    let work: Promise<unknown> = Promise.resolve();
+    void onPush({
+      data: { json: () => (typeof data === "string" ? JSON.parse(data) : data) },
+      waitUntil: (p: Promise<unknown>) => (work = p),
+    });
+    await work;
   }
 
   async function click(onClick: ReturnType<typeof reminderClickHandler>, action: string, data: unknown) {
@@ -278,6 +309,99 @@ describe("reminder buttons through the service worker", () => {
     await work;
     return closed;
   }
+
+  it("shows a pushed reminder with the texts the page kept, under the page's own tag", async () => {
+    const { onClick, onPush, shown } = loadWorker();
+    const { env, shown: local } = fakeEnv({ now: () => T0 }, new HostDb());
+    const host = new WebHost(env);
+    const at = T0 + 30 * MIN;
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], {
+        vib: 2,
+        expiries: `[{"productId":"pr_7","name":"Night cream","daysLeft":1,"atMs":${at}}]`,
+      }),
+    );
+    await push(onPush, {
+      v: 1,
+      kind: "step",
+      stepId: "p1_1",
+      dateKey: "2026-03-28",
+      atMs: at,
+      silent: false,
+    });
+    await push(onPush, { v: 1, kind: "expiry", productId: "pr_7", daysLeft: 1, atMs: at, silent: true });
+    const planned = host.upcoming().map((p) => p.notification);
+    expect(shown).toEqual([
+      {
+        title: "Retinol 0.5%",
+        options: {
+          body: "Due at 07:30",
+          tag: planned.find((n) => n.data.kind === "step")!.tag,
+          silent: false,
+          vibrate: [300, 120, 300, 120, 300],
+          actions: [
+            { action: "done", title: "Done" },
+            { action: "skip", title: "Skip" },
+          ],
+          data: { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" },
+        },
+      },
+      {
+        title: "Night cream",
+        options: {
+          body: "Expires tomorrow",
+          tag: planned.find((n) => n.data.kind === "expiry")!.tag,
+          silent: true,
+          vibrate: [],
+          actions: [],
+          data: { kind: "expiry" },
+        },
+      },
+    ]);
+    expect(local).toEqual([]);
+    await click(onClick, "done", shown[0].options.data);
+    expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual(["done|p1_1|2026-03-28"]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown, string, string]>([
+    [
+      "leaves the name out when discreet",
+      { discreet: true },
+      { stepId: "p1_1" },
+      "Routine step due",
+      "Due at 07:30",
+    ],
+    [
+      "writes a plain text for a step it has no name for",
+      {},
+      { stepId: "p9_9" },
+      "Time for your routine",
+      "Due at 07:30",
+    ],
+  ])("%s", async (_label, syncExtra, message, title, body) => {
+    const { onPush, shown } = loadWorker();
+    const host = new WebHost(fakeEnv({ now: () => T0 }, new HostDb()).env);
+    const at = T0 + 30 * MIN;
+    await host.handle(REMINDERS, "sync", syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], syncExtra));
+    await push(onPush, {
+      v: 1,
+      kind: "step",
+      dateKey: "2026-03-28",
+      atMs: at,
+      silent: false,
+      ...(message as object),
+    });
+    expect(shown).toMatchObject([{ title, options: { body } }]);
+    expect(shown[0].title).not.toContain("Retinol");
+  });
+
+  it("still shows something for a push it cannot read", async () => {
+    const { onPush, shown } = loadWorker();
+    await push(onPush, "{not json");
+    expect(shown).toMatchObject([{ title: "Time for your routine", options: { tag: "vesk-push" } }]);
+  });
 
   it("queues Done and Skip for drainActions, in order and once, and a plain tap brings the app forward", async () => {
     const { onClick, focused } = loadWorker();

@@ -2,8 +2,12 @@
  * The host in a browser. What a phone does natively, a browser does as nearly as it can:
  * - reminders become Web Notifications shown through the app's service worker with "Done"
  *   and "Skip" buttons; the worker queues pressed buttons in IndexedDB for "drainActions". The
- *   page times the reminders, so they fire while the app is open or in the background, not once
- *   it is closed; the plan is kept in IndexedDB, so a reload keeps what the last sync planned;
+ *   page times the reminders, so they fire while the app is open or in the background; the plan
+ *   is kept in IndexedDB, so a reload keeps what the last sync planned;
+ * - with notifications allowed and a worker address set, each sync also hands the plan (ids and
+ *   times) to the worker service, which pushes every reminder at its moment, so reminders arrive
+ *   with the app closed too; the service worker then shows them with the names kept here, under
+ *   the same tag as the page's own, so a reminder shown both ways is shown once;
  * - "savePdfToDownloads" downloads the file; "setSecure" is only recorded (no web equivalent);
  * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
@@ -12,6 +16,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { isHhmm } from "../core/dates";
 import { QuietHours } from "../core/reminders";
+import { NAMES_KEY, type NameBook } from "../sw/name_book";
 import {
   type ArgOf,
   answerCall,
@@ -23,10 +28,18 @@ import {
   REMINDERS,
 } from "./host_contract";
 import type { Host } from "./native";
+import type { ClosedDelivery } from "./notifications";
 import type { PermissionPlatform } from "./permission_platform";
 import { serviceWorkerRegistration } from "./service_worker";
 import type { SharePlatform } from "./share_platform";
 import { WebPermissions } from "./web_permissions";
+import {
+  browserPushPlatform,
+  type PushPlanSlots,
+  type PushPlatform,
+  type PushWorkerLink,
+  sendPushPlan,
+} from "./web_push";
 import { WebShare } from "./web_share";
 
 /** Shared with src/sw/reminder_clicks.ts, which writes the queue: name, version and stores must match. */
@@ -57,11 +70,17 @@ export interface HostState {
   readonly vib: number;
   readonly quiet: QuietHours;
   readonly planned: readonly Planned[];
+  /** The last sync's plan as the worker takes it (ids and times only); null before any. */
+  readonly pushPlan: PushPlanSlots | null;
+  /** The worker that holds this device's plan, "" when none does. */
+  readonly pushedTo: string;
+  /** The last plan has not reached the worker yet: it goes at the next chance. */
+  readonly pushPending: boolean;
 }
 
 interface HostSchema extends DBSchema {
   actions: { key: number; value: string };
-  plan: { key: string; value: HostState };
+  plan: { key: string; value: HostState | NameBook };
 }
 
 const PLAN_KEY = "current";
@@ -112,11 +131,28 @@ export class PlanStore {
   constructor(private readonly db: HostDb) {}
 
   async load(): Promise<HostState | null> {
-    return (await (await this.db.open()).get(PLAN_STORE, PLAN_KEY)) ?? null;
+    const kept = (await (await this.db.open()).get(PLAN_STORE, PLAN_KEY)) as HostState | undefined;
+    // Plans kept before pushing existed have neither field.
+    return kept
+      ? {
+          ...kept,
+          pushPlan: kept.pushPlan ?? null,
+          pushedTo: kept.pushedTo ?? "",
+          pushPending: kept.pushPending ?? false,
+        }
+      : null;
   }
 
   async save(state: HostState): Promise<void> {
     await (await this.db.open()).put(PLAN_STORE, state, PLAN_KEY);
+  }
+
+  async loadNames(): Promise<NameBook | null> {
+    return ((await (await this.db.open()).get(PLAN_STORE, NAMES_KEY)) as NameBook | undefined) ?? null;
+  }
+
+  async saveNames(book: NameBook): Promise<void> {
+    await (await this.db.open()).put(PLAN_STORE, book, NAMES_KEY);
   }
 }
 
@@ -130,6 +166,9 @@ export interface WebHostEnv {
   playTone(tone: string): Promise<boolean>;
   readonly queue: ActionQueue;
   readonly plan: PlanStore;
+  readonly push: PushPlatform;
+  /** The debug log. */
+  log(line: string): void;
 }
 
 // Timers longer than this overflow to immediate in browsers; the next check re-arms.
@@ -189,19 +228,91 @@ export class WebHost implements Host {
     vib: 1,
     quiet: QuietHours.none,
     planned: [],
+    pushPlan: null,
+    pushedTo: "",
+    pushPending: false,
   };
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly env: WebHostEnv;
   private readonly restored: Promise<void>;
+  private link: PushWorkerLink | null = null;
+  private pushRun: Promise<ClosedDelivery> = Promise.resolve({ arrives: false, reason: "" });
+  private pushQueued = false;
+  private pushRunning = false;
 
   constructor(env?: WebHostEnv) {
     this.env = env ?? browserEnv();
     this.restored = this.restore();
+    // Notifications allowed after the last sync, or the network back after a failed attempt: the
+    // plan that has not reached the worker goes now.
+    this.env.push.onPermissionChange?.(() => void this.pushNow());
+    this.env.push.onRetryChance?.(() => {
+      if (this.state.pushPending) void this.pushNow();
+    });
   }
 
   /** Resolves once the plan kept by an earlier page load is back in place. */
   ready(): Promise<void> {
     return this.restored;
+  }
+
+  /**
+   * Where plans are pushed from: the worker address and the account's token. `changes` tells of a
+   * new address, which then gets the last plan at once. Returns the unlink.
+   */
+  linkWorker(link: PushWorkerLink, changes?: (listener: () => void) => () => void): () => void {
+    this.link = link;
+    let base = link.workerUrl().trim();
+    // A plan that did not reach the worker before the page closed goes now.
+    void this.restored.then(() => {
+      if (this.link === link && this.state.pushPending) void this.pushNow();
+    });
+    const stop = changes?.(() => {
+      const now = link.workerUrl().trim();
+      if (now === base) return;
+      base = now;
+      void this.pushNow();
+    });
+    return () => {
+      stop?.();
+      if (this.link === link) this.link = null;
+    };
+  }
+
+  /**
+   * Hands the last plan to the worker (after a sync, or to learn how reminders fare); one attempt
+   * at a time, and calls made meanwhile share the one attempt that follows. A question (`fresh`
+   * false) shares the attempt running, if any.
+   */
+  pushNow(fresh = true): Promise<ClosedDelivery> {
+    if (this.pushQueued || (!fresh && this.pushRunning)) return this.pushRun;
+    this.pushQueued = true;
+    this.pushRun = this.pushRun.then(async () => {
+      this.pushQueued = false;
+      this.pushRunning = true;
+      try {
+        await this.restored;
+        const plan = this.state.pushPlan;
+        const attempt = await sendPushPlan(
+          this.env.push,
+          this.link,
+          plan,
+          this.state.pushedTo,
+          this.env.now(),
+          (line) => this.env.log(line),
+        );
+        // A plan synced meanwhile is still pending: the attempt queued behind this one sends it.
+        const pushPending = this.state.pushPlan !== plan || (plan !== null && !attempt.delivery.arrives);
+        if (attempt.heldBy !== this.state.pushedTo || pushPending !== this.state.pushPending) {
+          this.state = { ...this.state, pushedTo: attempt.heldBy, pushPending };
+          await this.keep();
+        }
+        return attempt.delivery;
+      } finally {
+        this.pushRunning = false;
+      }
+    });
+    return this.pushRun;
   }
 
   handle(channel: ChannelName, method: string, arg: HostValue | undefined): Promise<HostValue | undefined> {
@@ -239,6 +350,7 @@ export class WebHost implements Host {
       },
       previewTone: ({ tone }) => this.env.playTone(tone),
       enabled: () => this.env.notificationsAllowed(),
+      closedDelivery: () => this.pushNow(false),
       drainActions: () => this.env.queue.drain(),
       showSunNudge: async () => {
         await this.restored;
@@ -284,17 +396,28 @@ export class WebHost implements Host {
     };
     const now = this.env.now();
     const planned: Planned[] = [];
+    const steps: Record<string, { title: string; body: string }> = {};
+    const products: Record<string, { title: string }> = {};
+    const push: { slots: PushPlanSlots["slots"][number][]; expiries: PushPlanSlots["expiries"][number][] } = {
+      slots: [],
+      expiries: [],
+    };
 
     for (const item of items) {
       const { stepId, dateKey, name, time, atMs } = item;
       if (typeof stepId !== "string" || typeof dateKey !== "string" || typeof atMs !== "number") continue;
       if (atMs <= now) continue;
       const named = !state.discreet && typeof name === "string" && name !== "";
+      const texts = {
+        title: named ? name : "Routine step due",
+        body: typeof time === "string" ? `Due at ${time}` : "Due now",
+      };
+      steps[stepId] = texts;
+      push.slots.push({ atMs, stepId, dateKey });
       planned.push({
         atMs,
         notification: {
-          title: named ? name : "Routine step due",
-          body: typeof time === "string" ? `Due at ${time}` : "Due now",
+          ...texts,
           tag: `step-${stepId}-${dateKey}`,
           ...soundOf(state, atMs),
           actions: [
@@ -310,10 +433,13 @@ export class WebHost implements Host {
       if (typeof productId !== "string" || typeof daysLeft !== "number" || typeof atMs !== "number") continue;
       if (atMs <= now) continue;
       const named = !state.discreet && typeof name === "string" && name !== "";
+      const title = named ? name : "A product expires soon";
+      products[productId] = { title };
+      push.expiries.push({ atMs, productId, daysLeft });
       planned.push({
         atMs,
         notification: {
-          title: named ? name : "A product expires soon",
+          title,
           body: daysLeft === 1 ? "Expires tomorrow" : `Expires in ${daysLeft} days`,
           tag: `expiry-${productId}-${daysLeft}`,
           ...soundOf(state, atMs),
@@ -323,9 +449,18 @@ export class WebHost implements Host {
       });
     }
     planned.sort((a, b) => a.atMs - b.atMs);
-    this.state = { ...state, planned };
+    const pushPlan = { ...push, quietStart: state.quiet.start, quietEnd: state.quiet.end };
+    this.state = { ...this.state, ...state, planned, pushPlan, pushPending: true };
     this.arm();
     await this.keep();
+    // The names go before the plan leaves, so that a push never finds them missing.
+    const { silent, vibrate = [] } = soundOf({ ...state, quiet: QuietHours.none }, now);
+    try {
+      await this.env.plan.saveNames({ steps, products, sound: { silent, vibrate } });
+    } catch (error) {
+      this.env.log(`reminder names not kept: ${String(error)}`);
+    }
+    void this.pushNow();
   }
 
   /** Takes back the plan of an earlier page load; reminders whose time passed meanwhile are gone. */
@@ -338,7 +473,7 @@ export class WebHost implements Host {
     }
     if (!kept) return;
     const now = this.env.now();
-    this.state = { ...kept, planned: kept.planned.filter((p) => p.atMs > now) };
+    this.state = { ...this.state, ...kept, planned: kept.planned.filter((p) => p.atMs > now) };
     this.arm();
   }
 
@@ -442,5 +577,7 @@ function browserEnv(): WebHostEnv {
     },
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
+    push: browserPushPlatform(serviceWorkerRegistration),
+    log: (line) => console.log(line),
   };
 }

@@ -10,7 +10,7 @@
 const HOST_DB = "vesk-host";
 const HOST_DB_VERSION = 2;
 const ACTIONS_STORE = "actions";
-const PLAN_STORE = "plan";
+export const PLAN_STORE = "plan";
 
 interface AppWindow {
   focus(): Promise<unknown>;
@@ -32,7 +32,7 @@ export interface ReminderClick {
   waitUntil(work: Promise<unknown>): void;
 }
 
-function openHostDb(): Promise<IDBDatabase> {
+export function openHostDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(HOST_DB, HOST_DB_VERSION);
     request.onupgradeneeded = () => {

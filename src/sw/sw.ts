@@ -1,7 +1,7 @@
 /**
  * The app's one service worker, served at "sw.js" for the whole origin. It keeps the offline copy of
- * the app (the built shell, fonts, icons and illustrations, listed by the build) and handles the
- * reminders' buttons. A new version waits until the page asks it to take over, which the page does
+ * the app (the built shell, fonts, icons and illustrations, listed by the build), handles the
+ * reminders' buttons, and shows the reminders the worker service pushes while the app is closed. A new version waits until the page asks it to take over, which the page does
  * only when the user presses "Reload" on its "A new version is ready" toast.
  */
 import {
@@ -12,6 +12,7 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { type ReminderClick, reminderClickHandler } from "./reminder_clicks";
+import { reminderPushHandler } from "./reminder_pushes";
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build writes the list of files to keep here; development builds keep none. */
@@ -48,3 +49,11 @@ self.addEventListener("notificationclick", handleNotificationClick);
 // Also on the global scope: no browser test can press a system notification's buttons, so tests hand
 // a shown notification to the handler there.
 self.handleNotificationClick = handleNotificationClick;
+
+const handlePush = reminderPushHandler({
+  registration: {
+    showNotification: (title, options) =>
+      self.registration.showNotification(title, options as NotificationOptions),
+  },
+});
+self.addEventListener("push", (event) => void handlePush(event));

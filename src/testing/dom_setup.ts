@@ -1,7 +1,7 @@
 /**
  * Set-up of the component tests: files that start with `// @vitest-environment jsdom`. In Node files
  * it does nothing. It gives jsdom the few browser parts Ionic reaches for and jsdom lacks, starts
- * Ionic in the app's mode, and unmounts what each test rendered.
+ * Ionic in the app's mode, and unmounts what each test rendered (overlays included).
  */
 /// <reference types="@testing-library/jest-dom/vitest" />
 import { afterEach } from "vitest";
@@ -14,7 +14,12 @@ if (typeof window !== "undefined") {
     import("@testing-library/jest-dom/vitest"),
   ]);
   setupIonicReact({ mode: "md" });
-  afterEach(() => cleanup());
+  afterEach(() => {
+    cleanup();
+    // Ionic moves a presented overlay out to the document's body, beyond what React unmounts.
+    for (const el of document.body.querySelectorAll("ion-modal, ion-popover, ion-alert, ion-toast"))
+      el.remove();
+  });
 }
 
 function installBrowserShims(): void {

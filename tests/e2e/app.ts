@@ -69,9 +69,15 @@ export function storedSetting(page: Page, key: string, suffix = ""): Promise<unk
   }, key + suffix);
 }
 
+/** The shell on show with the tab selected; Today's top bar is its date, the others carry their title. */
 export async function expectShell(page: Page, tab = "Today"): Promise<void> {
   await expect(page.locator("ion-tab-bar")).toBeVisible();
-  await expect(visiblePage(page).locator("ion-title")).toHaveText(tab);
+  await expect(page.locator("ion-tab-button.tab-selected")).toHaveText(tab);
+  if (tab === "Today") {
+    await expect(visiblePage(page).getByRole("button", { name: /, open calendar$/ })).toBeVisible();
+  } else {
+    await expect(visiblePage(page).locator("ion-title")).toHaveText(tab);
+  }
 }
 
 /** Runs the onboarding of a new account with the default starter plan, to the shell. */
@@ -113,6 +119,59 @@ export async function virtualAuthenticator(
     },
   });
   return { cdp, authenticatorId };
+}
+
+/** Documents of a new local account, by path below users/{uid}, written before the account signs in. */
+export async function seedAccount(
+  page: Page,
+  email: string,
+  docs: Record<string, Record<string, unknown>>,
+): Promise<string> {
+  return page.evaluate(
+    async ({ email, docs }) => {
+      const hooks = window.__veskApp!;
+      const { uid } = await hooks.auth.localAccounts!.add(email);
+      for (const [path, data] of Object.entries(docs)) {
+        await hooks.docStore.set(`users/${uid}/${path}`, data as never);
+      }
+      return uid;
+    },
+    { email, docs },
+  );
+}
+
+/**
+ * Holds back the store's acknowledgements: every write still reaches the store (its listeners
+ * report it at once) but its promise waits, as a database client offline does. Returns the release.
+ */
+export async function holdAcknowledgements(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const store = window.__veskApp!.docStore;
+    const batch = store.batch;
+    let release!: () => void;
+    const gate = new Promise<void>((go) => {
+      release = go;
+    });
+    store.batch = (ops) => {
+      const write = batch.call(store, ops);
+      write.catch(() => {});
+      return gate.then(() => write);
+    };
+    (window as { releaseAcks?: () => void }).releaseAcks = () => {
+      store.batch = batch;
+      release();
+    };
+  });
+  return () => page.evaluate(() => (window as { releaseAcks?: () => void }).releaseAcks?.());
+}
+
+/** The day key ("yyyy-MM-dd") of today, n days on, as the page's clock and time zone have it. */
+export function pageDayKey(page: Page, n = 0): Promise<string> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  }, n);
 }
 
 /** A document's data exactly as IndexedDB holds it, read past the app's memory; null when absent. */

@@ -54,9 +54,9 @@ export async function newMover(page: Page, email: string, setup: MoverSetup = {}
   return { uid: await currentUid(page) };
 }
 
-/** Opens the movement screen from Today. */
+/** Opens the movement screen as a person does: from Today, through its movement banner. */
 export async function openMovement(page: Page): Promise<Locator> {
-  await page.goto("/today/movement");
+  await visiblePage(page).locator(".vesk-move-banner").click();
   const screen = visiblePage(page);
   await expect(screen.locator("ion-title")).toHaveText("Movement");
   return screen;

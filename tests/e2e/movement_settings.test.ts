@@ -1,14 +1,16 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { storedDocs, storedSetting, visiblePage } from "./app";
-import { newMover } from "./movement_app";
+import { newMover, openMovement } from "./movement_app";
 
 test.use({ timezoneId: "Europe/London" });
 
 const row = (screen: Locator, title: string) =>
   screen.getByRole("button", { name: new RegExp(`^${title} `) });
 
-async function openSettings(page: Page): Promise<Locator> {
-  await page.goto("/today/movement/settings");
+/** From Today's banner to the movement screen, then its settings action; or straight there by address. */
+async function openSettings(page: Page, by: "app" | "address" = "app"): Promise<Locator> {
+  if (by === "address") await page.goto("/today/movement/settings");
+  else await (await openMovement(page)).getByRole("button", { name: "Movement settings" }).click();
   const screen = visiblePage(page);
   await expect(screen.locator("ion-title")).toHaveText("Movement settings");
   return screen;
@@ -120,7 +122,8 @@ test("the motion row asks for the permission when it is denied and opens the set
       host.answerRequests("motion", true);
     };
   });
-  const screen = await openSettings(page);
+  // Opened anew, so the phone's answer to the permission is read again.
+  const screen = await openSettings(page, "address");
   const motion = row(screen, "Motion permission");
   await expect(motion).toHaveAccessibleName("Motion permission Not granted Manage");
   const calls = () =>

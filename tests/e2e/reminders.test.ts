@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { currentUid, onboardWithBasicPlan, openSignedOut, setPageHidden, signIn, storedDocs } from "./app";
+import {
+  currentUid,
+  onboardWithBasicPlan,
+  openSignedOut,
+  setPageHidden,
+  signIn,
+  storedDocs,
+  visiblePage,
+} from "./app";
 
 // A Monday morning before the first step of the day, so every one of today's reminders lies ahead.
 const MORNING = new Date("2026-03-02T07:00:00Z");
@@ -48,7 +56,7 @@ async function newUserWithBasicPlan(
   return { uid, morningCleanser: morningCleanser.id, ids: steps.map((s) => s.id) };
 }
 
-test("the plan's reminders for 21 days reach the host once; a reload with nothing changed sends none; a tick removes its slot", async ({
+test("the plan's reminders for 21 days reach the host once; a reload with nothing changed sends none; a tick on Today removes its slot", async ({
   page,
 }) => {
   const { morningCleanser, ids } = await newUserWithBasicPlan(page);
@@ -68,14 +76,11 @@ test("the plan's reminders for 21 days reach the host once; a reload with nothin
   await page.waitForTimeout(300);
   expect(await syncs(page)).toEqual([]);
 
-  await page.evaluate(
-    async ({ id, day }) => {
-      const repo = window.__veskApp!.repo()!;
-      const step = repo.steps.find((s) => s.id === id)!;
-      await repo.markDone(day, step);
-    },
-    { id: morningCleanser, day: TODAY },
-  );
+  // The tick on Today's circle for the morning cleanser.
+  await visiblePage(page)
+    .locator(".vesk-today-slot", { hasText: "Morning" })
+    .getByRole("button", { name: "Cleanser, not done" })
+    .click();
   const afterTick = await nextSync(page, 0);
   const slot = (i: SyncItem) => `${i.dateKey}|${i.stepId}`;
   expect(afterTick.items.map(slot)).not.toContain(`${TODAY}|${morningCleanser}`);

@@ -7,6 +7,9 @@ import { type ChatEndpoint, chatSummary } from "./chat_writer";
 import { isLoopbackAddress, isLoopbackHost, isOwnLoopbackHost, type WorkerConfig } from "./config";
 import { KeySet, KeySetUnavailable } from "./key_set";
 import { accountFolder, isObjectName, PhotoObjects } from "./photo_objects";
+import { allowedAddresses, checkEndpointUrl, EndpointRefused, type Resolve } from "./push_endpoint";
+import { parsePushPlan } from "./push_plan";
+import type { PlanView, PushScheduler } from "./push_scheduler";
 import { BadRequest, parseSummaryRequest } from "./summary_request";
 import { writeSummary } from "./summary_writer";
 import { type Caller, firebaseVerifier, localVerifier, type TokenVerifier } from "./tokens";
@@ -16,6 +19,18 @@ import { WritesInFlight } from "./writes_in_flight";
 export const PHOTO_LIMIT_BYTES = 15 * 1024 * 1024;
 const RETRY_AFTER_S = "5";
 const SUMMARY_BODY_LIMIT_BYTES = 64 * 1024;
+/** 450 step slots and 1,500 expiry slots with long ids fit well within this. */
+const PUSH_PLAN_LIMIT_BYTES = 256 * 1024;
+/** A plan is not held up for long by a slow resolver: the address is checked again at each send. */
+const RESOLVE_WAIT_MS = 3000;
+
+/** Web Push: the key browsers subscribe with, the scheduler, and how endpoints are checked. */
+export interface PushService {
+  readonly publicKey: string;
+  readonly scheduler: PushScheduler;
+  readonly allowLoopback: boolean;
+  readonly resolve: Resolve;
+}
 
 export type Log = (line: string) => void;
 
@@ -37,6 +52,7 @@ export interface AppOptions {
   readonly maxUploadsPerAccount?: number;
   /** Where the writing requests are counted, for a stop that lets them finish. */
   readonly writes?: WritesInFlight;
+  readonly push?: PushService;
   readonly fetch?: typeof fetch;
   readonly log?: Log;
   readonly now?: () => number;
@@ -224,7 +240,62 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.delete("/all", async (c) => {
     const uid = c.get("caller").uid;
     const deleted = await photos.deleteAll(uid);
-    log(`photo delete all ${tag(uid)}: 200 ${deleted} removed`);
+    const plan = (await options.push?.scheduler.deletePlan(uid)) ?? false;
+    log(`photo delete all ${tag(uid)}: 200 ${deleted} removed${plan ? ", push plan removed" : ""}`);
+    return c.json({ deleted }, 200);
+  });
+
+  const push = options.push;
+  const pushOnly: MiddlewareHandler<Env> = async (c, next) => {
+    if (!push) return c.json({ error: "push is not set up on this worker" }, 503);
+    await next();
+  };
+
+  app.get("/push/key", pushOnly, (c) => c.json({ publicKey: push!.publicKey }, 200));
+
+  app.put(
+    "/push/plan",
+    pushOnly,
+    bodyLimit({
+      maxSize: PUSH_PLAN_LIMIT_BYTES,
+      onError: (c) => {
+        log("push plan: 413 body too large");
+        return c.json({ error: "body too large" }, 413);
+      },
+    }),
+    async (c) => {
+      const uid = c.get("caller").uid;
+      let plan: ReturnType<typeof parsePushPlan>;
+      try {
+        let body: unknown;
+        try {
+          body = await c.req.json();
+        } catch {
+          throw new BadRequest("body is not JSON");
+        }
+        plan = parsePushPlan(body, push!.scheduler.now());
+        await checkEndpoint(push!, plan.subscription.endpoint);
+      } catch (e) {
+        if (!(e instanceof BadRequest)) throw e;
+        log(`push plan ${tag(uid)}: 400 ${e.message}`);
+        return c.json({ error: e.message }, 400);
+      }
+      const view = await push!.scheduler.setPlan(uid, plan);
+      log(`push plan ${tag(uid)}: 200 ${view.slots.length} slots, ${view.devices} devices`);
+      return c.json(planJson(view), 200);
+    },
+  );
+
+  app.get("/push/plan", pushOnly, (c) => {
+    const view = push!.scheduler.planOf(c.get("caller").uid);
+    if (!view) return c.json({ error: "no plan" }, 404);
+    return c.json(planJson(view), 200, { "cache-control": "private, no-store" });
+  });
+
+  app.delete("/push/plan", pushOnly, async (c) => {
+    const uid = c.get("caller").uid;
+    const deleted = await push!.scheduler.deletePlan(uid);
+    log(`push plan delete ${tag(uid)}: 200${deleted ? "" : " none held"}`);
     return c.json({ deleted }, 200);
   });
 
@@ -276,10 +347,49 @@ export function createApp(options: AppOptions): Hono<Env> {
   return app;
 }
 
+/**
+ * Refuses an endpoint that is not https on a public host name, or whose name resolves to no
+ * public address now. A name that cannot be resolved at the moment passes: each send checks again.
+ */
+async function checkEndpoint(push: PushService, endpoint: string): Promise<void> {
+  try {
+    const url = checkEndpointUrl(endpoint, push.allowLoopback);
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<null>((r) => {
+      timer = setTimeout(() => r(null), RESOLVE_WAIT_MS);
+    });
+    try {
+      await Promise.race([allowedAddresses(url.hostname, push.allowLoopback, push.resolve), gaveUp]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } catch (e) {
+    if (e instanceof EndpointRefused) throw new BadRequest(`subscription.endpoint ${e.message}`);
+    // Not resolvable just now: the send will find out.
+  }
+}
+
+function planJson(view: PlanView) {
+  const slots = [];
+  const expiries = [];
+  for (const s of view.slots) {
+    if (s.kind === "step") slots.push({ atMs: s.atMs, stepId: s.stepId, dateKey: s.dateKey });
+    else expiries.push({ atMs: s.atMs, productId: s.productId, daysLeft: s.daysLeft });
+  }
+  return {
+    devices: view.devices,
+    timeZone: view.timeZone,
+    quietStart: view.quietStart,
+    quietEnd: view.quietEnd,
+    slots,
+    expiries,
+  };
+}
+
 /** The app as the configuration describes it: token checks, storage folder, summary source. */
 export function appFromConfig(
   config: WorkerConfig,
-  extra: Pick<AppOptions, "fetch" | "log" | "now" | "ownLoopbackPort" | "writes"> = {},
+  extra: Pick<AppOptions, "fetch" | "log" | "now" | "ownLoopbackPort" | "writes" | "push"> = {},
 ) {
   const local = config.auth === "local";
   const verify = local

@@ -1,5 +1,7 @@
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
+import type { VapidKeys } from "./push_sender";
+import { vapidProblem } from "./vapid_keys";
 
 export type AuthMode = "firebase" | "local";
 
@@ -21,7 +23,15 @@ export interface WorkerConfig {
   /** Uploads streaming at once, in all and per account. */
   readonly maxUploads: number;
   readonly maxUploadsPerAccount: number;
+  /** The VAPID key pair given in the settings; null: the one kept in the data folder. */
+  readonly vapid: VapidKeys | null;
+  /** Who runs this worker, as push services ask: a "mailto:" or "https:" address. */
+  readonly vapidSubject: string;
+  /** Push endpoints on loopback are accepted (tests only); private addresses never are. */
+  readonly pushAllowLoopback: boolean;
 }
+
+export const DEFAULT_VAPID_SUBJECT = "mailto:vesk-worker@localhost";
 
 export const GOOGLE_JWKS_URL =
   "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
@@ -87,6 +97,37 @@ function urlVar(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw.replace(/\/+$/, "");
 }
 
+function flagVar(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase() ?? "";
+  if (raw === "" || raw === "0" || raw === "false" || raw === "no") return false;
+  if (raw === "1" || raw === "true" || raw === "yes") return true;
+  throw new ConfigError(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function vapidVars(env: NodeJS.ProcessEnv): VapidKeys | null {
+  const publicKey = env.PUSH_VAPID_PUBLIC_KEY?.trim() ?? "";
+  const privateKey = env.PUSH_VAPID_PRIVATE_KEY?.trim() ?? "";
+  if (publicKey === "" && privateKey === "") return null;
+  if (publicKey === "" || privateKey === "")
+    throw new ConfigError("PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY are set together or not at all");
+  const problem = vapidProblem({ publicKey, privateKey });
+  if (problem) throw new ConfigError(`PUSH_VAPID_*: ${problem}`);
+  return { publicKey, privateKey };
+}
+
+function subjectVar(env: NodeJS.ProcessEnv): string {
+  const raw = env.PUSH_VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== "mailto:" && url.protocol !== "https:"))
+    throw new ConfigError(`PUSH_VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`);
+  return raw;
+}
+
 /** Reads the whole configuration from the environment; refuses unsafe or incomplete settings. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): WorkerConfig {
   const port = intVar(env, "PORT", 8787, 0, 65535);
@@ -122,6 +163,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): WorkerConfig {
     quotaBytes: intVar(env, "WORKER_QUOTA_MB", 2048, 1, 10_000_000) * 1024 * 1024,
     maxUploads: intVar(env, "WORKER_MAX_UPLOADS", 64, 1, 10_000),
     maxUploadsPerAccount: intVar(env, "WORKER_MAX_UPLOADS_PER_ACCOUNT", 4, 1, 10_000),
+    vapid: vapidVars(env),
+    vapidSubject: subjectVar(env),
+    pushAllowLoopback: flagVar(env, "PUSH_ALLOW_LOOPBACK"),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))

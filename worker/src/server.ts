@@ -1,9 +1,14 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
-import { type AppOptions, appFromConfig } from "./app";
+import { type AppOptions, appFromConfig, type PushService } from "./app";
 import type { WorkerConfig } from "./config";
 import { PhotoObjects, removeStaleTempsIn } from "./photo_objects";
+import { type Resolve, systemResolve } from "./push_endpoint";
+import { type PushClock, PushScheduler } from "./push_scheduler";
+import { pushSender } from "./push_sender";
+import { PushStore } from "./push_store";
+import { loadVapidKeys } from "./vapid_keys";
 import { WritesInFlight } from "./writes_in_flight";
 
 /** Temp files older than this at start-up were left by uploads cut short by a crash. */
@@ -17,15 +22,22 @@ export interface RunningWorker {
   /** The base URL, e.g. "http://127.0.0.1:8787". */
   readonly url: string;
   readonly port: number;
+  /** The Web Push scheduler, for tests that wait for its sends. */
+  readonly push: PushScheduler;
   /** Stops taking requests, lets the writes in flight finish (for a while), then closes. */
   close(): Promise<void>;
 }
 
 /** Starts listening; port 0 picks a free port. */
-export async function startWorker(
-  config: WorkerConfig,
-  extra: Pick<AppOptions, "fetch" | "log" | "now"> & { readonly stopWaitMs?: number } = {},
-): Promise<RunningWorker> {
+export interface StartOptions extends Pick<AppOptions, "fetch" | "log" | "now"> {
+  readonly stopWaitMs?: number;
+  /** The scheduler's clock (tests drive a fake one). */
+  readonly pushClock?: PushClock;
+  /** How push endpoint names are resolved (tests give fixed answers). */
+  readonly resolve?: Resolve;
+}
+
+export async function startWorker(config: WorkerConfig, extra: StartOptions = {}): Promise<RunningWorker> {
   const stopWaitMs = extra.stopWaitMs ?? STOP_WAIT_MS;
   const log = extra.log ?? ((line: string) => console.log(line));
   const cutoff = (extra.now ?? Date.now)() - STALE_TEMP_MS;
@@ -34,10 +46,31 @@ export async function startWorker(
     (await removeStaleTempsIn(config.dataDir, cutoff));
   if (stale > 0) log(`start: removed ${stale} stale temp files`);
 
+  const vapid = await loadVapidKeys(config.dataDir, config.vapid);
+  const resolve = extra.resolve ?? systemResolve;
+  const scheduler = new PushScheduler({
+    store: new PushStore(config.dataDir),
+    send: pushSender({
+      vapid,
+      subject: config.vapidSubject,
+      allowLoopback: config.pushAllowLoopback,
+      resolve,
+    }),
+    clock: extra.pushClock,
+    log,
+  });
+  await scheduler.start();
+  const push: PushService = {
+    publicKey: vapid.publicKey,
+    scheduler,
+    allowLoopback: config.pushAllowLoopback,
+    resolve,
+  };
+
   let port = config.port;
   const writes = new WritesInFlight();
-  const { stopWaitMs: _, ...appExtra } = extra;
-  const app = appFromConfig(config, { ...appExtra, ownLoopbackPort: () => port, writes });
+  const { stopWaitMs: _, pushClock: _c, resolve: _r, ...appExtra } = extra;
+  const app = appFromConfig(config, { ...appExtra, ownLoopbackPort: () => port, writes, push });
   return new Promise((resolve, reject) => {
     const server = serve(
       { fetch: app.fetch, port: config.port, hostname: config.host },
@@ -47,7 +80,8 @@ export async function startWorker(
         resolve({
           url: `http://${host}:${info.port}`,
           port: info.port,
-          close: () => stop(server as Server, writes, stopWaitMs, log),
+          push: scheduler,
+          close: () => stop(server as Server, writes, stopWaitMs, log, scheduler),
         });
       },
     );
@@ -55,7 +89,10 @@ export async function startWorker(
     // it never closes one just as a client reuses it, which the client would see as a reset.
     (server as Server).keepAliveTimeout = KEEP_ALIVE_MS;
     (server as Server).headersTimeout = KEEP_ALIVE_MS + 1000;
-    server.once("error", reject);
+    server.once("error", (e) => {
+      void scheduler.stop();
+      reject(e);
+    });
   });
 }
 
@@ -64,6 +101,7 @@ async function stop(
   writes: WritesInFlight,
   waitMs: number,
   log: (line: string) => void,
+  scheduler: PushScheduler,
 ): Promise<void> {
   writes.close();
   const closed = new Promise<void>((done) => server.close(() => done()));
@@ -74,4 +112,5 @@ async function stop(
   }
   server.closeAllConnections();
   await closed;
+  await scheduler.stop();
 }

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT, UnsecuredJWT } from "jose";
 import { loadConfig } from "../src/config";
-import { type RunningWorker, startWorker } from "../src/server";
+import { type RunningWorker, type StartOptions, startWorker } from "../src/server";
 
 export const PROJECT = "vesk-test";
 export const ISSUER = `https://securetoken.google.com/${PROJECT}`;
@@ -93,11 +93,12 @@ export async function startTestWorker(
   env: Record<string, string> = {},
   dataDir?: string,
   stopWaitMs?: number,
+  extra: Pick<StartOptions, "pushClock" | "resolve" | "now"> = {},
 ): Promise<TestWorker> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), "vesk-worker-")));
   const config = loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, ...env });
   const lines: string[] = [];
-  const worker = await startWorker(config, { log: (l) => lines.push(l), stopWaitMs });
+  const worker = await startWorker(config, { log: (l) => lines.push(l), stopWaitMs, ...extra });
   return {
     ...worker,
     dataDir: dir,
@@ -114,8 +115,9 @@ export async function startLocalWorker(
   env: Record<string, string> = {},
   dataDir?: string,
   stopWaitMs?: number,
+  extra: Pick<StartOptions, "pushClock" | "resolve" | "now"> = {},
 ): Promise<TestWorker> {
-  return startTestWorker({ WORKER_AUTH: "local", ...env }, dataDir, stopWaitMs);
+  return startTestWorker({ WORKER_AUTH: "local", ...env }, dataDir, stopWaitMs, extra);
 }
 
 export async function listFiles(dir: string, prefix = ""): Promise<string[]> {

@@ -85,9 +85,11 @@ describe("local mode answers only its own loopback host", () => {
     ["no Host at all", () => null],
   ])("refuses %s with 400 and stores nothing", async (_label, host) => {
     const worker = await localWorker();
+    // What the worker keeps from its start (its push key pair) is there before any request.
+    const atStart = await worker.files();
     expect(await withHost(worker.url, host(worker.port))).toBe(400);
     expect(await withHost(worker.url, host(worker.port), "DELETE")).toBe(400);
-    expect(await worker.files()).toEqual([]);
+    expect(await worker.files()).toEqual(atStart);
   });
 
   it.each(["127.0.0.1", "localhost", "LOCALHOST", "[::1]"])(
