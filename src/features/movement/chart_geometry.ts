@@ -9,14 +9,14 @@ import { clamp } from "../../core/number_text";
 import type { WalkSpeedSample } from "../../core/walk_session";
 
 /** Height kept under the plot for the day labels. */
-export const LABEL_BAND = 22;
+const LABEL_BAND = 22;
 /** Room above the highest bar or the goal line, as a share of it. */
 const HEADROOM = 1.12;
 const BAR_GAP = 6;
 const MIN_BAR = 4;
 const MAX_BAR = 28;
 const MIN_BAR_HEIGHT = 2;
-export const BAR_RADIUS = 6;
+const BAR_RADIUS = 6;
 /** Day labels: their top this far below the plot, their font size, and room kept between two. */
 export const LABEL_GAP = 5;
 export const LABEL_FONT = 11;
@@ -46,7 +46,7 @@ export interface BarChartLayout {
 }
 
 /** About how wide a label is drawn: Inter's figures and letters average a little over half an em. */
-export function labelWidth(text: string, fontSize = LABEL_FONT): number {
+function labelWidth(text: string, fontSize = LABEL_FONT): number {
   return text.length * fontSize * 0.6;
 }
 

@@ -16,8 +16,8 @@ import {
 import { useLongPress } from "./use_long_press";
 import { useWidth } from "./use_width";
 
-export const BAR_CHART_HEIGHT = 160;
-export const MONTH_CHART_HEIGHT = 250;
+const BAR_CHART_HEIGHT = 160;
+const MONTH_CHART_HEIGHT = 250;
 /** The weekday letters over the month grid, and their row's height. */
 const WEEKDAY_LETTERS = ["M", "T", "W", "T", "F", "S", "S"] as const;
 const LETTER_ROW = 16;
@@ -25,12 +25,12 @@ const LETTER_ROW = 16;
 const HOLD_TEXT_MS = 1500;
 
 /** "Steps by day, 1 Jun – 7 Jun, goal 8,000". */
-export function chartName(rangeLabel: string, goal: number): string {
+function chartName(rangeLabel: string, goal: number): string {
   return `Steps by day, ${rangeLabel}, goal ${withThousands(goal)}`;
 }
 
 /** "Mon 2 Jun: 6,200 steps, goal met". */
-export function barName(bar: DayBar): string {
+function barName(bar: DayBar): string {
   return `${formatNextDate(bar.day)}: ${withThousands(bar.steps)} steps${bar.metGoal ? ", goal met" : ""}`;
 }
 

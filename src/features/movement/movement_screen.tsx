@@ -43,7 +43,7 @@ const GOAL_GREEN = "var(--vesk-success)";
 const STEPS_PER_MINUTE = 105;
 
 /** One decimal, "4.4". */
-export const oneDecimal = (x: number) => x.toFixed(1);
+const oneDecimal = (x: number) => x.toFixed(1);
 
 /**
  * The user's movement: today against the goal, a chart of a week, a month or a custom range with its

@@ -15,7 +15,7 @@ export type NumberAnswer =
   { readonly kind: "number"; readonly value: number } | { readonly kind: "notANumber" };
 
 /** What "Save" makes of the typed text: a number held to the bounds, or no number at all. */
-export function readAnswer(text: string, bounds: NumberBounds): NumberAnswer {
+function readAnswer(text: string, bounds: NumberBounds): NumberAnswer {
   const n = parsePlainDecimal(text);
   return n === null ? { kind: "notANumber" } : { kind: "number", value: boundedNumber(n, bounds) };
 }

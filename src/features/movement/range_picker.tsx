@@ -8,7 +8,7 @@ import type { DayRange } from "./movement_range";
 /** How far back a range may start: 366 days. */
 const PICKABLE_MS = 31_622_400_000;
 
-export interface PickedDays {
+interface PickedDays {
   readonly start: string;
   readonly end: string | null;
 }
@@ -17,7 +17,7 @@ export interface PickedDays {
  * One tap on a day of the calendar: the first picks the start, the second the end (a day before the
  * start begins again from it), a third starts a new range.
  */
-export function tapDay(picked: PickedDays | null, day: string): PickedDays {
+function tapDay(picked: PickedDays | null, day: string): PickedDays {
   if (!picked || picked.end !== null || day < picked.start) return { start: day, end: null };
   return { start: picked.start, end: day };
 }

@@ -15,7 +15,7 @@ export interface WalkRecorderOptions {
   readonly timers?: Timers;
 }
 
-export const READING_PERIOD_MS = 1000;
+const READING_PERIOD_MS = 1000;
 
 /**
  * One walk recorded live: reads the step counter once a second into a `WalkSession` while the walk

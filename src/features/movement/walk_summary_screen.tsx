@@ -21,7 +21,7 @@ import { useWidth } from "./use_width";
 const SPEED_CHART_HEIGHT = 120;
 
 /** The walk as saved: a new id, the walk's start, the moment "Done" was pressed as its end. */
-export function walkToSave(session: WalkSession, note: string, end: number, id: string): Walk {
+function walkToSave(session: WalkSession, note: string, end: number, id: string): Walk {
   const t = session.totals();
   return {
     id,

@@ -12,13 +12,13 @@ import { useLongPress } from "./use_long_press";
 const SHOWN_WALKS = 8;
 
 /** "42 s" under a minute, else whole minutes, "12 min"; a walk that ends before it starts reads "0 s". */
-export function walkLength(w: Walk): string {
+function walkLength(w: Walk): string {
   const ms = Math.max(0, w.end - w.start);
   return ms < 60_000 ? `${Math.floor(ms / 1000)} s` : `${Math.floor(ms / 60_000)} min`;
 }
 
 /** The walks whose local start date lies in the range, newest first. */
-export function walksIn(walks: readonly Walk[], range: DayRange): Walk[] {
+function walksIn(walks: readonly Walk[], range: DayRange): Walk[] {
   const from = dkey(range.start);
   const to = dkey(range.end);
   return walks
