@@ -29,6 +29,7 @@ import { PhotoDevice } from "./services/photo_device";
 import { PhotoStore } from "./services/photo_store";
 import { ReportWriter } from "./services/report_writer";
 import { StoresProvider } from "./state/stores";
+import { WalkHandoff } from "./state/walk_handoff";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
 async function main(): Promise<void> {
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
   const docStore = await docStoreReady;
   const photoDevice = new PhotoDevice();
+  const walkHandoff = new WalkHandoff();
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
@@ -95,6 +97,7 @@ async function main(): Promise<void> {
         onboarding,
         update,
         photoDevice,
+        walkHandoff,
       ]}
     >
       <VeskApp docStore={docStore} />
