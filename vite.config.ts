@@ -1,9 +1,15 @@
-import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { APP_ICONS, appIcons } from "./scripts/app_icons.ts";
+import { VeskTheme } from "./src/app/theme.ts";
 
 const assetsRoot = resolve(import.meta.dirname, "assets");
+const appVersion = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as { version: string }
+).version;
 const mimeTypes: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".ttf": "font/ttf",
@@ -29,20 +35,75 @@ function appAssets(): Plugin {
         createReadStream(file).pipe(res);
       });
     },
-    closeBundle() {
-      if (config.command === "build")
-        cpSync(assetsRoot, resolve(config.root, config.build.outDir, "assets"), { recursive: true });
+    // Written with the bundle, before the service worker's file list is made from the output.
+    writeBundle() {
+      cpSync(assetsRoot, resolve(config.root, config.build.outDir, "assets"), { recursive: true });
     },
   };
 }
 
+/**
+ * The installable app: its web manifest, and the one service worker (src/sw/sw.ts), into which the
+ * build writes the list of files kept for offline use. The dev server serves the worker as a module
+ * and keeps no files, so every reload there gets fresh code.
+ */
+function installableApp(): Plugin[] {
+  const light = VeskTheme.light();
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/sw",
+    filename: "sw.ts",
+    // The app registers the worker itself (src/platform/service_worker.ts).
+    injectRegister: false,
+    manifest: {
+      id: "/",
+      name: "Vesk",
+      short_name: "Vesk",
+      description:
+        "A private skincare-routine tracker: routines, streaks, products, skin log and progress photos.",
+      lang: "en-US",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      theme_color: light.surface,
+      background_color: light.surface,
+      icons: APP_ICONS.map((icon) => ({
+        src: `/${icon.file}`,
+        sizes: `${icon.size}x${icon.size}`,
+        type: "image/png",
+        purpose: icon.purpose,
+      })),
+    },
+    // The icons are drawn by the build, not kept in public/: the file list below finds them.
+    includeManifestIcons: false,
+    injectManifest: {
+      globPatterns: ["**/*.{html,js,css,svg,png,ttf}"],
+      // Every chunk, so that screens loaded on demand (the PDF writer too) work offline.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Only Vite's own files (directly in assets/) carry a content hash in their names; the fonts,
+      // icons and illustrations copied into assets/<folder>/ keep theirs, so they get a revision.
+      dontCacheBustURLsMatching: /^assets\/[^/]+$/,
+      // A plain script: it runs as a classic worker in every browser that has service workers.
+      rollupFormat: "iife",
+    },
+    devOptions: { enabled: true, type: "module" },
+  });
+}
+
 // Test builds compile the scriptable test host in; production builds never do.
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), appAssets()],
+export default defineConfig(({ command, mode }) => ({
+  plugins: [react(), appAssets(), appIcons(), installableApp()],
   publicDir: "public",
   define: {
     __TEST_HOST__: JSON.stringify(mode === "test"),
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __SERVICE_WORKER__: JSON.stringify(
+      command === "serve" ? { url: "dev-sw.js?dev-sw", type: "module" } : { url: "sw.js", type: "classic" },
+    ),
+    __APP_BUILD__: JSON.stringify(process.env.VESK_BUILD_ID ?? new Date().toISOString()),
   },
+  // Workers are started as modules and may share chunks with the page.
+  worker: { format: "es" },
   build: {
     target: "es2022",
     sourcemap: false,

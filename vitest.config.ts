@@ -1,25 +1,29 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+
 export default defineConfig({
-  define: { __TEST_HOST__: "true" },
+  define: {
+    __TEST_HOST__: "true",
+    __APP_VERSION__: JSON.stringify(version),
+    __SERVICE_WORKER__: JSON.stringify({ url: "sw.js", type: "classic" }),
+    __APP_BUILD__: JSON.stringify("test"),
+  },
   resolve: {
-    // Ionic's React wrappers hand their props to the web components through @lit/react, whose
-    // "node" build (what Node's resolution picks) renders for a server and never sets a property:
-    // component tests in jsdom need the browser build, so the wrapper package is run through Vite.
-    alias: [
-      {
-        find: /^@lit\/react$/,
-        replacement: fileURLToPath(new URL("./node_modules/@lit/react/index.js", import.meta.url)),
-      },
-    ],
+    // Ionic's React wrappers bind their events (onIonChange, onIonInput...) through @lit/react, whose
+    // Node build is for server rendering and binds none: component tests take the browser build.
+    alias: { "@lit/react": fileURLToPath(new URL("./node_modules/@lit/react/index.js", import.meta.url)) },
   },
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "worker/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./src/test_setup.ts", "./src/testing/dom_setup.ts"],
-    server: { deps: { inline: ["@stencil/react-output-target"] } },
     testTimeout: 30000,
     hookTimeout: 30000,
+    server: { deps: { inline: ["@stencil/react-output-target"] } },
   },
 });

@@ -1,113 +1,156 @@
 /**
- * Cold start of the production build to the rendered shell, in headless Chromium on loopback: a
- * signed-in account past onboarding (prepared once through the screens), each run a new page with
- * the HTTP cache off. The baseline is an empty static page loaded the same way in the same run.
+ * Cold start of the production build to Today drawn with its data (8 due steps, 62 days of logs), in
+ * headless Chromium on loopback, each run a new page with the HTTP cache off. Measured twice: from
+ * the network (service workers blocked), and from the installed app's offline copy (its worker
+ * controls the page). The baseline, built in the same run by the app's own Vite config and loaded
+ * from the network the same way, is an empty Ionic React app with the router and a four-tab bar.
+ * Also prints the first screen's JavaScript (its entry chunks and their static imports, gzipped)
+ * beside the baseline's. Goals: at most 1.5 × the baseline, at most 450 KB.
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type BrowserContext, chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext } from "@playwright/test";
+import { build } from "vite";
 import { fmt, median, percentile } from "./stats";
+import { buildApp, phoneBrowser, prepareAccount, root, serve, TODAY_READY } from "./today_app";
 
 const RUNS = 15;
-const root = resolve(import.meta.dirname, "..");
-const outDir = join(root, "dist");
+const RATIO_GOAL = 1.5;
+const JS_GOAL_KB = 450;
+const TABS_PAGE = "bench/browser/ionic_tabs.html";
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
+type Ready = "today" | "tabs";
 
-/** Loads `url` in a new page with the cache off; returns ms from navigation start to `ready`. */
-async function timedLoad(context: BrowserContext, url: string, ready: "shell" | "load"): Promise<number> {
+/**
+ * Loads `url` in a new page with the cache off; the ms from navigation start to the moment the
+ * screen is in the document: Today's progress card with the seeded count, or the baseline's tab bar
+ * under its first tab's title.
+ */
+async function timedLoad(context: BrowserContext, url: string, ready: Ready): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  if (ready === "shell") {
-    // The moment the shell's tab bar and the Today title are both in the document.
-    await page.addInitScript(() => {
+  // A string, not a function: the page gets the script as written, without the compiler's helpers.
+  await page.addInitScript(`
+    (() => {
+      const ready = ${JSON.stringify(ready)};
+      const text = ${JSON.stringify(TODAY_READY)};
       const observer = new MutationObserver(() => {
-        const title = document.querySelector(".ion-page:not(.ion-page-hidden) ion-title");
-        if (document.querySelector("ion-tab-bar") && title?.textContent === "Today") {
-          (window as { shellAt?: number }).shellAt = performance.now();
-          observer.disconnect();
-        }
+        const visible = document.querySelector(".ion-page:not(.ion-page-hidden)");
+        if (!visible || !document.querySelector("ion-tab-bar")) return;
+        const drawn =
+          ready === "today"
+            ? (visible.querySelector(".vesk-today-progress-line")?.textContent ?? "").includes(text)
+            : visible.querySelector("ion-title")?.textContent === "Today";
+        if (!drawn) return;
+        window.readyAt = performance.now();
+        observer.disconnect();
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
-    });
-  }
+    })();
+  `);
   await page.goto(url, { waitUntil: "load" });
-  let ms: number;
-  if (ready === "shell") {
-    await page.waitForFunction(() => (window as { shellAt?: number }).shellAt !== undefined, null, {
-      timeout: 30_000,
-    });
-    ms = await page.evaluate(() => (window as { shellAt?: number }).shellAt ?? Number.NaN);
-  } else {
-    ms = await page.evaluate(
-      () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd,
-    );
-  }
+  await page.waitForFunction(() => (window as { readyAt?: number }).readyAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  const ms = await page.evaluate(() => (window as { readyAt?: number }).readyAt ?? Number.NaN);
   await page.close();
   return ms;
 }
 
-export async function run(): Promise<void> {
-  await build({ root, logLevel: "error", build: { outDir } });
-  writeFileSync(
-    join(outDir, "bench-empty.html"),
-    "<!doctype html><html><head><title>empty</title></head><body></body></html>",
+/**
+ * The JavaScript a page loads before it draws: its entry chunks and every chunk they import
+ * statically, gzipped. Chunks loaded on demand are left out.
+ */
+function firstScreenJs(dir: string, html: string): { files: number; gzipBytes: number } {
+  const page = readFileSync(join(dir, html), "utf8");
+  const queue = [...page.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  let gzipBytes = 0;
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dir, file));
+    gzipBytes += gzipSync(code, { level: 9 }).length;
+    const text = code.toString("utf8");
+    for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+      queue.push(`assets/${m[1]}`);
+  }
+  return { files: seen.size, gzipBytes };
+}
+
+/** Starts of Today and of the baseline, alternating, after one untimed each. */
+async function measure(
+  context: BrowserContext,
+  app: string,
+  tabs: string,
+): Promise<{ today: number[]; empty: number[] }> {
+  await timedLoad(context, `${app}/`, "today");
+  await timedLoad(context, `${tabs}/`, "tabs");
+  const today: number[] = [];
+  const empty: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    today.push(await timedLoad(context, `${app}/`, "today"));
+    empty.push(await timedLoad(context, `${tabs}/`, "tabs"));
+  }
+  return { today, empty };
+}
+
+function report(label: string, today: readonly number[], empty: readonly number[]): void {
+  const t = median(today);
+  const e = median(empty);
+  console.log(
+    `${label} (${RUNS} runs)`.padEnd(56),
+    `median ${fmt(t).padStart(10)}  p90 ${fmt(percentile(today, 90)).padStart(10)}  ${(t / e).toFixed(2)} × baseline (goal ≤ ${RATIO_GOAL})`,
   );
-  const server = await preview({
+  console.log(
+    "  baseline: empty Ionic React app, four tabs".padEnd(56),
+    `median ${fmt(e).padStart(10)}  p90 ${fmt(percentile(empty, 90)).padStart(10)}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), "vesk-cold-app-"));
+  const tabsDir = mkdtempSync(join(tmpdir(), "vesk-cold-tabs-"));
+  await buildApp(appDir);
+  await build({
     root,
     logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
+    build: { outDir: tabsDir, emptyOutDir: true, rollupOptions: { input: resolve(root, TABS_PAGE) } },
   });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "").replace("127.0.0.1", "localhost");
-  if (!base) throw new Error("preview server has no address");
-  const profile = mkdtempSync(join(tmpdir(), "vesk-cold-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    viewport: { width: 412, height: 915 },
-  });
+  const js = firstScreenJs(appDir, "index.html");
+  const baseJs = firstScreenJs(tabsDir, TABS_PAGE);
+  console.log(
+    "first screen's JavaScript".padEnd(56),
+    `${(js.gzipBytes / 1024).toFixed(1)} KB gzip in ${js.files} file(s), ${(js.gzipBytes / 1024 / JS_GOAL_KB).toFixed(2)} × goal (${JS_GOAL_KB} KB)`,
+  );
+  console.log(
+    "  baseline: empty Ionic React app, four tabs".padEnd(56),
+    `${(baseJs.gzipBytes / 1024).toFixed(1)} KB gzip in ${baseJs.files} file(s)`,
+  );
+  const app = await serve(appDir);
+  const tabs = await serve(tabsDir, TABS_PAGE);
   try {
-    // Prepare once: a new local account signed in, onboarding skipped, so each start lands on Today.
-    const page = await context.newPage();
-    await page.goto(base);
-    await page.getByRole("button", { name: "Continue with Google" }).click();
-    await page.getByLabel("Email").fill("bench@example.com");
-    await page.getByRole("button", { name: "Add account" }).click();
-    await page.getByRole("button", { name: "Skip" }).click();
-    await page.locator("ion-tab-bar").waitFor();
-    await page.close();
-
-    await timedLoad(context, `${base}/`, "shell");
-    await timedLoad(context, `${base}/bench-empty.html`, "load");
-    const shell: number[] = [];
-    const empty: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      shell.push(await timedLoad(context, `${base}/`, "shell"));
-      empty.push(await timedLoad(context, `${base}/bench-empty.html`, "load"));
+    for (const [label, serviceWorkers] of [
+      ["cold start to Today, from the network", "block"],
+      ["cold start to Today, from the offline copy", "allow"],
+    ] as const) {
+      const browser = await phoneBrowser(serviceWorkers);
+      try {
+        await prepareAccount(browser.context, app.url, serviceWorkers);
+        const { today, empty } = await measure(browser.context, app.url, tabs.url);
+        report(label, today, empty);
+      } finally {
+        await browser.close();
+      }
     }
-    const s = median(shell);
-    const e = median(empty);
-    console.log(
-      `cold start to the shell (${RUNS} runs)`.padEnd(44),
-      `median ${fmt(s).padStart(10)}  p90 ${fmt(percentile(shell, 90)).padStart(10)}  ${(s / e).toFixed(1)} × baseline`,
-    );
-    console.log(`baseline: empty static page to load`.padEnd(44), `median ${fmt(e).padStart(10)}`);
   } finally {
-    await context.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
+    await tabs.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(tabsDir, { recursive: true, force: true });
   }
 }

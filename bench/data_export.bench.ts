@@ -5,7 +5,6 @@
  * JSON.parse of the same documents in the same run. Goals: export 1 s, import 3 s, in Chromium.
  */
 import "fake-indexeddb/auto";
-import { execFileSync } from "node:child_process";
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -13,6 +12,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { LocalStore } from "../src/data/local_store";
+import { chromiumPath } from "./chromium";
 import { type ExportTimings, measureExportImport } from "./data_export_timings";
 import { fmt, median } from "./stats";
 
@@ -20,15 +20,6 @@ const RUNS = 7;
 const EXPORT_GOAL_MS = 1000;
 const IMPORT_GOAL_MS = 3000;
 const here = import.meta.dirname;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
 
 function print(where: string, t: ExportTimings): void {
   const e = median(t.exportMs);

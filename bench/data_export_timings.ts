@@ -24,10 +24,11 @@ export interface ExportTimings {
 const noPhotoFiles: PhotoFileStore = {
   pathsFor: async (id) => ({ full: `/photos/${id}.jpg`, thumb: `/photos/${id}_t.jpg` }),
   read: async () => null,
+  exists: async () => false,
   write: async () => {
     throw new Error("no photo files in this run");
   },
-  delete: async () => {},
+  delete: async () => true,
 };
 
 /** Times `runs` exports from one filled account and `runs` imports, each into a new empty account. */

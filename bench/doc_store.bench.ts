@@ -1,9 +1,10 @@
 /**
  * The embedded store against Firestore's offline cache, measured side by side in one run:
  * write-to-snapshot latency with 2,000 documents, a 2,000-document first snapshot, a 400-delete batch.
+ * Then the embedded store alone: a cold open, and a merge until its commit is acknowledged.
  */
 import "fake-indexeddb/auto";
-import type { BatchOp, DocSnapshot, DocStore, Query } from "../src/data/doc_store";
+import { type BatchOp, type DocSnapshot, type DocStore, increment, type Query } from "../src/data/doc_store";
 import { freshLocalStore, offlineFirestore } from "../src/data/store_fixtures";
 import { fmt, median } from "./stats";
 
@@ -109,6 +110,20 @@ async function measure(make: () => Promise<DocStore>): Promise<Figures> {
   return { writeToSnapshot: median(writes), firstSnapshot: median(firsts), deleteBatch: median(deletes) };
 }
 
+/** A merge until its commit (read inside the transaction, then written) is acknowledged. */
+async function acknowledgedMerge(): Promise<number> {
+  const store = freshLocalStore();
+  await fill(store, COLL);
+  const samples: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    const t0 = performance.now();
+    await store.merge(`${COLL}/d00007`, { at: i, hours: { "09": increment(1) } });
+    samples.push(performance.now() - t0);
+  }
+  await store.close();
+  return median(samples);
+}
+
 async function coldOpen(): Promise<number> {
   const name = `bench-cold-${process.pid}`;
   const seed = freshLocalStore(name);
@@ -149,4 +164,6 @@ export async function run(): Promise<void> {
     );
   }
   console.log(`LocalStore cold open from IndexedDB to a 2,000-doc snapshot: ${fmt(await coldOpen())}`);
+  // Firestore's offline cache never acknowledges, so this one has no baseline here.
+  console.log(`LocalStore merge with an increment, until acknowledged: ${fmt(await acknowledgedMerge())}`);
 }

@@ -13,20 +13,40 @@ import { openDocStore } from "./data/backend";
 import { BackupSettings } from "./data/backup_settings";
 import { DeviceSettings } from "./data/device_settings";
 import { LockService } from "./data/lock_service";
+import { MovementSettings } from "./data/movement_settings";
 import { OnboardingStore } from "./data/onboarding_store";
 import { PermissionsService } from "./data/permissions_service";
-import { registerPlatformHost } from "./platform/hosts";
+import { AppUpdate } from "./platform/app_update";
+import { linkPushWorker, registerPlatformHost } from "./platform/hosts";
+import { onAppLifecycle } from "./platform/lifecycle";
+import { NotificationService } from "./platform/notifications";
+import { ReminderController } from "./platform/reminder_controller";
+import { appServiceWorker, serviceWorkerRegistration } from "./platform/service_worker";
+import { ShareService } from "./platform/share_service";
+import { WaitTimer } from "./platform/wait_timer";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
+import { PhotoDevice } from "./services/photo_device";
+import { PhotoStore } from "./services/photo_store";
+import { ReportWriter } from "./services/report_writer";
 import { StoresProvider } from "./state/stores";
+import { WalkHandoff } from "./state/walk_handoff";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   VeskTheme.install();
-  await registerPlatformHost();
+  // The update store listens to the worker before anything registers it, so a version already
+  // waiting is announced too; the worker itself registers once the page has loaded.
+  const update = new AppUpdate(appServiceWorker(), () => window.location.reload());
+  void serviceWorkerRegistration();
+  onAppLifecycle((event) => {
+    if (event === "resumed") void update.check();
+  });
+  // The document store opens while the host registers and the settings migrate; none needs another.
+  const docStoreReady = openDocStore();
+  docStoreReady.catch(() => {});
   const settings = new DeviceSettings();
-  await settings.migrate();
-  const docStore = await openDocStore();
+  await Promise.all([registerPlatformHost(), settings.migrate()]);
   const auth = new AuthService();
 
   const lock = new LockService({ settings, authenticator: new WebAuthnAuthenticator() });
@@ -34,22 +54,52 @@ async function main(): Promise<void> {
   lock.lockNow();
   bindLockToPlatform(lock);
 
-  // The reminder controller and the movement settings are created and loaded here, before the
-  // backup settings, once their stores exist.
+  const permissions = new PermissionsService();
+  const reminders = new ReminderController(settings, new NotificationService({ exactAlarms: permissions }));
+  await reminders.init();
+  const movement = new MovementSettings(settings);
+  await movement.init();
   const backup = new BackupSettings(settings);
   await backup.init();
-  const permissions = new PermissionsService();
-  const onboarding = new OnboardingStore(settings);
+  linkPushWorker({ workerUrl: () => backup.workerUrl, idToken: () => auth.idToken() }, (listener) =>
+    backup.subscribe(listener),
+  );
+  const waitTimer = new WaitTimer();
+  const share = new ShareService();
+  const photoFiles = new PhotoStore();
+  const reportWriter = new ReportWriter();
+  // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
+  const onboarding = new OnboardingStore(settings, auth.localAccounts);
+  const docStore = await docStoreReady;
+  const photoDevice = new PhotoDevice();
+  const walkHandoff = new WalkHandoff();
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
-    exposeTestHooks({ docStore, auth, lock });
+    exposeTestHooks({ docStore, auth, lock, backup });
   }
 
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[auth, lock, backup, permissions, onboarding]}>
+    <StoresProvider
+      stores={[
+        auth,
+        lock,
+        reminders,
+        movement,
+        backup,
+        waitTimer,
+        permissions,
+        share,
+        photoFiles,
+        reportWriter,
+        onboarding,
+        update,
+        photoDevice,
+        walkHandoff,
+      ]}
+    >
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from "@testing-library/react";
+import { waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { DocSnapshot } from "../data/doc_store";
 import { byRole, findByRole, noneByRole } from "../testing/queries";
@@ -15,9 +15,9 @@ async function newAccount() {
   return { ...rig, stored };
 }
 
-/** The shell on Today: its top bar's title. */
-const onShell = () =>
-  waitFor(() => expect(screen.getByText("Today", { selector: "ion-title" })).toBeVisible());
+/** The shell on Today: its top bar's date, which opens the calendar. */
+const todayDate = () => byRole("button", { name: /, open calendar$/ });
+const onShell = () => waitFor(() => expect(todayDate()).toBeVisible());
 
 describe("the onboarding gate", () => {
   it("a new account picks the basic plan, allows nothing, and lands on Today", async () => {
@@ -52,7 +52,7 @@ describe("the onboarding gate", () => {
     held.release();
     await waitFor(async () => expect(await stored("steps")).toHaveLength(5));
     expect(await stored("plans")).toHaveLength(1);
-    expect(screen.getByText("Today", { selector: "ion-title" })).toBeVisible();
+    expect(todayDate()).toBeVisible();
     expect(noneByRole("heading", { name: "Optional permissions" })).toBe(true);
     expect(noneByRole("heading", { name: "Pick a starter plan" })).toBe(true);
   });

@@ -10,12 +10,12 @@ import {
   home,
   homeOutline,
 } from "ionicons/icons";
-import { Suspense } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
-import { PhotosScreen } from "../features/photos/photos_screen";
-import { PlansScreen } from "../features/plans/plans_screen";
+import { movementPages } from "../features/movement/routes";
+import { photosPages } from "../features/photos/routes";
 import { plansPages } from "../features/plans/routes";
-import { ReportsScreen } from "../features/reports/reports_screen";
+import { settingsPages } from "../features/settings/routes";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
 import type { PageRoute } from "../widgets/pushed_page";
@@ -27,8 +27,31 @@ interface Tab {
   readonly selectedIcon: string;
 }
 
+// The other three tabs load on their first visit, so the first screen's code is Today's alone (the
+// installed app's offline copy holds them all ahead of time).
+const PhotosScreen = lazy(() =>
+  import("../features/photos/photos_screen").then((m) => ({ default: m.PhotosScreen })),
+);
+const ReportsScreen = lazy(() =>
+  import("../features/reports/reports_screen").then((m) => ({ default: m.ReportsScreen })),
+);
+const PlansScreen = lazy(() =>
+  import("../features/plans/plans_screen").then((m) => ({ default: m.PlansScreen })),
+);
+
+/** No stand-in page while the code loads: the outlet would keep it and hide the real page at first. */
+function Lazy({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages, ...plansPages];
+const pushedPages: readonly PageRoute[] = [
+  ...todayPages,
+  ...settingsPages,
+  ...movementPages,
+  ...photosPages,
+  ...plansPages,
+];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },
@@ -41,25 +64,45 @@ const tabs: readonly Tab[] = [
  * The four tabs. Ionic keeps every tab page it has shown mounted and only hides it, so each keeps its
  * scroll position and view state while another is shown. The shell starts on Today. Pushed pages
  * join their tab's stack (Ionic's outlet cannot mix pages with and without tabs) and the tab bar
- * steps aside while one shows.
+ * steps aside while one shows. A lazily loaded page has no stand-in page while its code loads: the
+ * outlet would keep the stand-in and leave the real page hidden on its first visit.
  */
 export function AppShell() {
   const { pathname } = useLocation();
   const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
   const onTabPage = pathname === "/" || tabs.some((t) => pathname === t.path);
+  // Straight to Today's own path, so the tabs are set up once, on it, rather than on "/" and again.
+  if (pathname === "/") return <Navigate to="/today" replace />;
   return (
     <IonTabs>
       <IonRouterOutlet>
         <Route path="/today" element={<TodayScreen />} />
-        <Route path="/photos" element={<PhotosScreen />} />
-        <Route path="/reports" element={<ReportsScreen />} />
-        <Route path="/plans" element={<PlansScreen />} />
-        {/*
-          A pushed page's code arrives on demand. No page stands in meanwhile: the outlet animates
-          the first page that mounts for a path, and a stand-in would leave the real one invisible.
-        */}
+        <Route
+          path="/photos"
+          element={
+            <Lazy>
+              <PhotosScreen />
+            </Lazy>
+          }
+        />
+        <Route
+          path="/reports"
+          element={
+            <Lazy>
+              <ReportsScreen />
+            </Lazy>
+          }
+        />
+        <Route
+          path="/plans"
+          element={
+            <Lazy>
+              <PlansScreen />
+            </Lazy>
+          }
+        />
         {pushedPages.map((p) => (
-          <Route key={p.path} path={p.path} element={<Suspense fallback={null}>{p.element}</Suspense>} />
+          <Route key={p.path} path={p.path} element={<Lazy>{p.element}</Lazy>} />
         ))}
         <Route path="*" element={<Navigate to="/today" replace />} />
       </IonRouterOutlet>

@@ -1,27 +1,30 @@
 import type { AuthService } from "../data/auth_service";
+import type { BackupSettings } from "../data/backup_settings";
 import type { DocStore } from "../data/doc_store";
 import type { LockService } from "../data/lock_service";
 import type { Repo } from "../data/repo";
-import type { fetchReportFonts } from "../services/report_fonts";
-import type { ReportPdf } from "../services/report_pdf";
-
-/** The report writer and its font loader, loaded on demand as the Reports screen will load them. */
-export interface ReportPdfModule {
-  readonly ReportPdf: typeof ReportPdf;
-  readonly fetchReportFonts: typeof fetchReportFonts;
-}
+import { registeredWebHost } from "../platform/hosts";
+import type { WebHost } from "../platform/web_host";
+import type { EncodedPhoto } from "../services/photo_pipeline";
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
- * of the signed-in account, and the report writer (until the Reports screen exports).
+ * of the signed-in account, the photo pipeline (to run it on pictures a test makes), the browser's
+ * own host (test builds register the test host, so the web host's reminders and service worker are
+ * tried through this one), and the build's mark.
  */
 export interface TestHooks {
   readonly docStore: DocStore;
   readonly auth: AuthService;
   readonly lock: LockService;
+  /** The photo backup's switch and worker URL, until the Settings screen sets them. */
+  readonly backup: BackupSettings;
   repo(): Repo | null;
-  reportPdf(): Promise<ReportPdfModule>;
+  processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
+  webHost(): Promise<WebHost>;
+  /** The running build's mark, to tell an updated app from the one it replaced. */
+  readonly build: string;
 }
 
 declare global {
@@ -38,14 +41,29 @@ export function noteRepo(repo: Repo, live: boolean): void {
   else if (currentRepo === repo) currentRepo = null;
 }
 
-async function reportPdf(): Promise<ReportPdfModule> {
-  const [{ ReportPdf }, { fetchReportFonts }] = await Promise.all([
-    import("../services/report_pdf"),
-    import("../services/report_fonts"),
-  ]);
-  return { ReportPdf, fetchReportFonts };
+async function processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto> {
+  return (await import("../services/photo_pipeline")).processCapturedPhoto(bytes);
 }
 
-export function exposeTestHooks(hooks: Omit<TestHooks, "repo" | "reportPdf">): void {
-  window.__veskApp = { ...hooks, repo: () => currentRepo, reportPdf };
+let webHost: Promise<WebHost> | null = null;
+
+/** The registered web host when the page runs on it, else one made for the test. */
+function theWebHost(): Promise<WebHost> {
+  const registered = registeredWebHost();
+  webHost ??= registered
+    ? Promise.resolve(registered)
+    : import("../platform/web_host").then(({ WebHost }) => new WebHost());
+  return webHost;
+}
+
+export function exposeTestHooks(
+  hooks: Omit<TestHooks, "repo" | "processCapturedPhoto" | "webHost" | "build">,
+): void {
+  window.__veskApp = {
+    ...hooks,
+    repo: () => currentRepo,
+    processCapturedPhoto,
+    webHost: theWebHost,
+    build: __APP_BUILD__,
+  };
 }

@@ -6,6 +6,8 @@ export interface ColourScheme {
   readonly primary: string;
   readonly onPrimary: string;
   readonly primaryContainer: string;
+  /** The primary colour on the inverse surfaces (toasts): the other scheme's primary. */
+  readonly inversePrimary: string;
   readonly onPrimaryContainer: string;
   readonly secondary: string;
   readonly onSecondary: string;
@@ -42,6 +44,7 @@ const light: ColourScheme = {
   primary: "#0B7A7C",
   onPrimary: "#FFFFFF",
   primaryContainer: "#E4F5F1",
+  inversePrimary: "#4FD1C0",
   onPrimaryContainer: "#075A5C",
   secondary: "#075A5C",
   onSecondary: "#FFFFFF",
@@ -64,6 +67,7 @@ const dark: ColourScheme = {
   primary: "#4FD1C0",
   onPrimary: "#04302D",
   primaryContainer: "#10302C",
+  inversePrimary: "#0B7A7C",
   onPrimaryContainer: "#4FD1C0",
   secondary: "#2BB3A3",
   onSecondary: "#04302D",
@@ -144,6 +148,7 @@ function variables(s: ColourScheme): Record<string, string> {
     "--vesk-primary": s.primary,
     "--vesk-on-primary": s.onPrimary,
     "--vesk-primary-container": s.primaryContainer,
+    "--vesk-inverse-primary": s.inversePrimary,
     "--vesk-on-primary-container": s.onPrimaryContainer,
     "--vesk-error": s.error,
     "--vesk-surface": s.surface,

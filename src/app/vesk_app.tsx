@@ -3,12 +3,16 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
 import { AuthService } from "../data/auth_service";
 import type { DocStore } from "../data/doc_store";
+import { MovementSettings } from "../data/movement_settings";
 import { Repo } from "../data/repo";
 import { AccountChooser } from "../features/auth/account_chooser";
 import { LockGate } from "../features/lock/lock_gate";
+import { ReminderController } from "../platform/reminder_controller";
 import { StoresProvider, useStoreRef, useStoreValue } from "../state/stores";
 import { AuthGate } from "./gates";
+import { LifecycleBinder } from "./lifecycle_binder";
 import { noteRepo } from "./test_hooks";
+import { UpdateToast } from "./update_toast";
 
 /**
  * The root view: one lock gate over everything for the whole process, and below it the application
@@ -22,6 +26,7 @@ export function VeskApp({ docStore }: { docStore: DocStore }) {
       <LockGate>
         {uid === null ? <AppBinder /> : <RepoScope key={uid} uid={uid} docStore={docStore} />}
         <AccountChooser />
+        <UpdateToast />
       </LockGate>
     </IonApp>
   );
@@ -38,19 +43,29 @@ function RepoScope({ uid, docStore }: { uid: string; docStore: DocStore }) {
   }, [repo]);
   return (
     <StoresProvider stores={[repo]}>
-      <AppBinder />
+      <AppBinder repo={repo} />
     </StoresProvider>
   );
 }
 
 /**
  * Builds the page stack of one account (or of nobody). This is also where the signed-in repository is
- * bound to the stores that work in the background: after the first frame and on every return to the
- * foreground (`onAppLifecycle`), the reminder controller attaches to the repository and replays queued
- * notification actions, then the step sampler starts, drains or stops following the movement settings.
- * Those stores arrive with the reminders and movement work; until then there is nothing to bind.
+ * bound to the stores that work in the background (`LifecycleBinder`): after the first frame and on
+ * every return to the foreground, the reminder controller attaches to the repository and replays
+ * queued notification actions, then the step sampler starts, drains or stops following the movement
+ * settings. A new account remakes the binder with its repository.
  */
-function AppBinder() {
+function AppBinder({ repo = null }: { repo?: Repo | null }) {
+  const reminders = useStoreRef(ReminderController);
+  const movement = useStoreRef(MovementSettings);
+  useEffect(() => {
+    const binder = new LifecycleBinder({ reminders, movement, repo: () => repo });
+    const frame = requestAnimationFrame(() => void binder.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      binder.end();
+    };
+  }, [reminders, movement, repo]);
   return (
     <IonReactRouter>
       <AuthGate />

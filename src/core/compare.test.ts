@@ -54,6 +54,12 @@ describe("comparable dates and presets", () => {
     expect(CompareMode.values.map(CompareMode.label)).toEqual(["Slider", "Side by side", "Fade"]);
   });
 
+  it("leaves out photos whose date is not a day key", () => {
+    const photos = [photo("bad", "2024-03"), photo("worse", "soon"), photo("ok", "2024-03-03")];
+    expect(comparableDates(photos, "front").map(dkey)).toEqual(["2024-03-03"]);
+    expect(photoOn(photos, "front", new Date(2024, 2, 3))?.id).toBe("ok");
+  });
+
   it("photoOn finds the first listed photo of the angle on the day", () => {
     const photos = [photo("l", "2024-03-03", "left"), photo("f1", "2024-03-03"), photo("f2", "2024-03-03")];
     expect(photoOn(photos, "front", new Date(2024, 2, 3, 18))?.id).toBe("f1");

@@ -1,5 +1,6 @@
-import { addDays, dayDiff, dayStart, dkey, parseDay } from "./dates";
+import { addDays, dayDiff, dayStart, dkey } from "./dates";
 import type { Angle, DailyLog, LogEntry, Photo, Step } from "./models";
+import { photoDay } from "./photo_weeks";
 import { averagesFor, type StepTally, skipReasons, tallyStep } from "./stats";
 
 export type ComparePreset = "firstVsLatest" | "lastMonth" | "previousWeek";
@@ -66,13 +67,18 @@ export const CompareMode = {
 
 /** Distinct days with a photo of the angle, newest first. */
 export function comparableDates(photos: readonly Photo[], angle: Angle): Date[] {
-  const sorted = [...photos].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  const keyed: { key: string; day: Date }[] = [];
+  for (const p of photos) {
+    const day = p.angle === angle ? photoDay(p) : null;
+    if (day !== null) keyed.push({ key: dkey(day), day });
+  }
+  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   const seen = new Set<string>();
   const out: Date[] = [];
-  for (const p of sorted) {
-    if (p.angle !== angle || p.date === "" || seen.has(p.date)) continue;
-    seen.add(p.date);
-    out.push(parseDay(p.date));
+  for (const { key, day } of keyed) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(day);
   }
   return out;
 }
@@ -80,7 +86,13 @@ export function comparableDates(photos: readonly Photo[], angle: Angle): Date[] 
 /** The first photo in list order of the angle on the day. */
 export function photoOn(photos: readonly Photo[], angle: Angle, day: Date): Photo | null {
   const key = dkey(day);
-  return photos.find((p) => p.angle === angle && p.date === key) ?? null;
+  return (
+    photos.find((p) => {
+      if (p.angle !== angle) return false;
+      const own = photoDay(p);
+      return own !== null && dkey(own) === key;
+    }) ?? null
+  );
 }
 
 export interface CompareSummary {

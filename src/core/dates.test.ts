@@ -18,6 +18,7 @@ import {
   formatShortDate,
   formatWeekday,
   hhmm,
+  isDayKey,
   isHhmm,
   monthKey,
   parseDay,
@@ -82,6 +83,18 @@ describe("times of day", () => {
     ["", false],
   ])("isHhmm(%j) = %s", (t, ok) => {
     expect(isHhmm(t)).toBe(ok);
+  });
+
+  it.each([
+    ["2026-03-28", true],
+    ["2024-02-29", true],
+    ["2026-02-29", false],
+    ["2026-3-28", false],
+    ["2026-03-28/x", false],
+    ["../2026-03", false],
+    ["", false],
+  ])("isDayKey(%j) = %s", (t, ok) => {
+    expect(isDayKey(t)).toBe(ok);
   });
 });
 

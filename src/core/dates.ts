@@ -55,6 +55,21 @@ export function parseDay(key: string): Date {
   return localDate(y, m, d);
 }
 
+/** The day of a day key, or null for text that is not one. */
+export function parseDayOrNull(key: string): Date | null {
+  try {
+    return parseDay(key);
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
+/** Whether a text is a day key of a real calendar day ("2026-02-30" is not). */
+export function isDayKey(text: string): boolean {
+  return /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text) && dkey(parseDay(text)) === text;
+}
+
 export interface HourMinute {
   readonly hour: number;
   readonly minute: number;
@@ -152,3 +167,5 @@ export const formatMonthYear = (t: Date): string => fmt(t, "MMMM yyyy");
 export const formatNextDate = (t: Date): string => fmt(t, "EEE d MMM");
 export const formatHeaderDate = (t: Date): string => fmt(t, "EEE, d MMM");
 export const formatMonthShort = (t: Date): string => fmt(t, "MMM");
+/** A moment as it stamps a file name: "2024-03-07_1430". */
+export const formatFileStamp = (t: Date): string => fmt(t, "yyyy-MM-dd_HHmm");

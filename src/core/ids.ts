@@ -33,3 +33,16 @@ export function microsId(prefix: string, micros: number, isTaken: (id: string) =
   while (isTaken(`${prefix}${m}`)) m++;
   return `${prefix}${m}`;
 }
+
+/**
+ * A version-4 UUID ("xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx") made from 16 random bytes, which the caller
+ * draws (`crypto.getRandomValues` works on every origin, where `crypto.randomUUID` needs a secure one).
+ */
+export function uuidV4(random: Uint8Array): string {
+  if (random.length < 16) throw new RangeError(`a UUID takes 16 random bytes, got ${random.length}`);
+  const b = Array.from(random.subarray(0, 16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = b.map((x) => x.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -83,6 +83,32 @@ describe("photo weeks", () => {
   });
 });
 
+describe("a date that is not a day key", () => {
+  it.each(["2025-10", "yesterday", "2025-1O-20", "20251020", "2025-10-20T08:00"])(
+    "%j counts as undated everywhere",
+    (date) => {
+      const now = at("2025-10-22", 9);
+      const photos = [photo("bad", date, "front", 9), photo("ok", "2025-10-21", "left", 1)];
+      expect([...anglesShotIn(photos, PhotoWeek.of(now))]).toEqual(["left"]);
+      expect(nextAngleToShoot(photos, PhotoWeek.of(now))).toBe("front");
+      expect(ghostFor(photos, "front", now)).toBeNull();
+      expect(photoEditable(photos[0], now)).toBe(true);
+      expect(photoLockedReason(photos[0])).toBe("Locked");
+      expect(
+        groupPhotosByWeek(photos, null).flatMap((g) => g.days.flatMap((d) => d.photos.map((p) => p.id))),
+      ).toEqual(["ok"]);
+      expect(groupPhotosByDay(photos).map((d) => d.photos.map((p) => p.id))).toEqual([["ok"]]);
+    },
+  );
+
+  it("a day key written without padding still names its day", () => {
+    const photos = [photo("short", "2025-10-2", "front", 1), photo("padded", "2025-10-02", "front", 2)];
+    expect(groupPhotosByDay(photos).map((d) => [dkey(d.day), d.photos.map((p) => p.id)])).toEqual([
+      ["2025-10-02", ["padded", "short"]],
+    ]);
+  });
+});
+
 describe("grouping", () => {
   const photos = [
     photo("tue1", "2025-10-14", "front", 1),

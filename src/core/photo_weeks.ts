@@ -1,4 +1,4 @@
-import { addDays, dayDiff, dkey, formatFullDate, parseDay } from "./dates";
+import { addDays, dayDiff, dkey, formatFullDate, parseDayOrNull } from "./dates";
 import { Angle, type Photo } from "./models";
 import { weekdayNumber } from "./schedule";
 
@@ -34,11 +34,24 @@ export interface PhotoWeekGroup {
   readonly days: readonly DayGroup[];
 }
 
-const dated = (photos: readonly Photo[]) => photos.filter((p) => p.date !== "");
+/** The day a photo is dated; null when undated, or when its date is not a day key. */
+export function photoDay(photo: Photo): Date | null {
+  return photo.date === "" ? null : parseDayOrNull(photo.date);
+}
+
+/** The photos that have a day, each with it. */
+function dated(photos: readonly Photo[]): { photo: Photo; day: Date }[] {
+  const out: { photo: Photo; day: Date }[] = [];
+  for (const photo of photos) {
+    const day = photoDay(photo);
+    if (day !== null) out.push({ photo, day });
+  }
+  return out;
+}
 
 export function anglesShotIn(photos: readonly Photo[], week: PhotoWeek): Set<Angle> {
   const out = new Set<Angle>();
-  for (const p of dated(photos)) if (PhotoWeek.contains(week, parseDay(p.date))) out.add(p.angle);
+  for (const { photo, day } of dated(photos)) if (PhotoWeek.contains(week, day)) out.add(photo.angle);
   return out;
 }
 
@@ -53,9 +66,9 @@ export function ghostFor(photos: readonly Photo[], angle: Angle, now: Date = new
   const todayKey = dkey(now);
   let best: Photo | null = null;
   let bestKey = "";
-  for (const p of dated(photos)) {
+  for (const { photo: p, day } of dated(photos)) {
     if (p.angle !== angle) continue;
-    const key = dkey(parseDay(p.date));
+    const key = dkey(day);
     if (key > todayKey) continue;
     if (best === null || key > bestKey || (key === bestKey && p.created > best.created)) {
       best = p;
@@ -67,37 +80,39 @@ export function ghostFor(photos: readonly Photo[], angle: Angle, now: Date = new
 
 /** Photos of the current week, and any dated later or undated, may still change. */
 export function photoEditable(photo: Photo, now: Date = new Date()): boolean {
-  if (photo.date === "") return true;
-  return dayDiff(PhotoWeek.of(now).start, parseDay(photo.date)) >= 0;
+  const day = photoDay(photo);
+  return day === null || dayDiff(PhotoWeek.of(now).start, day) >= 0;
 }
 
 export function photoLockedReason(photo: Photo): string {
-  if (photo.date === "") return "Locked";
-  return `Locked after ${formatFullDate(PhotoWeek.end(PhotoWeek.of(parseDay(photo.date))))}`;
+  const day = photoDay(photo);
+  if (day === null) return "Locked";
+  return `Locked after ${formatFullDate(PhotoWeek.end(PhotoWeek.of(day)))}`;
 }
 
 const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 
 /** Photos by date, newest day first; within a day, newest taken first. */
 export function groupPhotosByDay(photos: readonly Photo[]): DayGroup[] {
-  const byDate = new Map<string, Photo[]>();
-  for (const p of dated(photos)) {
-    const list = byDate.get(p.date);
-    if (list === undefined) byDate.set(p.date, [p]);
-    else list.push(p);
+  const byDate = new Map<string, DayGroup & { photos: Photo[] }>();
+  for (const { photo, day } of dated(photos)) {
+    const key = dkey(day);
+    const group = byDate.get(key);
+    if (group === undefined) byDate.set(key, { day, photos: [photo] });
+    else group.photos.push(photo);
   }
-  return [...byDate.keys()].sort(newestFirst).map((date) => ({
-    day: parseDay(date),
-    photos: byDate.get(date)!.sort((a, b) => b.created - a.created),
-  }));
+  return [...byDate.keys()].sort(newestFirst).map((key) => {
+    const group = byDate.get(key)!;
+    return { day: group.day, photos: group.photos.sort((a, b) => b.created - a.created) };
+  });
 }
 
 /** Photos of one angle (or all) by week, newest week first. */
 export function groupPhotosByWeek(photos: readonly Photo[], angle: Angle | null): PhotoWeekGroup[] {
   const byWeek = new Map<string, { week: PhotoWeek; photos: Photo[] }>();
-  for (const p of dated(photos)) {
+  for (const { photo: p, day } of dated(photos)) {
     if (angle !== null && p.angle !== angle) continue;
-    const week = PhotoWeek.of(parseDay(p.date));
+    const week = PhotoWeek.of(day);
     const key = PhotoWeek.key(week);
     const entry = byWeek.get(key);
     if (entry === undefined) byWeek.set(key, { week, photos: [p] });

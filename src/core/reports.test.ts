@@ -9,6 +9,7 @@ import {
   type ReportInput,
   ReportRange,
   rangePhotos,
+  reportFileName,
   skipLine,
   tallyPercent,
 } from "./reports";
@@ -69,6 +70,12 @@ describe("report windows", () => {
     ["2024-03-01", "2024-03-07", "1 Mar 2024 – 7 Mar 2024"],
   ])("describeRange(%s, %s)", (a, b, text) => {
     expect(describeRange(day(a, 9), day(b, 18))).toBe(text);
+  });
+
+  it("names the exported file after the range and the minute it was made, in local time", () => {
+    expect(reportFileName(day("2024-03-01", 9), day("2024-03-07"), day("2024-03-07", 9, 5))).toBe(
+      "vesk-2024-03-01-to-2024-03-07_2024-03-07_0905.pdf",
+    );
   });
 });
 

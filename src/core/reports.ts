@@ -1,4 +1,4 @@
-import { addDays, dayDiff, dayStart, dkey, formatFullDate } from "./dates";
+import { addDays, dayDiff, dayStart, dkey, formatFileStamp, formatFullDate } from "./dates";
 import { type DailyLog, type LogEntry, type Photo, type Step, StepDay, type Walk } from "./models";
 import { percentOf } from "./rounding";
 import {
@@ -172,6 +172,11 @@ export function describeRange(from: Date, to: Date): string {
   const a = formatFullDate(from);
   const b = formatFullDate(to);
   return a === b ? a : `${a} – ${b}`;
+}
+
+/** The exported PDF's file name: "vesk-<from>-to-<to>_<yyyy-MM-dd_HHmm>.pdf". */
+export function reportFileName(from: Date, to: Date, now: Date): string {
+  return `vesk-${dkey(from)}-to-${dkey(to)}_${formatFileStamp(now)}.pdf`;
 }
 
 export function skipLine(skips: readonly SkipCount[]): string {

@@ -1,6 +1,6 @@
 import { dayDiff, dayKeyOfNumber, dayNumber, dayNumberOfKey, dkey } from "./dates";
 import type { DailyLog, LogEntry, Step } from "./models";
-import { factsOfNumber, stepCountsOnFacts } from "./schedule";
+import { type DayFacts, factsOfNumber, stepCountsOnFacts } from "./schedule";
 
 export interface StreakResult {
   readonly days: number;
@@ -35,6 +35,25 @@ export function handledKey(dayKey: string, stepId: string): string {
 
 const STREAK_DAYS = 60;
 
+/** How a day stands for the streak: nothing counted was due, all of it was handled, or some was missed. */
+export type StreakDayKind = "nothingDue" | "complete" | "missed";
+
+/** Classifies one day (its schedule facts and day key) for the streak. */
+export function streakDay(
+  steps: readonly Step[],
+  handled: ReadonlySet<string>,
+  facts: DayFacts,
+  key: string,
+): StreakDayKind {
+  let anyDue = false;
+  for (const step of steps) {
+    if (!stepCountsOnFacts(step, facts)) continue;
+    anyDue = true;
+    if (!handled.has(handledKey(key, step.id))) return "missed";
+  }
+  return anyDue ? "complete" : "nothingDue";
+}
+
 /**
  * Consecutive days with every counted step handled, looking back at most 60 days. A day with nothing
  * due is neutral, an unfinished today is neutral, and one missed day per calendar month is forgiven.
@@ -50,19 +69,9 @@ export function streak(
   let days = 0;
   for (let i = 0; i < STREAK_DAYS; i++) {
     const facts = factsOfNumber(todayNum - i);
-    const key = dayKeyOfNumber(facts.num);
-    let anyDue = false;
-    let complete = true;
-    for (const step of steps) {
-      if (!stepCountsOnFacts(step, facts)) continue;
-      anyDue = true;
-      if (!handled.has(handledKey(key, step.id))) {
-        complete = false;
-        break;
-      }
-    }
-    if (!anyDue) continue;
-    if (complete) {
+    const kind = streakDay(steps, handled, facts, dayKeyOfNumber(facts.num));
+    if (kind === "nothingDue") continue;
+    if (kind === "complete") {
       days++;
       continue;
     }

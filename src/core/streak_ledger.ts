@@ -1,7 +1,7 @@
 import { dayKeyOfNumber, dayNumber } from "./dates";
 import type { Step } from "./models";
-import { factsOfNumber, stepCountsOnFacts } from "./schedule";
-import { handledKey } from "./stats";
+import { factsOfNumber } from "./schedule";
+import { type StreakDayKind, streakDay } from "./stats";
 
 /**
  * What a missed day did to the streak once it was over: the month's freeze, still free that day,
@@ -31,6 +31,11 @@ const LOOK_BACK = 60;
 const NOTHING_DUE = 0;
 const COMPLETE = 1;
 const MISSED = 2;
+const KIND_CODE: Readonly<Record<StreakDayKind, number>> = {
+  nothingDue: NOTHING_DUE,
+  complete: COMPLETE,
+  missed: MISSED,
+};
 
 /**
  * The streak day by day over from..to (days after today are left out), from the same inputs as
@@ -64,17 +69,7 @@ export function streakLedger(
     const at = n - base;
     keys[at] = key;
     month[at] = facts.year * 12 + facts.month;
-    let anyDue = false;
-    let complete = true;
-    for (const step of steps) {
-      if (!stepCountsOnFacts(step, facts)) continue;
-      anyDue = true;
-      if (!handled.has(handledKey(key, step.id))) {
-        complete = false;
-        break;
-      }
-    }
-    kind[at] = !anyDue ? NOTHING_DUE : complete ? COMPLETE : MISSED;
+    kind[at] = KIND_CODE[streakDay(steps, handled, facts, key)];
   }
 
   // A 60-day look-back touches at most three calendar months, so the freezes used fit in a few slots.

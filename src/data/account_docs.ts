@@ -25,7 +25,7 @@ export interface AccountDocs {
 export interface AccountRepo {
   readStored(name: AccountCollection): Promise<readonly DocSnapshot[]>;
   writeStored(docs: readonly StoredDoc[]): Promise<void>;
-  deleteAllUserData(): Promise<void>;
+  deleteAllUserData(): Promise<readonly AccountCollection[]>;
 }
 
 export interface AccountDocsOptions {
@@ -63,6 +63,8 @@ export function accountDocs(repo: AccountRepo, options: AccountDocsOptions = {})
         onWritten?.(Math.min(docs.length, i + WRITE_BATCH));
       }
     },
-    deleteAll: () => repo.deleteAllUserData(),
+    async deleteAll() {
+      await repo.deleteAllUserData();
+    },
   };
 }

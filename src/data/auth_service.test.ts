@@ -9,8 +9,9 @@ import {
   SIGN_IN_FAILED,
   SIGN_IN_OTHER_METHOD,
 } from "./auth_service";
+import { DeviceSettings } from "./device_settings";
 import { InvalidEmailError, type LocalAccount, LocalAccounts, normalizeEmail } from "./local_accounts";
-import { MemoryPrefsBackend, Prefs } from "./prefs";
+import { MemoryPrefsBackend } from "./prefs";
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -34,8 +35,18 @@ const picking = (email: string) =>
   new ScriptedPicker(async (a) => (await a.list()).find((x) => x.email === email) ?? null);
 const cancelling = () => new ScriptedPicker(async () => null);
 
-async function localService(prefs: MemoryPrefsBackend, picker?: AccountPicker) {
-  const auth = new AuthService({ prefs: new Prefs(prefs) });
+let devices = 0;
+
+/** One device: the accounts database and the preferences an earlier build may have left. */
+function freshDevice() {
+  const dbName = `accounts-${process.pid}-${++devices}`;
+  const prefs = new MemoryPrefsBackend();
+  return { prefs, accounts: () => new LocalAccounts({ dbName, settings: new DeviceSettings(prefs) }) };
+}
+type Device = ReturnType<typeof freshDevice>;
+
+async function localService(device: Device, picker?: AccountPicker) {
+  const auth = new AuthService({ accounts: device.accounts() });
   if (picker) auth.setAccountPicker(picker);
   await auth.started;
   return auth;
@@ -47,8 +58,8 @@ function decode(part: string): unknown {
 
 describe("local accounts", () => {
   it("adds an account through the chooser, signs it in, and restores it on the next start", async () => {
-    const prefs = new MemoryPrefsBackend();
-    const first = await localService(prefs, adding("  Ana@Example.org "));
+    const device = freshDevice();
+    const first = await localService(device, adding("  Ana@Example.org "));
     expect(first.backend.kind).toBe("local");
     expect(first.ready).toBe(true);
     expect(first.user).toBeNull();
@@ -58,27 +69,27 @@ describe("local accounts", () => {
     expect(user.email).toBe("ana@example.org");
     expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
 
-    const restarted = await localService(prefs);
+    const restarted = await localService(device);
     expect(restarted.user).toEqual(user);
     expect(await restarted.localAccounts!.list()).toEqual([{ uid: user.uid, email: "ana@example.org" }]);
   });
 
   it("lists the device's accounts in the chooser and picks an existing one with the same uid", async () => {
-    const prefs = new MemoryPrefsBackend();
-    const accounts = new LocalAccounts(new Prefs(prefs));
+    const device = freshDevice();
+    const accounts = device.accounts();
     const ana = await accounts.add("ana@example.org");
     const ben = await accounts.add("ben@example.org");
     expect(await accounts.add("ANA@example.org")).toEqual(ana);
 
     const picker = picking("ben@example.org");
-    const auth = await localService(prefs, picker);
+    const auth = await localService(device, picker);
     await auth.signIn();
     expect(picker.shown).toEqual([[ana, ben]]);
     expect(auth.user?.uid).toBe(ben.uid);
   });
 
   it("treats a closed chooser as a cancelled sign-in: no message, nobody signed in", async () => {
-    const auth = await localService(new MemoryPrefsBackend(), cancelling());
+    const auth = await localService(freshDevice(), cancelling());
     expect(await auth.signIn()).toBeNull();
     expect(auth.user).toBeNull();
     expect(logged()).toEqual([]);
@@ -86,11 +97,11 @@ describe("local accounts", () => {
 
   it("refuses an account the device does not hold, and reports a missing chooser", async () => {
     const forged = new ScriptedPicker(async () => ({ uid: "A".repeat(28), email: "eve@example.org" }));
-    const auth = await localService(new MemoryPrefsBackend(), forged);
+    const auth = await localService(freshDevice(), forged);
     expect(await auth.signIn()).toBe(SIGN_IN_FAILED);
     expect(auth.user).toBeNull();
 
-    const bare = await localService(new MemoryPrefsBackend());
+    const bare = await localService(freshDevice());
     expect(await bare.signIn()).toBe(SIGN_IN_FAILED);
     expect(logged()).toEqual([
       `sign-in failed: Error: No local account ${"A".repeat(28)}`,
@@ -110,10 +121,9 @@ describe("local accounts", () => {
     "a..b@example.org",
     `${"x".repeat(65)}@example.org`,
   ])("refuses the address %j and keeps nothing", async (email) => {
-    const prefs = new MemoryPrefsBackend();
-    const accounts = new LocalAccounts(new Prefs(prefs));
+    const accounts = freshDevice().accounts();
     await expect(accounts.add(email)).rejects.toBeInstanceOf(InvalidEmailError);
-    expect(prefs.values.size).toBe(0);
+    expect(await accounts.list()).toEqual([]);
   });
 
   it.each([
@@ -124,10 +134,9 @@ describe("local accounts", () => {
   });
 
   it("gives unsigned emulator-style identity tokens for the signed-in account, valid for one hour", async () => {
-    const prefs = new MemoryPrefsBackend();
     const at = Date.UTC(2026, 2, 29, 9, 30, 15, 700);
     const backend = new LocalAuthBackend(
-      new LocalAccounts(new Prefs(prefs)),
+      freshDevice().accounts(),
       () => adding("ana@example.org"),
       () => at,
     );
@@ -155,30 +164,82 @@ describe("local accounts", () => {
   });
 
   it("signs out, keeps the account on the device, and stays signed out after a restart", async () => {
-    const prefs = new MemoryPrefsBackend();
-    const auth = await localService(prefs, adding("ana@example.org"));
+    const device = freshDevice();
+    const auth = await localService(device, adding("ana@example.org"));
     await auth.signIn();
     await auth.signOut();
     expect(auth.user).toBeNull();
     expect(await auth.idToken()).toBeNull();
-    const restarted = await localService(prefs);
+    const restarted = await localService(device);
     expect(restarted.user).toBeNull();
     expect((await restarted.localAccounts!.list()).map((a) => a.email)).toEqual(["ana@example.org"]);
   });
 
-  it("skips unreadable stored accounts instead of failing start-up", async () => {
-    const prefs = new MemoryPrefsBackend();
-    const good = { uid: "B".repeat(28), email: "ben@example.org" };
-    prefs.values.set(
-      "auth.local.accounts",
-      JSON.stringify(JSON.stringify([{ uid: "../x", email: 1 }, good])),
-    );
-    prefs.values.set("auth.local.current", JSON.stringify(good.uid));
-    const auth = await localService(prefs);
-    expect(auth.user).toEqual({ ...good, displayName: null });
+  it("adding an address this device already holds signs in to that account, also from two tabs at once", async () => {
+    const device = freshDevice();
+    const first = await localService(device, adding("ana@example.org"));
+    await first.signIn();
+    const uid = first.user!.uid;
+    await first.signOut();
 
-    prefs.values.set("auth.local.accounts", JSON.stringify("not json"));
-    expect(await new LocalAccounts(new Prefs(prefs)).list()).toEqual([]);
+    const again = await localService(device, adding(" ANA@example.org"));
+    await again.signIn();
+    expect(again.user?.uid).toBe(uid);
+
+    const [tabA, tabB] = [device.accounts(), device.accounts()];
+    const [a, b] = await Promise.all([tabA.add("ben@example.org"), tabB.add("Ben@Example.org")]);
+    expect(a.uid).toBe(b.uid);
+    expect((await device.accounts().list()).map((x) => x.email)).toEqual([
+      "ana@example.org",
+      "ben@example.org",
+    ]);
+  });
+
+  it("brings over the accounts, the signed-in one and onboarding flags an earlier build kept in preferences, once", async () => {
+    const device = freshDevice();
+    const good = { uid: "B".repeat(28), email: "ben@example.org" };
+    const other = { uid: "C".repeat(28), email: "cy@example.org" };
+    device.prefs.values.set(
+      "auth.local.accounts",
+      JSON.stringify(JSON.stringify([{ uid: "../x", email: 1 }, good, other])),
+    );
+    device.prefs.values.set("auth.local.current", JSON.stringify(good.uid));
+    device.prefs.values.set(`onboarding.done.${good.uid}`, "true");
+    const auth = await localService(device);
+    expect(auth.user).toEqual({ ...good, displayName: null });
+    const accounts = auth.localAccounts!;
+    expect(await accounts.list()).toEqual([good, other]);
+    expect(await accounts.isOnboarded(good.uid)).toBe(true);
+    expect(await accounts.isOnboarded(other.uid)).toBe(false);
+
+    // What the preferences say later (or a second start) changes nothing here.
+    await auth.signOut();
+    device.prefs.values.set("auth.local.accounts", JSON.stringify("not json"));
+    const restarted = await localService(device);
+    expect(restarted.user).toBeNull();
+    expect(await restarted.localAccounts!.list()).toEqual([good, other]);
+  });
+
+  it("keeps accounts and the signed-in one in strict-durability transactions", async () => {
+    const modes: (string | undefined)[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof transaction>
+    ) {
+      if (args[1] === "readwrite") modes.push(args[2]?.durability);
+      return transaction.apply(this, args);
+    };
+    try {
+      const accounts = freshDevice().accounts();
+      const ana = await accounts.add("ana@example.org");
+      await accounts.setCurrent(ana.uid);
+      await accounts.markOnboarded(ana.uid);
+    } finally {
+      IDBDatabase.prototype.transaction = transaction;
+    }
+    // The one-time migration, the account, the current account, the onboarding flag.
+    expect(modes).toEqual(["strict", "strict", "strict", "strict"]);
   });
 });
 

@@ -1,8 +1,7 @@
 import type { Auth, User } from "firebase/auth";
 import { Notifier } from "../core/notifier";
 import { backend as buildBackend, firebaseApp } from "./backend";
-import { type LocalAccount, LocalAccounts, localIdToken } from "./local_accounts";
-import { Prefs } from "./prefs";
+import { deviceAccounts, type LocalAccount, type LocalAccounts, localIdToken } from "./local_accounts";
 
 export interface AuthUser {
   readonly uid: string;
@@ -157,8 +156,8 @@ function authErrorCode(error: unknown): string | null {
 export interface AuthServiceOptions {
   /** The backend; by default the build's: cloud with a Firebase config, else local accounts. */
   readonly backend?: AuthBackend;
-  /** The preferences of local accounts (when no backend is given). */
-  readonly prefs?: Prefs;
+  /** The local accounts (when no backend is given); by default this device's. */
+  readonly accounts?: LocalAccounts;
 }
 
 /**
@@ -183,7 +182,7 @@ export class AuthService extends Notifier {
       options.backend ??
       (buildBackend.kind === "cloud"
         ? new FirebaseAuthBackend()
-        : new LocalAuthBackend(new LocalAccounts(options.prefs ?? new Prefs()), () => this.picker));
+        : new LocalAuthBackend(options.accounts ?? deviceAccounts(), () => this.picker));
     this.started = this.backend
       .start((user) => this.changed(user))
       .catch((error: unknown) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BackupSettings } from "./backup_settings";
 import { DeviceSettings } from "./device_settings";
 import { MemoryPrefsBackend } from "./prefs";
-import { defaultWorkerUrl, LOCAL_WORKER_URL, workerBaseUrl } from "./worker_url";
+import { defaultWorkerUrl, LOCAL_WORKER_URL, workerBaseUrl, workerUrlAllowed } from "./worker_url";
 
 describe("BackupSettings", () => {
   it("starts off with the built-in address and reads stored values at init", async () => {
@@ -46,6 +46,38 @@ describe("BackupSettings", () => {
 });
 
 describe("worker address", () => {
+  it.each([
+    ["", true],
+    ["   ", true],
+    ["https://vesk-worker.example.com", true],
+    [" https://w.example:8443/base// ", true],
+    ["http://127.0.0.1:8787", true],
+    ["http://localhost:8787/", true],
+    ["http://[::1]:8787", true],
+    ["http://w.example", false],
+    ["http://192.168.1.20:8787", false],
+    ["http://127.0.0.1.evil.example", false],
+    ["ftp://w.example", false],
+    ["w.example", false],
+    ["https://user:secret@w.example", false],
+    ["javascript:alert(1)", false],
+  ])("%j is allowed: %s", (typed, allowed) => {
+    expect(workerUrlAllowed(typed)).toBe(allowed);
+  });
+
+  it("a refused address changes nothing and is not stored", async () => {
+    const backend = new MemoryPrefsBackend();
+    const s = new BackupSettings(new DeviceSettings(backend), "https://worker.example");
+    await s.init();
+    let notified = 0;
+    s.subscribe(() => notified++);
+    expect(await s.setWorkerUrl("http://w.example")).toBe(false);
+    expect([s.workerUrl, notified]).toEqual(["https://worker.example", 0]);
+    expect(await new DeviceSettings(backend).read("backup.workerUrl")).toBeUndefined();
+    expect(await s.setWorkerUrl("")).toBe(true);
+    expect(s.workerUrl).toBe("");
+  });
+
   it.each([
     ["  https://w.example//  ", "https://w.example"],
     ["https://w.example/base/", "https://w.example/base"],

@@ -1,6 +1,6 @@
 import { Notifier } from "../core/notifier";
 import { DeviceSettings } from "./device_settings";
-import { defaultWorkerUrl } from "./worker_url";
+import { defaultWorkerUrl, workerUrlAllowed } from "./worker_url";
 
 /** The photo backup switch and the worker address, kept in the device's preferences. */
 export class BackupSettings extends Notifier {
@@ -33,11 +33,16 @@ export class BackupSettings extends Notifier {
     this.notify();
   }
 
-  /** Stored trimmed of surrounding white space; trailing slashes stay as typed. */
-  async setWorkerUrl(text: string): Promise<void> {
+  /**
+   * Stored trimmed of surrounding white space; trailing slashes stay as typed. An address the
+   * identity token could travel to in clear (`workerUrlAllowed`) is refused: false, nothing saved.
+   */
+  async setWorkerUrl(text: string): Promise<boolean> {
+    if (!workerUrlAllowed(text)) return false;
     this.workerUrl = text.trim();
     await this.store(() => this.settings.write("backup.workerUrl", this.workerUrl));
     this.notify();
+    return true;
   }
 
   private async store(write: () => Promise<void>): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type DocStore, increment } from "./doc_store";
+import type { LocalStore } from "./local_store";
 import { freshLocalStore, SnapshotRecorder, storeKinds } from "./store_fixtures";
 
 const C = "users/u1/things";
@@ -208,3 +209,141 @@ describe("LocalStore only", () => {
     await Promise.all([tabA.close(), tabB.close()]);
   });
 });
+
+describe("LocalStore under concurrency and faults", () => {
+  const stores: LocalStore[] = [];
+  const open = (name: string) => {
+    const s = freshLocalStore(name);
+    stores.push(s);
+    return s;
+  };
+  afterEach(async () => {
+    await Promise.all(stores.splice(0).map((s) => s.close()));
+  });
+
+  /** What a store opened afresh on the database reads: what IndexedDB holds. */
+  async function onDisk(name: string, path: string) {
+    const reader = freshLocalStore(name);
+    const data = await reader.get(path);
+    await reader.close();
+    return data;
+  }
+
+  it("adds up concurrent merges and increments of two tabs, and both tabs show what is stored", async () => {
+    const [a, b] = [open("two-tabs"), open("two-tabs")];
+    const doc = `${C}/shared`;
+    const recA = new SnapshotRecorder(a, { collection: C });
+    const recB = new SnapshotRecorder(b, { collection: C });
+    await Promise.all([recA.until(() => true), recB.until(() => true)]);
+    const writes = (tab: LocalStore, name: string) =>
+      Array.from({ length: 200 }, (_, i) =>
+        tab.merge(doc, { fields: { [`${name}${i}`]: i }, hours: { "09": increment(1) } }),
+      );
+    await Promise.all([...writes(a, "a"), ...writes(b, "b")]);
+
+    const stored = (await onDisk("two-tabs", doc))!;
+    expect(Object.keys(stored.fields as object)).toHaveLength(400);
+    expect(stored.hours).toEqual({ "09": 400 });
+    const holds = (d: readonly { data: unknown }[]) => deepEqualJson(d[0]?.data, stored);
+    await Promise.all([recA.until(holds, 1000), recB.until(holds, 1000)]);
+    recA.stop();
+    recB.stop();
+  });
+
+  it("refuses a batch with a value IndexedDB cannot store, and keeps a write made in the same tick", async () => {
+    const store = open("unstorable");
+    await store.set(`${C}/a`, { v: 1 });
+    const rec = new SnapshotRecorder(store, { collection: C });
+    await rec.until((d) => d.length === 1);
+    const bad = store.batch([
+      { kind: "set", path: `${C}/a`, data: { v: 2 } },
+      { kind: "merge", path: `${C}/b`, data: { v: 2 } },
+      { kind: "set", path: `${C}/c`, data: { v: new Proxy({ x: 1 }, {}) } },
+    ]);
+    const sameTick = store.merge(`${C}/a`, { w: 9 });
+    await expect(bad).rejects.toThrow(/cannot be stored/);
+    await sameTick;
+    expect(ids(await store.query({ collection: C }))).toEqual(["a"]);
+    expect(await store.get(`${C}/a`)).toEqual({ v: 1, w: 9 });
+    expect(await onDisk("unstorable", `${C}/a`)).toEqual({ v: 1, w: 9 });
+    expect(await onDisk("unstorable", `${C}/b`)).toBeNull();
+    expect(rec.snapshots.flat().some((d) => d.id !== "a")).toBe(false);
+    rec.stop();
+  });
+
+  it("aborts a commit that fails inside its transaction: nothing of it stays, a concurrent write does", async () => {
+    const store = open("abort");
+    await store.set(`${C}/a`, { v: 1 });
+    const rec = new SnapshotRecorder(store, { collection: C });
+    await rec.until((d) => d.length === 1);
+    const put = IDBObjectStore.prototype.put;
+    // The third document of the batch fails as a full disk would, after two were written.
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if ((value as { path?: string }).path === `${C}/c`)
+        throw new DOMException("disk full", "QuotaExceededError");
+      return put.call(this, value, key);
+    };
+    try {
+      // The first write is committing when the next two come: those two wait and share a transaction.
+      const before = store.merge(`${C}/a`, { z: 0 });
+      const bad = store.batch([
+        { kind: "merge", path: `${C}/a`, data: { v: 2 } },
+        { kind: "set", path: `${C}/b`, data: { v: 2 } },
+        { kind: "set", path: `${C}/c`, data: { v: 2 } },
+      ]);
+      const sameTick = store.merge(`${C}/a`, { w: 9 });
+      // The batch is shown at once, before it fails.
+      expect((await rec.until((d) => d.length === 3)).map((d) => d.data.v)).toEqual([2, 2, 2]);
+      await before;
+      await expect(bad).rejects.toThrow(/disk full/);
+      await sameTick;
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    const docs = await rec.until((d) => d.length === 1 && d[0].data.w === 9);
+    expect(docs[0].data).toEqual({ v: 1, w: 9, z: 0 });
+    expect(await onDisk("abort", `${C}/a`)).toEqual({ v: 1, w: 9, z: 0 });
+    expect(await onDisk("abort", `${C}/b`)).toBeNull();
+    rec.stop();
+  });
+
+  it("commits in the order the writes were made, in strict-durability transactions", async () => {
+    const store = open("order");
+    const opened: (IDBTransactionOptions | undefined)[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof transaction>
+    ) {
+      if (args[1] === "readwrite") opened.push(args[2]);
+      return transaction.apply(this, args);
+    };
+    try {
+      await Promise.all([
+        store.set(`${C}/x`, { n: 1, keep: true }),
+        store.merge(`${C}/x`, { n: increment(10) }),
+        store.delete(`${C}/x`),
+        store.merge(`${C}/x`, { n: increment(5) }),
+      ]);
+    } finally {
+      IDBDatabase.prototype.transaction = transaction;
+    }
+    await store.merge(`${C}/x`, { n: increment(1) });
+    expect(await onDisk("order", `${C}/x`)).toEqual({ n: 6 });
+    expect(opened.length).toBeGreaterThan(0);
+    expect(opened.every((o) => o?.durability === "strict")).toBe(true);
+  });
+});
+
+function deepEqualJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(sortKeys(a)) === JSON.stringify(sortKeys(b));
+}
+
+function sortKeys(v: unknown): unknown {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) return v;
+  return Object.fromEntries(
+    Object.entries(v as Record<string, unknown>)
+      .sort(([x], [y]) => (x < y ? -1 : 1))
+      .map(([k, inner]) => [k, sortKeys(inner)]),
+  );
+}

@@ -47,6 +47,10 @@ export type BatchOp =
 
 export type Unsubscribe = () => void;
 
+export interface QueryOptions {
+  readonly source?: "default" | "server";
+}
+
 export interface DocStore {
   /** Replaces the whole document. Settles when the store acknowledges the write. */
   set(path: string, data: DocMap): Promise<void>;
@@ -63,8 +67,12 @@ export interface DocStore {
   ): Unsubscribe;
   /** One-shot read of one document; null when it does not exist. */
   get(path: string): Promise<DocMap | null>;
-  /** One-shot read of a query. */
-  query(query: Query): Promise<readonly DocSnapshot[]>;
+  /**
+   * One-shot read of a query. With `source: "server"` only the server's answer counts: offline it
+   * fails instead of answering from a cache that may miss documents. A store with no server (the
+   * embedded one) holds every document and ignores it.
+   */
+  query(query: Query, options?: QueryOptions): Promise<readonly DocSnapshot[]>;
   /** Stops listeners and releases the underlying database. */
   close(): Promise<void>;
 }

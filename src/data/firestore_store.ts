@@ -10,6 +10,7 @@ import {
   getDoc,
   getDocFromCache,
   getDocs,
+  getDocsFromServer,
   initializeFirestore,
   limit,
   memoryLocalCache,
@@ -32,6 +33,7 @@ import {
   type DocValue,
   Increment,
   type Query,
+  type QueryOptions,
   splitDocPath,
   type Unsubscribe,
 } from "./doc_store";
@@ -109,8 +111,9 @@ export class FirestoreStore implements DocStore {
     );
   }
 
-  async query(query: Query): Promise<readonly DocSnapshot[]> {
-    const snap = await getDocs(this.build(query));
+  async query(query: Query, options: QueryOptions = {}): Promise<readonly DocSnapshot[]> {
+    const built = this.build(query);
+    const snap = await (options.source === "server" ? getDocsFromServer(built) : getDocs(built));
     return snap.docs.map((d) => ({ id: d.id, data: d.data() as DocMap }));
   }
 

@@ -1,4 +1,5 @@
-import { Prefs } from "./prefs";
+import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { DeviceSettings } from "./device_settings";
 
 /**
  * Accounts kept on this device for builds without a cloud project. Signing in picks one of them
@@ -9,9 +10,6 @@ export interface LocalAccount {
   readonly uid: string;
   readonly email: string;
 }
-
-const ACCOUNTS_KEY = "auth.local.accounts";
-const CURRENT_KEY = "auth.local.current";
 
 export const LOCAL_ISSUER = "vesk-local";
 const TOKEN_LIFETIME_S = 3600;
@@ -85,21 +83,65 @@ function isAccount(value: unknown): value is LocalAccount {
   return typeof uid === "string" && /^[A-Za-z0-9]{28}$/.test(uid) && typeof email === "string";
 }
 
-/** The accounts of this device and which one is signed in, kept in the preferences store. */
-export class LocalAccounts {
-  constructor(private readonly prefs: Prefs = new Prefs()) {}
+interface AccountRow extends LocalAccount {
+  /** When it was added here, for the chooser's order. */
+  readonly added: number;
+}
 
-  /** Every account kept on this device, in the order they were added. Unreadable entries are skipped. */
+interface AccountsSchema extends DBSchema {
+  accounts: { key: string; value: AccountRow; indexes: { uid: string } };
+  /** "current" (a uid), "onboarded/" + uid (true), "migrated" (true). */
+  device: { key: string; value: string | boolean };
+}
+
+const CURRENT = "current";
+const MIGRATED = "migrated";
+const onboardedKey = (uid: string) => `onboarded/${uid}`;
+// Chromium treats the default as relaxed: a sign-up acknowledged just before a crash could be lost.
+const DURABLE: IDBTransactionOptions = { durability: "strict" };
+
+export interface LocalAccountsOptions {
+  /** The IndexedDB database that holds the accounts. */
+  readonly dbName?: string;
+  /** The device settings where earlier builds kept the accounts; read once, to bring them over. */
+  readonly settings?: DeviceSettings;
+}
+
+/**
+ * The accounts of this device, which one is signed in, and whether each has finished onboarding.
+ * They live in IndexedDB and every change is committed with strict durability, so a sign-up is not
+ * lost to a crash moments later. The e-mail is the key: adding an address this device already
+ * holds gives back that account, from any tab.
+ */
+export class LocalAccounts {
+  private readonly db: Promise<IDBPDatabase<AccountsSchema>>;
+
+  constructor(options: LocalAccountsOptions = {}) {
+    const settings = options.settings ?? new DeviceSettings();
+    this.db = openDB<AccountsSchema>(options.dbName ?? "vesk-accounts", 1, {
+      upgrade(db) {
+        db.createObjectStore("accounts", { keyPath: "email" }).createIndex("uid", "uid", { unique: true });
+        db.createObjectStore("device");
+      },
+    }).then(async (db) => {
+      db.addEventListener("versionchange", () => db.close());
+      try {
+        await migrateFromSettings(db, settings);
+      } catch (error) {
+        // Tried again at the next start; the accounts added meanwhile are kept.
+        console.log(`local accounts migration failed: ${String(error)}`);
+      }
+      return db;
+    });
+  }
+
+  /** Every account kept on this device, in the order they were added. */
   async list(): Promise<LocalAccount[]> {
-    const raw = await this.prefs.getText(ACCOUNTS_KEY);
-    if (raw === undefined) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      return [];
-    }
-    return Array.isArray(parsed) ? parsed.filter(isAccount).map(({ uid, email }) => ({ uid, email })) : [];
+    const rows = await (await this.db).getAll("accounts");
+    return rows
+      .filter(isAccount)
+      .sort((a, b) => a.added - b.added || (a.email < b.email ? -1 : 1))
+      .map(({ uid, email }) => ({ uid, email }));
   }
 
   /**
@@ -109,26 +151,88 @@ export class LocalAccounts {
   async add(email: string): Promise<LocalAccount> {
     const normalized = normalizeEmail(email);
     if (normalized === null) throw new InvalidEmailError(email);
-    const accounts = await this.list();
-    const existing = accounts.find((a) => a.email === normalized);
-    if (existing) return existing;
+    const tx = (await this.db).transaction("accounts", "readwrite", DURABLE);
+    const existing = await tx.store.get(normalized);
+    if (existing) {
+      await tx.done;
+      return { uid: existing.uid, email: existing.email };
+    }
     const account = { uid: newUid(), email: normalized };
-    await this.prefs.setText(ACCOUNTS_KEY, JSON.stringify([...accounts, account]));
+    await tx.store.put({ ...account, added: Date.now() });
+    await tx.done;
     return account;
   }
 
   async find(uid: string): Promise<LocalAccount | null> {
-    return (await this.list()).find((a) => a.uid === uid) ?? null;
+    const row = await (await this.db).getFromIndex("accounts", "uid", uid);
+    return row && isAccount(row) ? { uid: row.uid, email: row.email } : null;
   }
 
   /** The signed-in account, or null; a remembered uid no longer on the list counts as none. */
   async current(): Promise<LocalAccount | null> {
-    const uid = await this.prefs.getText(CURRENT_KEY);
-    return uid === undefined ? null : this.find(uid);
+    const uid = await (await this.db).get("device", CURRENT);
+    return typeof uid === "string" ? this.find(uid) : null;
   }
 
   async setCurrent(uid: string | null): Promise<void> {
-    if (uid === null) await this.prefs.remove(CURRENT_KEY);
-    else await this.prefs.setText(CURRENT_KEY, uid);
+    const tx = (await this.db).transaction("device", "readwrite", DURABLE);
+    await (uid === null ? tx.store.delete(CURRENT) : tx.store.put(uid, CURRENT));
+    await tx.done;
   }
+
+  async isOnboarded(uid: string): Promise<boolean> {
+    return (await (await this.db).get("device", onboardedKey(uid))) === true;
+  }
+
+  async markOnboarded(uid: string): Promise<void> {
+    const tx = (await this.db).transaction("device", "readwrite", DURABLE);
+    await tx.store.put(true, onboardedKey(uid));
+    await tx.done;
+  }
+}
+
+/**
+ * Brings over what an earlier build kept in the device settings (accounts, the signed-in one, their
+ * onboarding flags), once. Unreadable entries are skipped; accounts already here win.
+ */
+async function migrateFromSettings(
+  db: IDBPDatabase<AccountsSchema>,
+  settings: DeviceSettings,
+): Promise<void> {
+  if ((await db.get("device", MIGRATED)) === true) return;
+  let accounts: LocalAccount[] = [];
+  try {
+    const parsed: unknown = JSON.parse((await settings.read("auth.local.accounts")) ?? "[]");
+    if (Array.isArray(parsed)) accounts = parsed.filter(isAccount).map(({ uid, email }) => ({ uid, email }));
+  } catch {
+    // Not JSON: nothing to bring over.
+  }
+  const current = await settings.read("auth.local.current");
+  const onboarded = await Promise.all(accounts.map((a) => settings.readFor("onboarding.done.", a.uid)));
+
+  const tx = db.transaction(["accounts", "device"], "readwrite", DURABLE);
+  const rows = tx.objectStore("accounts");
+  const device = tx.objectStore("device");
+  // Another tab may have done it meanwhile.
+  if ((await device.get(MIGRATED)) !== true) {
+    const added = Date.now();
+    for (const [i, account] of accounts.entries()) {
+      const email = normalizeEmail(account.email);
+      if (email === null || (await rows.get(email)) || (await rows.index("uid").get(account.uid))) continue;
+      await rows.put({ uid: account.uid, email, added: added - accounts.length + i });
+      if (onboarded[i] === true) await device.put(true, onboardedKey(account.uid));
+    }
+    if (current !== undefined && (await device.get(CURRENT)) === undefined)
+      await device.put(current, CURRENT);
+    await device.put(true, MIGRATED);
+  }
+  await tx.done;
+}
+
+let shared: LocalAccounts | null = null;
+
+/** The accounts of this device, one instance per page. */
+export function deviceAccounts(): LocalAccounts {
+  shared ??= new LocalAccounts();
+  return shared;
 }

@@ -5,14 +5,19 @@ import {
   type DocMap,
   type DocSnapshot,
   type DocStore,
+  DocStoreError,
+  type DocValue,
+  Increment,
   type Query,
   splitDocPath,
   type Unsubscribe,
 } from "./doc_store";
-import { applyMerge, applySet, checkDocMap, deepEqual, deepFreeze } from "./doc_values";
+import { applyMerge, applySet, checkDocMap, deepEqual, deepFreeze, isPlainMap } from "./doc_values";
 import { checkQuery, runQuery } from "./query_eval";
 
 const STORE = "docs";
+// Chromium treats the default as relaxed: an acknowledged write could still be lost to an OS crash.
+const DURABLE: IDBTransactionOptions = { durability: "strict" };
 
 interface StoredDoc {
   readonly path: string;
@@ -23,10 +28,32 @@ interface StoredDoc {
 
 /** One collection held in memory once it has been read from IndexedDB. */
 interface Collection {
+  /** What IndexedDB held, as of the last transaction of this tab that read or wrote the document. */
+  readonly stored: Map<string, DocMap>;
+  /** What readers see: the stored documents with this tab's commits still on their way applied on top. */
   readonly docs: Map<string, DocSnapshot>;
   loaded: boolean;
   loading: Promise<void> | null;
 }
+
+interface Target {
+  readonly path: string;
+  readonly collection: string;
+  readonly id: string;
+}
+
+/** A batch accepted and shown to readers, not yet committed. */
+interface Commit {
+  /** The documents it touches, each once, in the order first touched. */
+  readonly targets: readonly Target[];
+  /** Each document's operations, in batch order. */
+  readonly opsByPath: ReadonlyMap<string, readonly BatchOp[]>;
+  readonly size: number;
+  readonly done: { resolve: () => void; reject: (error: unknown) => void };
+}
+
+/** Commits waiting together share one transaction, up to this many operations. */
+const GROUP_OPS = 1000;
 
 interface Listener {
   readonly query: Query;
@@ -36,14 +63,10 @@ interface Listener {
   active: boolean;
 }
 
-interface Change {
-  readonly path: string;
-  readonly data: DocMap | null;
-}
-
+/** Which documents a tab's commit changed; the others read them back from IndexedDB. */
 interface ChannelMessage {
   readonly from: string;
-  readonly changes: readonly Change[];
+  readonly paths: readonly string[];
 }
 
 export interface LocalStoreOptions {
@@ -54,20 +77,37 @@ export interface LocalStoreOptions {
 }
 
 /**
- * The embedded document store: IndexedDB underneath, every collection that is listened to or
- * written held in memory, so listeners see a write at once and acknowledgement is the commit.
+ * The embedded document store: IndexedDB underneath, every collection that is read held in memory.
+ *
+ * A write is shown to readers at once, on top of what is stored. Commits then run one at a time in
+ * the order they were made, in read-write transactions that apply their merges and increments to
+ * the value stored at that moment, so writes of several tabs add up; commits waiting together share
+ * one transaction. A failed commit leaves nothing of itself stored (its transaction is aborted and
+ * the others that shared it run again on their own), and the documents it touched are read back
+ * from IndexedDB. Other tabs are told which documents changed and read them back too, so every tab
+ * converges on what IndexedDB holds.
+ *
+ * Memory follows IndexedDB by applying the result of each transaction when it completes: all of them
+ * use the one object store, so IndexedDB runs them one after another and their completions arrive in
+ * that order; a later result is never older than an earlier one.
  */
 export class LocalStore implements DocStore {
   private readonly dbName: string;
   private readonly db: Promise<IDBPDatabase>;
   private readonly collections = new Map<string, Collection>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Accepted and shown, in order; the first ones may be committing. */
+  private readonly pending: Commit[] = [];
+  /** Accepted and not yet started. */
+  private readonly waiting: Commit[] = [];
+  private writing: Promise<void> | null = null;
   private readonly dirty = new Set<string>();
   private flushQueued = false;
   private readonly channel: BroadcastChannel | null;
   private readonly instanceId = Math.random().toString(36).slice(2);
+  private readonly rereadWanted = new Set<string>();
+  private rereading: Promise<void> | null = null;
   private closed = false;
-  private readonly inflight = new Set<Promise<void>>();
 
   constructor(options: LocalStoreOptions = {}) {
     this.dbName = options.dbName ?? "vesk";
@@ -103,75 +143,115 @@ export class LocalStore implements DocStore {
   }
 
   batch(ops: readonly BatchOp[]): Promise<void> {
-    const commit = this.commit(ops);
-    this.inflight.add(commit);
-    const forget = () => this.inflight.delete(commit);
-    commit.then(forget, forget);
-    return commit;
+    let done!: Commit["done"];
+    const settled = new Promise<void>((resolve, reject) => {
+      done = { resolve, reject };
+    });
+    let commit: Commit;
+    try {
+      this.checkOpen();
+      commit = prepareCommit(ops, done);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.pending.push(commit);
+    this.waiting.push(commit);
+    for (const target of commit.targets) this.refresh(target);
+    this.startWriting();
+    return settled;
   }
 
-  private async commit(ops: readonly BatchOp[]): Promise<void> {
-    const targets = ops.map((op) => {
-      const target = splitDocPath(op.path);
-      if (op.kind !== "delete") checkDocMap(op.data, op.path);
-      return target;
-    });
-    this.checkOpen();
-    const pending = [...new Set(targets.map((t) => t.collection))]
-      .map((c) => this.collection(c))
-      .filter((c) => !c.loaded)
-      .map((c) => c.loading);
-    if (pending.length > 0) await Promise.all(pending);
-    this.checkOpen();
-
-    // Apply to memory first so listeners hear of the write before the disk has it.
-    const before = new Map<string, DocSnapshot | undefined>();
-    const after = new Map<string, Change>();
-    ops.forEach((op, i) => {
-      const { collection, id } = targets[i];
-      const coll = this.collections.get(collection)!;
-      if (!before.has(op.path)) before.set(op.path, coll.docs.get(id));
-      const current = coll.docs.get(id);
-      if (op.kind === "delete") {
-        coll.docs.delete(id);
-        after.set(op.path, { path: op.path, data: null });
-      } else {
-        const data = op.kind === "set" ? applySet(op.data) : applyMerge(current?.data, op.data);
-        if (!current || !deepEqual(current.data, data)) coll.docs.set(id, { id, data: deepFreeze(data) });
-        after.set(op.path, { path: op.path, data: coll.docs.get(id)!.data });
+  /** Commits run one at a time in the order they were made; those waiting together share a transaction. */
+  private startWriting(): void {
+    if (this.writing) return;
+    this.writing = (async () => {
+      while (this.waiting.length > 0) {
+        let ops = 0;
+        let n = 0;
+        while (n < this.waiting.length && (n === 0 || ops + this.waiting[n].size <= GROUP_OPS)) {
+          ops += this.waiting[n].size;
+          n++;
+        }
+        await this.write(this.waiting.splice(0, n));
       }
-      this.markDirty(collection);
-    });
+      this.writing = null;
+    })();
+  }
 
+  private async write(group: readonly Commit[]): Promise<void> {
+    let results: Map<string, DocMap | null>;
     try {
-      const db = await this.db;
-      const tx = db.transaction(STORE, "readwrite");
-      const store = tx.objectStore(STORE);
-      for (const change of after.values()) {
-        if (change.data === null) {
-          store.delete(change.path);
-        } else {
-          const { collection, id } = splitDocPath(change.path);
-          store.put({ path: change.path, coll: collection, id, data: change.data } satisfies StoredDoc);
+      results = await this.readModifyWrite(await this.db, group);
+    } catch (error) {
+      // One failure aborts the shared transaction: each commit is tried again on its own, so only
+      // the failing one fails.
+      if (group.length > 1) {
+        for (const commit of group) await this.write([commit]);
+        return;
+      }
+      const [commit] = group;
+      this.pending.splice(this.pending.indexOf(commit), 1);
+      // Nothing of the batch was stored; readers go back to what IndexedDB holds (and the commits
+      // still on their way), read afresh in case another tab wrote meanwhile.
+      await this.reread(commit.targets.map((t) => t.path)).catch(() => {
+        for (const target of commit.targets) this.refresh(target);
+      });
+      commit.done.reject(error);
+      return;
+    }
+    for (const commit of group) this.pending.splice(this.pending.indexOf(commit), 1);
+    for (const [path, data] of results) this.learn(path, data);
+    if (!this.closed) this.channel?.postMessage({ from: this.instanceId, paths: [...results.keys()] });
+    for (const commit of group) commit.done.resolve();
+  }
+
+  /** One read-write transaction: reads what merges build on, writes the results, all or nothing. */
+  private async readModifyWrite(
+    db: IDBPDatabase,
+    group: readonly Commit[],
+  ): Promise<Map<string, DocMap | null>> {
+    const tx = db.transaction(STORE, "readwrite", DURABLE);
+    const store = tx.objectStore(STORE);
+    const done = tx.done;
+    // A failed request aborts the transaction; `done` reports it, so the requests' own rejections are noise.
+    done.catch(() => {});
+    try {
+      // Only a document whose first operation is a merge builds on what is stored.
+      const targets = new Map<string, Target>();
+      const toRead: string[] = [];
+      for (const commit of group) {
+        for (const target of commit.targets) {
+          if (targets.has(target.path)) continue;
+          targets.set(target.path, target);
+          if (commit.opsByPath.get(target.path)![0].kind === "merge") toRead.push(target.path);
         }
       }
-      await tx.done;
-    } catch (error) {
-      // The commit failed as a whole: memory goes back to what the disk still holds.
-      for (const [path, previous] of before) {
-        const { collection, id } = splitDocPath(path);
-        const coll = this.collections.get(collection)!;
-        if (previous) coll.docs.set(id, previous);
-        else coll.docs.delete(id);
-        this.markDirty(collection);
+      const rows = await Promise.all(toRead.map((p) => store.get(p) as Promise<StoredDoc | undefined>));
+      const results = new Map<string, DocMap | null>(toRead.map((p, i) => [p, rows[i]?.data ?? null]));
+      for (const commit of group) {
+        for (const { path } of commit.targets) {
+          results.set(path, commit.opsByPath.get(path)!.reduce(applyOp, results.get(path) ?? null));
+        }
       }
+      for (const [path, data] of results) {
+        const { collection, id } = targets.get(path)!;
+        const request =
+          data === null
+            ? store.delete(path)
+            : store.put({ path, coll: collection, id, data } satisfies StoredDoc);
+        request.catch(() => {});
+      }
+      await done;
+      return results;
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // Already aborted by the failure itself.
+      }
+      await done.catch(() => {});
       throw error;
     }
-    if (!this.closed)
-      this.channel?.postMessage({
-        from: this.instanceId,
-        changes: [...after.values()],
-      } satisfies ChannelMessage);
   }
 
   listen(
@@ -226,7 +306,8 @@ export class LocalStore implements DocStore {
     for (const set of this.listeners.values()) for (const l of set) l.active = false;
     this.listeners.clear();
     // Writes already accepted still reach the disk before the database closes.
-    await Promise.allSettled([...this.inflight]);
+    await this.writing;
+    await this.rereading?.catch(() => {});
     this.channel?.close();
     (await this.db).close();
   }
@@ -239,17 +320,18 @@ export class LocalStore implements DocStore {
   private collection(path: string): Collection {
     let coll = this.collections.get(path);
     if (coll) return coll;
-    const created: Collection = { docs: new Map(), loaded: false, loading: null };
+    const created: Collection = { stored: new Map(), docs: new Map(), loaded: false, loading: null };
     coll = created;
     created.loading = this.db
       .then((db) => db.getAllFromIndex(STORE, "coll", path) as Promise<StoredDoc[]>)
       .then((rows) => {
-        for (const row of rows) {
-          // A write or another tab's change that came in while reading is newer than the disk.
-          if (!created.docs.has(row.id)) created.docs.set(row.id, { id: row.id, data: deepFreeze(row.data) });
-        }
+        for (const row of rows) created.stored.set(row.id, row.data);
         created.loaded = true;
         created.loading = null;
+        const ids = new Set(created.stored.keys());
+        for (const commit of this.pending)
+          for (const target of commit.targets) if (target.collection === path) ids.add(target.id);
+        for (const id of ids) this.refresh({ path: `${path}/${id}`, collection: path, id });
         this.markDirty(path);
       });
     created.loading.catch(() => {
@@ -260,16 +342,67 @@ export class LocalStore implements DocStore {
     return created;
   }
 
+  /** Takes what a completed transaction found stored for a document. */
+  private learn(path: string, data: DocMap | null): void {
+    const target = { path, ...splitDocPath(path) };
+    const coll = this.collections.get(target.collection);
+    // A collection still loading gets the document from its own (later) read.
+    if (!coll?.loaded) return;
+    if (data === null) coll.stored.delete(target.id);
+    else coll.stored.set(target.id, data);
+    this.refresh(target);
+  }
+
+  /** Rebuilds what readers see of one document: the stored value with the commits on their way. */
+  private refresh(target: Target): void {
+    const coll = this.collections.get(target.collection);
+    if (!coll?.loaded) return;
+    const data = withPending(
+      coll.stored.get(target.id) ?? null,
+      this.pending.map((c) => c.opsByPath.get(target.path)),
+    );
+    const current = coll.docs.get(target.id);
+    if (data === null) {
+      if (!current) return;
+      coll.docs.delete(target.id);
+    } else {
+      if (current && deepEqual(current.data, data)) return;
+      coll.docs.set(target.id, { id: target.id, data: deepFreeze(data) });
+    }
+    this.markDirty(target.collection);
+  }
+
+  /** Reads documents back from IndexedDB in one transaction and takes what it holds. */
+  private async reread(paths: readonly string[]): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction(STORE, "readonly");
+    const rows = await Promise.all(paths.map((p) => tx.store.get(p) as Promise<StoredDoc | undefined>));
+    await tx.done;
+    paths.forEach((path, i) => {
+      this.learn(path, rows[i]?.data ?? null);
+    });
+  }
+
   private receive(message: ChannelMessage): void {
     if (this.closed || message.from === this.instanceId) return;
-    for (const change of message.changes) {
-      const { collection, id } = splitDocPath(change.path);
-      const coll = this.collections.get(collection);
-      if (!coll?.loaded) continue;
-      if (change.data === null) coll.docs.delete(id);
-      else coll.docs.set(id, { id, data: deepFreeze(change.data) });
-      this.markDirty(collection);
+    // A collection still loading may have started its read before that commit: read these again too.
+    for (const path of message.paths) {
+      if (this.collections.has(splitDocPath(path).collection)) this.rereadWanted.add(path);
     }
+    this.drainRereads();
+  }
+
+  /** One read-back at a time; paths that come in meanwhile go into the next one. */
+  private drainRereads(): void {
+    if (this.rereading || this.rereadWanted.size === 0 || this.closed) return;
+    const paths = [...this.rereadWanted];
+    this.rereadWanted.clear();
+    this.rereading = this.reread(paths)
+      .catch((error: unknown) => console.log(`local store read-back failed: ${String(error)}`))
+      .finally(() => {
+        this.rereading = null;
+        this.drainRereads();
+      });
   }
 
   private markDirty(collection: string): void {
@@ -302,6 +435,101 @@ export class LocalStore implements DocStore {
           });
         }
       }
+    }
+  }
+}
+
+/**
+ * Checks every operation before anything of the batch is applied: a valid document path, values a
+ * document can hold, and values IndexedDB can store (a proxy passes the second check, not the third).
+ */
+function prepareCommit(ops: readonly BatchOp[], done: Commit["done"]): Commit {
+  const targets: Target[] = [];
+  const opsByPath = new Map<string, BatchOp[]>();
+  for (const op of ops) {
+    const { collection, id } = splitDocPath(op.path);
+    if (op.kind !== "delete") {
+      checkDocMap(op.data, op.path);
+      try {
+        structuredClone(op.data);
+      } catch (error) {
+        throw new DocStoreError(
+          `${op.path}: the value cannot be stored: ${error instanceof Error ? error.message : error}`,
+        );
+      }
+    }
+    const list = opsByPath.get(op.path);
+    if (list) list.push(op);
+    else {
+      opsByPath.set(op.path, [op]);
+      targets.push({ path: op.path, collection, id });
+    }
+  }
+  return { targets, opsByPath, size: ops.length, done };
+}
+
+function applyOp(current: DocMap | null, op: BatchOp): DocMap | null {
+  switch (op.kind) {
+    case "delete":
+      return null;
+    case "set":
+      return applySet(op.data);
+    case "merge":
+      return applyMerge(current ?? undefined, op.data);
+  }
+}
+
+/**
+ * A stored document with the operations of the commits on their way applied in order. Merges work
+ * on one private copy instead of copying the whole document per operation, so many small writes to
+ * one document stay cheap.
+ */
+function withPending(
+  stored: DocMap | null,
+  opsLists: readonly (readonly BatchOp[] | undefined)[],
+): DocMap | null {
+  let data: Record<string, DocValue> | null = stored as Record<string, DocValue> | null;
+  let owned = false;
+  for (const ops of opsLists) {
+    if (!ops) continue;
+    for (const op of ops) {
+      if (op.kind === "delete") {
+        data = null;
+        owned = false;
+      } else if (op.kind === "set") {
+        data = applySet(op.data) as Record<string, DocValue>;
+        owned = true;
+      } else {
+        if (!owned) {
+          data = copyMaps(data ?? {});
+          owned = true;
+        }
+        mergeInto(data!, op.data);
+      }
+    }
+  }
+  return data;
+}
+
+/** A copy whose nested maps are fresh too; lists and other values are never changed in place. */
+function copyMaps(map: DocMap): Record<string, DocValue> {
+  const out: Record<string, DocValue> = {};
+  for (const [k, v] of Object.entries(map)) out[k] = isPlainMap(v) ? copyMaps(v) : v;
+  return out;
+}
+
+/** `applyMerge`, in place on a map this module owns. */
+function mergeInto(target: Record<string, DocValue>, patch: DocMap): void {
+  for (const [key, value] of Object.entries(patch)) {
+    const current = target[key];
+    if (value instanceof Increment) {
+      target[key] = (typeof current === "number" ? current : 0) + value.by;
+    } else if (isPlainMap(value)) {
+      const inner = isPlainMap(current) ? (current as Record<string, DocValue>) : {};
+      mergeInto(inner, value);
+      target[key] = inner;
+    } else {
+      target[key] = value;
     }
   }
 }

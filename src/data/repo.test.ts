@@ -327,7 +327,7 @@ describe("Repo bulk operations", () => {
     expect(repo.activePlan?.id).toBe("p2");
   });
 
-  it("deletes all of an account's documents, 1,000 logs in batches of 400, 400 and 200", async () => {
+  it("deletes all of an account's documents in batches of 400, 1,000 logs with a plan and a profile in 400, 400 and 202", async () => {
     const store = freshLocalStore();
     const ops: BatchOp[] = Array.from({ length: 1000 }, (_, i) => ({
       kind: "set" as const,
@@ -341,7 +341,7 @@ describe("Repo bulk operations", () => {
     const recorded = recordBatches(store);
     const { repo } = makeRepo(recorded.store);
     await repo.deleteAllUserData();
-    expect(recorded.sizes).toEqual([1, 400, 400, 200]);
+    expect(recorded.sizes).toEqual([400, 400, 202]);
     expect(await store.query({ collection: `${base}/logs` })).toEqual([]);
     expect(await store.get(`${base}/settings/profile`)).toBeNull();
     expect(await store.get("users/other/plans/p9")).toEqual({ name: "Not mine" });
@@ -367,10 +367,12 @@ describe("Repo collection table", () => {
   const idOf = (key: CollectionKey): string =>
     (COLLECTIONS[key] as { fixedIds?: readonly string[] }).fixedIds?.[0] ?? `${key}-doc`;
 
-  async function seedEveryCollection(store: DocStore, uid: string): Promise<void> {
+  /** Offline, the cloud store applies writes locally at once and never acknowledges them: no waiting. */
+  async function seedEveryCollection(store: DocStore, uid: string, acknowledged = true): Promise<void> {
     for (const key of COLLECTION_KEYS) {
       const write = COLLECTIONS[key].write as (record: WriteOf<typeof key>) => Record<string, never>;
-      await store.merge(`users/${uid}/${COLLECTIONS[key].name}/${idOf(key)}`, write(samples[key]));
+      const written = store.merge(`users/${uid}/${COLLECTIONS[key].name}/${idOf(key)}`, write(samples[key]));
+      if (acknowledged) await written;
     }
   }
 
@@ -390,6 +392,57 @@ describe("Repo collection table", () => {
       expect(await store.get(`users/other/${name}/${idOf(key)}`), `another account's ${key}`).not.toBeNull();
     }
     await until(repo, () => LIVE_KEYS.every((k) => repo[k].length === 0));
+  });
+
+  it("delete-all answers which collections it did not empty: failed, kept, or unanswered offline", async () => {
+    // A failing collection is skipped and named; the rest are still emptied.
+    const store = freshLocalStore();
+    await seedEveryCollection(store, UID);
+    const failing = front(store, {
+      batch: (ops) =>
+        ops.some((op) => op.path.includes("/walks/"))
+          ? Promise.reject(new Error("denied"))
+          : store.batch(ops),
+    });
+    const { repo, lines } = makeRepo(failing);
+    expect(await repo.deleteAllUserData({ keep: ["photos"] })).toEqual(["photos", "walks"]);
+    expect(lines).toEqual(["deleteAll walks failed: Error: denied"]);
+    const leftIds = async (name: string) =>
+      (await store.query({ collection: `${base}/${name}` })).map((d) => d.id);
+    expect(await leftIds("walks")).toEqual(["walks-doc"]);
+    expect(await leftIds("photos")).toEqual(["photos-doc"]);
+    expect(await leftIds("logs")).toEqual([]);
+    expect(await repo.deleteAllUserData()).toEqual(["walks"]);
+    expect(await leftIds("photos")).toEqual([]);
+
+    // Offline, the cloud store cannot read what the server holds and never answers commits: every
+    // collection is reported left, within the commit limit, with nothing read from the cache.
+    const cloud = await offlineFirestore();
+    await seedEveryCollection(cloud, UID, false);
+    const offline = makeRepo(cloud, { deleteCommitLimitMs: 200 });
+    const started = Date.now();
+    const left = await offline.repo.deleteAllUserData();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(left).toEqual(COLLECTION_KEYS.map((k) => COLLECTIONS[k].name));
+    expect(offline.lines.at(-1)).toBe("deleteAll settings failed: Error: no answer within 0.2 s");
+    expect(await cloud.query({ collection: `${base}/logs` })).toHaveLength(1);
+
+    // A store that reads but stops answering commits: the first unanswered one ends the tries.
+    const stalled = freshLocalStore();
+    await seedEveryCollection(stalled, UID);
+    let commits = 0;
+    const hanging = makeRepo(
+      front(stalled, {
+        batch: () => {
+          commits++;
+          return new Promise(() => {});
+        },
+      }),
+      { deleteCommitLimitMs: 100 },
+    );
+    const t0 = Date.now();
+    expect(await hanging.repo.deleteAllUserData()).toEqual(COLLECTION_KEYS.map((k) => COLLECTIONS[k].name));
+    expect([commits, Date.now() - t0 < 2000]).toEqual([1, true]);
   });
 
   it("sets each list's loaded flag with its own first snapshot, in a new object each time", async () => {
@@ -446,7 +499,7 @@ function front(store: DocStore, overrides: Partial<DocStore>): DocStore {
     delete: (p) => store.delete(p),
     batch: (ops) => store.batch(ops),
     listen: (q, next, error) => store.listen(q, next, error),
-    query: (q) => store.query(q),
+    query: (q, o) => store.query(q, o),
     get: (p) => store.get(p),
     close: () => store.close(),
     ...overrides,

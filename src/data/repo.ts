@@ -13,6 +13,7 @@ import type {
 } from "../core/models";
 import { Notifier } from "../core/notifier";
 import {
+  ACCOUNT_COLLECTIONS,
   type AccountCollection,
   COLLECTION_KEYS,
   COLLECTIONS,
@@ -39,6 +40,7 @@ export interface StoredDoc {
 const WINDOW_MS = 5_356_800_000;
 const MAX_LOADED_MONTHS = 36;
 const DELETE_BATCH = 400;
+const DELETE_COMMIT_LIMIT_MS = 30_000;
 
 export interface RepoOptions {
   /** How long a write waits for acknowledgement before the caller goes on (4 s). */
@@ -49,6 +51,13 @@ export interface RepoOptions {
   readonly now?: () => number;
   /** The debug log. */
   readonly log?: (line: string) => void;
+  /** How long one commit of delete-all may wait for the store's answer (30 s). */
+  readonly deleteCommitLimitMs?: number;
+}
+
+export interface DeleteAllOptions {
+  /** Collections to leave untouched (the photo records while some of their files remain). */
+  readonly keep?: readonly CollectionKey[];
 }
 
 function after(ms: number): { promise: Promise<"timeout">; cancel: () => void } {
@@ -57,6 +66,14 @@ function after(ms: number): { promise: Promise<"timeout">; cancel: () => void } 
     timer = setTimeout(() => resolve("timeout"), ms);
   });
   return { promise, cancel: () => clearTimeout(timer) };
+}
+
+/** A commit that got no answer within its limit. */
+class NoAnswer extends Error {
+  constructor(limitMs: number) {
+    super(`no answer within ${limitMs / 1000} s`);
+    this.name = "Error";
+  }
 }
 
 type Lists = { [K in LiveKey]: readonly RecordOf<K>[] };
@@ -78,6 +95,7 @@ export class Repo extends Notifier {
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly guardMs: number;
   private readonly monthLimitMs: number;
+  private readonly deleteLimitMs: number;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private lastIdMicros = 0;
@@ -91,6 +109,7 @@ export class Repo extends Notifier {
     super();
     this.guardMs = options.writeGuardMs ?? 4000;
     this.monthLimitMs = options.monthLoadLimitMs ?? 10_000;
+    this.deleteLimitMs = options.deleteCommitLimitMs ?? DELETE_COMMIT_LIMIT_MS;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
     this.windowStart = dkey(new Date(this.now() - WINDOW_MS));
@@ -389,26 +408,74 @@ export class Repo extends Notifier {
   }
 
   /**
-   * Deletes every document of the account, collection by collection in the table's order; a failure
-   * skips to the next. A collection of fixed documents loses only those.
+   * Deletes every document of the account: every collection is read in the table's order (a
+   * collection of fixed documents names only those), then the documents are deleted in batches of
+   * at most 400, in that order, each commit waited for before the next. Reads come from the server,
+   * never from a cache that may miss old months, and each commit gets an answer within the limit or
+   * counts as failed (offline, commits are never answered). A failure is logged and skipped: the
+   * collections it touched are reported, the rest go on. Resolves with the stored names of the
+   * collections not emptied: those that failed and those kept.
    */
-  async deleteAllUserData(): Promise<void> {
+  async deleteAllUserData(options: DeleteAllOptions = {}): Promise<readonly AccountCollection[]> {
+    const left = new Set<AccountCollection>();
+    const failed = (name: AccountCollection, error: unknown) => {
+      if (left.has(name)) return;
+      this.log(`deleteAll ${name} failed: ${error}`);
+      left.add(name);
+    };
+    const doomed: { readonly name: AccountCollection; readonly path: string }[] = [];
     for (const key of COLLECTION_KEYS) {
-      const { name, fixedIds } = COLLECTIONS[key] as { name: string; fixedIds?: readonly string[] };
+      const { name, fixedIds } = COLLECTIONS[key] as {
+        name: AccountCollection;
+        fixedIds?: readonly string[];
+      };
+      if (options.keep?.includes(key)) {
+        left.add(name);
+        continue;
+      }
+      if (fixedIds) {
+        for (const id of fixedIds) doomed.push({ name, path: this.path(key, id) });
+        continue;
+      }
       try {
-        if (fixedIds) {
-          for (const id of fixedIds) await this.store.delete(this.path(key, id));
-          continue;
-        }
-        const docs = await this.store.query({ collection: this.coll(key) });
-        for (let i = 0; i < docs.length; i += DELETE_BATCH) {
-          const chunk = docs.slice(i, i + DELETE_BATCH);
-          await this.store.batch(chunk.map((d) => ({ kind: "delete", path: this.path(key, d.id) })));
-        }
+        const docs = await this.store.query({ collection: this.coll(key) }, { source: "server" });
+        for (const d of docs) doomed.push({ name, path: this.path(key, d.id) });
       } catch (error) {
-        this.log(`deleteAll ${name} failed: ${error}`);
+        failed(name, error);
       }
     }
+    // Batches run across collections: fewer commits, each as large as a commit may be. A batch that
+    // fails is tried again collection by collection, so one refusing collection keeps only itself.
+    const commit = (docs: readonly { readonly path: string }[]) =>
+      this.answered(this.store.batch(docs.map((d) => ({ kind: "delete", path: d.path }))));
+    // Once a commit goes unanswered the store is not reaching the server: the rest are not tried,
+    // so delete-all always returns within about one commit limit.
+    let unanswered: unknown = null;
+    for (let i = 0; i < doomed.length; i += DELETE_BATCH) {
+      const chunk = doomed.slice(i, i + DELETE_BATCH);
+      const names = [...new Set(chunk.map((d) => d.name))];
+      if (unanswered !== null) {
+        for (const name of names) failed(name, unanswered);
+        continue;
+      }
+      try {
+        await commit(chunk);
+      } catch (error) {
+        if (error instanceof NoAnswer) unanswered = error;
+        if (names.length === 1 || unanswered !== null) {
+          for (const name of names) failed(name, error);
+          continue;
+        }
+        for (const name of names) {
+          try {
+            await commit(chunk.filter((d) => d.name === name));
+          } catch (again) {
+            failed(name, again);
+          }
+        }
+      }
+    }
+    return ACCOUNT_COLLECTIONS.filter((name) => left.has(name));
   }
 
   // ---- Bulk port (export and import) ----
@@ -488,6 +555,18 @@ export class Repo extends Notifier {
         at: this.now(),
       }),
     );
+  }
+
+  /** The commit's own outcome, or a failure once it has waited past the delete limit. */
+  private async answered(commit: Promise<void>): Promise<void> {
+    const limit = after(this.deleteLimitMs);
+    commit.catch(() => {});
+    try {
+      const outcome = await Promise.race([commit, limit.promise]);
+      if (outcome === "timeout") throw new NoAnswer(this.deleteLimitMs);
+    } finally {
+      limit.cancel();
+    }
   }
 
   /**

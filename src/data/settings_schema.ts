@@ -112,7 +112,8 @@ export const SETTINGS = {
   /** The signature of the last reminder plan sent to the host. */
   "rem.signature": text(""),
 
-  // Local device accounts (builds without a cloud project).
+  // Local device accounts (builds without a cloud project), as earlier builds kept them: read once
+  // to bring them over to the accounts' own database, which holds them since.
   /** JSON text of the accounts' list. Absent: no accounts. */
   "auth.local.accounts": text(undefined),
   /** The uid of the signed-in local account. Absent: signed out. */

@@ -12,7 +12,7 @@ import {
 } from "./host_contract";
 import type { Host } from "./native";
 import { TestHost } from "./test_host";
-import { ActionQueue, WebHost, type WebHostEnv } from "./web_host";
+import { ActionQueue, HostDb, PlanStore, WebHost, type WebHostEnv } from "./web_host";
 
 /** One well-formed argument for every method of the contract; a new method needs one here. */
 const samples: { readonly [C in ChannelName]: { readonly [M in MethodOf<C>]: ArgOf<C, M> } } = {
@@ -29,11 +29,20 @@ const samples: { readonly [C in ChannelName]: { readonly [M in MethodOf<C>]: Arg
   },
   [REMINDERS]: {
     ensureChannels: undefined,
-    sync: { items: "[]", tone: "default", quietStart: "", quietEnd: "", expiries: "[]", discreet: false },
+    sync: {
+      items: "[]",
+      tone: "default",
+      quietStart: "",
+      quietEnd: "",
+      expiries: "[]",
+      discreet: false,
+      vib: 1,
+    },
     setTone: { tone: "alarm" },
     setDiscreet: { discreet: true },
     previewTone: { tone: "silent" },
     enabled: undefined,
+    closedDelivery: undefined,
     drainActions: undefined,
     showSunNudge: undefined,
   },
@@ -41,6 +50,7 @@ const samples: { readonly [C in ChannelName]: { readonly [M in MethodOf<C>]: Arg
 
 let queues = 0;
 function webHost(): WebHost {
+  const db = new HostDb(`host-contract-${++queues}`);
   const env: WebHostEnv = {
     now: () => Date.now(),
     notificationsAllowed: () => true,
@@ -48,7 +58,16 @@ function webHost(): WebHost {
     prepareNotifications: async () => {},
     download: () => {},
     playTone: async (tone) => tone !== "silent",
-    queue: new ActionQueue(`host-contract-${++queues}`),
+    queue: new ActionQueue(db),
+    plan: new PlanStore(db),
+    push: {
+      supported: () => false,
+      notificationsAllowed: () => true,
+      subscribe: () => Promise.reject(new Error("no push here")),
+      timeZone: () => "UTC",
+      fetch,
+    },
+    log: () => {},
   };
   return new WebHost(env);
 }

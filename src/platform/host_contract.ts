@@ -114,6 +114,8 @@ export const syncPayload = fields({
   quietEnd: text,
   expiries: text,
   discreet: bool,
+  /** The vibration choice: 0 off, 1 gentle, 2 strong. */
+  vib: num,
 });
 
 export const hostContract = {
@@ -145,6 +147,8 @@ export const hostContract = {
     previewTone: method(fields({ tone: text }), bool),
     /** Whether the app's notifications are enabled. */
     enabled: method(none, bool),
+    /** Whether reminders arrive while the app is closed; when not, why (a sentence to show). */
+    closedDelivery: method(none, fields({ arrives: bool, reason: text })),
     /** The texts "<action>|<stepId>|<dateKey>" pressed since the last drain; the host forgets them. */
     drainActions: method(none, listOf(text)),
     showSunNudge: method(none, none),

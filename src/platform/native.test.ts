@@ -7,7 +7,6 @@ import {
   nativeHost,
   REMINDERS,
   registerHost,
-  reminderHost,
   unregisterHost,
 } from "./native";
 import { TestHost } from "./test_host";
@@ -81,24 +80,7 @@ const fallbacks: readonly Case[] = [
   ["stopStepService", () => nativeHost.stopStepService(), false],
   ["setSecure", () => nativeHost.setSecure(true), undefined],
   ["savePdfToDownloads", () => nativeHost.savePdfToDownloads("r.pdf", new Uint8Array([37])), null],
-  ["ensureChannels", () => reminderHost.ensureChannels(), undefined],
-  ["sync", () => reminderHost.sync(payload), undefined],
-  ["setTone", () => reminderHost.setTone("alarm"), undefined],
-  ["setDiscreet", () => reminderHost.setDiscreet(true), undefined],
-  ["previewTone", () => reminderHost.previewTone("alarm"), false],
-  ["enabled", () => reminderHost.enabled(), true],
-  ["drainActions", () => reminderHost.drainActions(), []],
-  ["showSunNudge", () => reminderHost.showSunNudge(), undefined],
 ];
-
-const payload = {
-  items: "[]",
-  tone: "default",
-  quietStart: "",
-  quietEnd: "",
-  expiries: "[]",
-  discreet: false,
-};
 
 describe("wrappers", () => {
   it.each(fallbacks)("%s falls back with no host", async (_method, call, fallback) => {
@@ -113,20 +95,17 @@ describe("wrappers", () => {
     expect(host.calls(method)).toHaveLength(1);
   });
 
-  it("logs the step-sensor fallbacks and the failed sync as callers expect, and nothing else", async () => {
+  it("logs the step-sensor fallbacks as callers expect, and nothing else", async () => {
     await nativeHost.hasStepSensor();
     await nativeHost.drainPendingSteps();
-    await reminderHost.sync(payload);
     const host = new TestHost();
     registerHost(host);
     host.fail("hasStepSensor", "E7", "no sensor service");
     host.fail("drainPendingSteps", "E6", "queue locked");
-    host.fail("sync", "E8", "alarm manager refused");
-    host.fail("enabled", "E9", "unused");
+    host.fail("startStepService", "E9", "unused");
     await nativeHost.hasStepSensor();
     await nativeHost.drainPendingSteps();
-    await reminderHost.sync(payload);
-    await reminderHost.enabled();
+    await nativeHost.startStepService();
     host.answer("drainPendingSteps", ["not", "a", "map"]);
     await nativeHost.drainPendingSteps();
     expect(logged()).toEqual([
@@ -134,18 +113,7 @@ describe("wrappers", () => {
       "step: drain failed MissingHostError: No host for drainPendingSteps on channel vesk/native",
       "step: hasStepSensor failed E7 no sensor service",
       "step: drain failed HostError: queue locked",
-      "reminder sync failed: alarm manager refused",
     ]);
-  });
-
-  it("lets errors other than channel errors through on the reminders channel and for the counter", async () => {
-    registerHost({
-      handle: async () => {
-        throw new Error("never reached");
-      },
-    });
-    const bad = { ...payload, items: Symbol("x") as unknown as string };
-    await expect(reminderHost.sync(bad)).rejects.toBeInstanceOf(TypeError);
   });
 
   it.each([
@@ -157,46 +125,5 @@ describe("wrappers", () => {
     registerHost(host);
     host.answer("readStepCounter", answer);
     await expect(nativeHost.readStepCounter()).resolves.toBe(expected);
-  });
-
-  it.each([
-    ["no answer counts as enabled", null, true],
-    ["false is disabled", false, false],
-    ["true is enabled", true, true],
-  ] as const)("enabled: %s", async (_label, answer, expected) => {
-    const host = new TestHost();
-    registerHost(host);
-    host.answer("enabled", answer);
-    await expect(reminderHost.enabled()).resolves.toBe(expected);
-  });
-
-  it("sends each method's argument in the form the host expects", async () => {
-    const host = new TestHost();
-    registerHost(host);
-    await nativeHost.setSecure(true);
-    await reminderHost.setTone("vibrate");
-    await reminderHost.setDiscreet(true);
-    await reminderHost.previewTone("alarm");
-    await reminderHost.sync(payload);
-    const { discreet, expiries, quietEnd, quietStart, tone, items } = payload;
-    await reminderHost.sync({ discreet, expiries, quietEnd, quietStart, tone, items });
-    expect(host.calls().map((c) => [c.channel, c.method, c.arg])).toEqual([
-      ["vesk/native", "setSecure", true],
-      ["vesk/reminders", "setTone", { tone: "vibrate" }],
-      ["vesk/reminders", "setDiscreet", { discreet: true }],
-      ["vesk/reminders", "previewTone", { tone: "alarm" }],
-      ["vesk/reminders", "sync", payload],
-      ["vesk/reminders", "sync", payload],
-    ]);
-    for (const call of host.calls("sync")) {
-      expect(Object.keys(call.arg as object)).toEqual([
-        "items",
-        "tone",
-        "quietStart",
-        "quietEnd",
-        "expiries",
-        "discreet",
-      ]);
-    }
   });
 });

@@ -8,8 +8,8 @@
  *
  * Every method, with its argument and answer, is listed once in `host_contract.ts`; the channel takes
  * only those methods and arguments. Hosts register at start-up (`hosts.ts`); this module knows none
- * of them. `nativeHost` and `reminderHost` wrap each method with the fallback its callers rely on, so
- * most code never sees a channel error.
+ * of them. `nativeHost` wraps each "vesk/native" method with the fallback its callers rely on, so
+ * most code never sees a channel error; `NotificationService` does the same for "vesk/reminders".
  */
 
 import {
@@ -20,12 +20,13 @@ import {
   type MethodOf,
   NATIVE,
   orderedArg,
-  REMINDERS,
 } from "./host_contract";
 import type { PermissionPlatform } from "./permission_platform";
+import type { SharePlatform } from "./share_platform";
 
 export { type ChannelName, HostError, type HostValue, NATIVE, REMINDERS } from "./host_contract";
 export type { PermissionPlatform, PermissionStatus } from "./permission_platform";
+export type { SharedFile, ShareOutcome, SharePlatform } from "./share_platform";
 
 /** No handler is registered for the channel. */
 export class MissingHostError extends Error {
@@ -42,6 +43,8 @@ export interface Host {
   /** Answers one call. Throwing `HostError` reports a host error; anything else thrown is wrapped as one. */
   handle(channel: ChannelName, method: string, arg: HostValue | undefined): Promise<HostValue | undefined>;
   readonly permissions?: PermissionPlatform;
+  /** The system share sheet. */
+  readonly share?: SharePlatform;
 }
 
 let currentHost: Host | null = null;
@@ -141,10 +144,8 @@ type Wrappers<C extends ChannelName> = {
 };
 
 const native = channel(NATIVE);
-const reminders = channel(REMINDERS);
 
 type Native = typeof NATIVE;
-type Reminders = typeof REMINDERS;
 
 /** "vesk/native" with each method's fallback. */
 export const nativeHost = {
@@ -232,69 +233,3 @@ export const nativeHost = {
     }, null);
   },
 } satisfies Wrappers<Native>;
-
-/** The argument of "sync": the reminder plan and its settings. */
-export type SyncPayload = ArgOf<Reminders, "sync">;
-
-/**
- * "vesk/reminders" with each method's fallback. Only a missing host and host errors are caught;
- * any other error reaches the caller.
- */
-export const reminderHost = {
-  ensureChannels(): Promise<void> {
-    return orElse(async () => {
-      await reminders.invoke("ensureChannels");
-    }, undefined);
-  },
-
-  /** The host replaces every reminder it planned before. A host error is logged. */
-  async sync(payload: SyncPayload): Promise<void> {
-    try {
-      // The channel sends the keys in the contract's order, whatever order the caller built them in.
-      await reminders.invoke("sync", payload);
-    } catch (error) {
-      if (error instanceof HostError) {
-        console.log(`reminder sync failed: ${error.message}`);
-        return;
-      }
-      if (error instanceof MissingHostError) return;
-      throw error;
-    }
-  },
-
-  setTone(tone: string): Promise<void> {
-    return orElse(async () => {
-      await reminders.invoke("setTone", { tone });
-    }, undefined);
-  },
-
-  setDiscreet(discreet: boolean): Promise<void> {
-    return orElse(async () => {
-      await reminders.invoke("setDiscreet", { discreet });
-    }, undefined);
-  },
-
-  /** The host's boolean; no answer, no host or a host error is false. */
-  previewTone(tone: string): Promise<boolean> {
-    return orElse(async () => (await reminders.invoke("previewTone", { tone })) === true, false);
-  },
-
-  /** Whether the app's notifications are enabled; anything but an explicit false reads as true. */
-  enabled(): Promise<boolean> {
-    return orElse(async () => (await reminders.invoke("enabled")) !== false, true);
-  },
-
-  /** The texts "<action>|<stepId>|<dateKey>" pressed since the last drain; non-texts are dropped. */
-  drainActions(): Promise<string[]> {
-    return orElse(async () => {
-      const reply = await reminders.invoke("drainActions");
-      return Array.isArray(reply) ? reply.filter((v): v is string => typeof v === "string") : [];
-    }, []);
-  },
-
-  showSunNudge(): Promise<void> {
-    return orElse(async () => {
-      await reminders.invoke("showSunNudge");
-    }, undefined);
-  },
-} satisfies Wrappers<Reminders>;

@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { registerPlatformHost } from "./hosts";
-import {
-  channel,
-  NATIVE,
-  nativeHost,
-  REMINDERS,
-  registeredHost,
-  reminderHost,
-  unregisterHost,
-} from "./native";
+import { channel, NATIVE, nativeHost, REMINDERS, registeredHost, unregisterHost } from "./native";
 import { installTestHost, TestHost } from "./test_host";
 
 afterEach(() => {
@@ -16,7 +8,15 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const plan = { items: "[]", tone: "default", quietStart: "", quietEnd: "", expiries: "[]", discreet: true };
+const plan = {
+  items: "[]",
+  tone: "default",
+  quietStart: "",
+  quietEnd: "",
+  expiries: "[]",
+  discreet: true,
+  vib: 1,
+};
 
 describe("TestHost", () => {
   it("records every call in order with its argument, filtered by method on request", async () => {
@@ -45,7 +45,7 @@ describe("TestHost", () => {
       message: "no output",
     });
     host.reset("previewTone");
-    expect(await reminderHost.previewTone("alarm")).toBe(true);
+    expect(await channel(REMINDERS).invoke("previewTone", { tone: "alarm" })).toBe(true);
     await expect(channel(NATIVE).invoke("teleport" as never)).rejects.toMatchObject({
       code: "unimplemented",
     });
@@ -65,8 +65,9 @@ describe("TestHost", () => {
 
     host.queueAction("done", "p1_1", "2026-03-29");
     host.queueAction("skip", "p1_2", "2026-03-29");
-    expect(await reminderHost.drainActions()).toEqual(["done|p1_1|2026-03-29", "skip|p1_2|2026-03-29"]);
-    expect(await reminderHost.drainActions()).toEqual([]);
+    const reminders = channel(REMINDERS);
+    expect(await reminders.invoke("drainActions")).toEqual(["done|p1_1|2026-03-29", "skip|p1_2|2026-03-29"]);
+    expect(await reminders.invoke("drainActions")).toEqual([]);
   });
 
   it("grants permissions, answers requests as the scripted user would, and follows them in its defaults", async () => {

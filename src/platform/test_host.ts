@@ -12,8 +12,11 @@
  *   on the pseudo-channel "permissions" (methods named as `PermissionsService` names them:
  *   "hasNotifications", "requestNotifications", "canScheduleExact", "requestExactAlarms",
  *   "hasMotion", "requestMotion", "hasCamera", "requestCamera", "openSettings").
+ *   Each file handed to the share sheet is recorded as method "share" on the pseudo-channel "share",
+ *   its arg `{ name, type, bytes }`.
  * - `clearCalls()`: forgets the record.
- * - `answer(method, value)`: every later call of the method answers the value.
+ * - `answer(method, value)`: every later call of the method answers the value ("share": one of
+ *   "shared", "dismissed", "unavailable").
  * - `fail(method, code, message)`: every later call of the method fails with that host error.
  * - `reset(method)`: the method goes back to its default behaviour.
  * - `setSteps(n)`: the step counter's running total ("readStepCounter"; null until set).
@@ -26,8 +29,10 @@
  *
  * Defaults: a step counter exists ("hasStepSensor" true), the listener starts when motion is
  * granted, there is no foreground step service, "enabled" follows the notification permission,
- * "previewTone" answers true, an unknown method fails with the host error "unimplemented", and an
- * argument that does not fit the host contract (`host_contract.ts`) with "bad-args".
+ * "previewTone" answers true, "closedDelivery" answers that reminders arrive with the app closed
+ * (as a phone's alarms do; `answer` it otherwise), the share sheet answers "shared", an unknown
+ * method fails with the host error "unimplemented", and an argument that does not fit the host
+ * contract (`host_contract.ts`) with "bad-args".
  */
 import {
   answerCall,
@@ -46,9 +51,10 @@ import {
   type PermissionPlatform,
   type PermissionStatus,
 } from "./permission_platform";
+import { SHARE_OUTCOMES, type SharedFile, type ShareOutcome, type SharePlatform } from "./share_platform";
 
 export interface RecordedCall {
-  readonly channel: ChannelName | "permissions";
+  readonly channel: ChannelName | "permissions" | "share";
   readonly method: string;
   readonly arg: HostValue;
 }
@@ -90,6 +96,10 @@ export class TestHost implements Host {
     cameraStatus: () => this.permissionCall("hasCamera", () => status(this.grants.camera)),
     requestCamera: () => this.permissionCall("requestCamera", () => status(this.request("camera"))),
     openSettings: () => this.permissionCall("openSettings", () => true),
+  };
+
+  readonly share: SharePlatform = {
+    shareFile: (file) => this.shareCall(file),
   };
 
   calls(method?: string): RecordedCall[] {
@@ -182,6 +192,8 @@ export class TestHost implements Host {
       setDiscreet: () => {},
       previewTone: () => true,
       enabled: () => this.grants.notifications,
+      // A phone's alarms fire with the app closed.
+      closedDelivery: () => ({ arrives: true, reason: "" }),
       drainActions: () => {
         const out = this.actions;
         this.actions = [];
@@ -195,6 +207,16 @@ export class TestHost implements Host {
     const answer = this.requestAnswers.get(permission);
     if (answer !== undefined) this.grants[permission] = answer;
     return this.grants[permission];
+  }
+
+  private async shareCall({ name, type, bytes }: SharedFile): Promise<ShareOutcome> {
+    this.record.push({ channel: "share", method: "share", arg: { name, type, bytes: bytes.slice() } });
+    const script = this.scripts.get("share");
+    if (script?.kind === "fail") throw script.error;
+    if (script?.kind !== "answer") return "shared";
+    const outcome = SHARE_OUTCOMES.find((o) => o === script.value);
+    if (!outcome) throw new Error(`"share" answers one of ${SHARE_OUTCOMES.join(", ")}`);
+    return outcome;
   }
 
   private async permissionCall<T extends HostValue>(method: string, byDefault: () => T): Promise<T> {

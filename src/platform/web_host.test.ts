@@ -1,20 +1,31 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { reminderClickHandler } from "../sw/reminder_clicks";
+import { reminderPushHandler, type ShownPush } from "../sw/reminder_pushes";
 import { NATIVE, REMINDERS } from "./native";
 import {
   ActionQueue,
-  inQuiet,
+  HostDb,
+  PlanStore,
   parseEncodedList,
   type ShownNotification,
+  soundOf,
   WebHost,
   type WebHostEnv,
 } from "./web_host";
+import type { PushPlatform } from "./web_push";
 
 let dbCount = 0;
 
-function fakeEnv(over: Partial<WebHostEnv> = {}) {
+/** A browser without push: the page's own timers are all there is. */
+const noPush: PushPlatform = {
+  supported: () => false,
+  notificationsAllowed: () => true,
+  subscribe: () => Promise.reject(new Error("no push here")),
+  timeZone: () => "UTC",
+  fetch,
+};
+
+function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-${++dbCount}`)) {
   const shown: ShownNotification[] = [];
   const downloads: { name: string; bytes: Uint8Array }[] = [];
   const env: WebHostEnv = {
@@ -26,7 +37,10 @@ function fakeEnv(over: Partial<WebHostEnv> = {}) {
     prepareNotifications: async () => {},
     download: (name, bytes) => downloads.push({ name, bytes }),
     playTone: async (tone) => tone !== "silent",
-    queue: new ActionQueue(`web-host-test-${++dbCount}`),
+    queue: new ActionQueue(db),
+    plan: new PlanStore(db),
+    push: noPush,
+    log: () => {},
     ...over,
   };
   return { env, shown, downloads };
@@ -47,6 +61,7 @@ function syncArg(items: string[], extra: Record<string, unknown> = {}) {
     quietEnd: "",
     expiries: "[]",
     discreet: false,
+    vib: 1,
     ...extra,
   } as never;
 }
@@ -119,6 +134,78 @@ describe("WebHost reminders", () => {
     ]);
   });
 
+  it("applies the vibration choice and the tone to each reminder", async () => {
+    const { env, shown } = fakeEnv();
+    const host = new WebHost(env);
+    await host.handle(REMINDERS, "sync", syncArg([item("s1", "Cleanser", "07:30", T0 + MIN)], { vib: 2 }));
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s2", "Serum", "07:31", T0 + 2 * MIN)], { tone: "silent" }),
+    );
+    await host.handle(REMINDERS, "setTone", { tone: "vibrate" });
+    await host.handle(REMINDERS, "showSunNudge", undefined);
+    await vi.advanceTimersByTimeAsync(3 * MIN);
+    expect(shown.map((n) => [n.title, n.silent, n.vibrate])).toEqual([
+      ["Sunscreen time", false, [120]],
+      ["Serum", true, undefined],
+    ]);
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Cleanser", "07:35", T0 + 5 * MIN)], { vib: 2 }),
+    );
+    await vi.advanceTimersByTimeAsync(3 * MIN);
+    expect(shown.at(-1)).toMatchObject({
+      title: "Cleanser",
+      silent: false,
+      vibrate: [300, 120, 300, 120, 300],
+    });
+  });
+
+  it("keeps the plan over a reload, without the reminders whose time passed meanwhile", async () => {
+    const db = new HostDb(`web-host-test-${++dbCount}`);
+    const first = new WebHost(fakeEnv({}, db).env);
+    await first.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Cleanser", "07:30", T0 + 30 * MIN), item("s2", "Serum", "08:00", T0 + 60 * MIN)], {
+        vib: 0,
+      }),
+    );
+    vi.setSystemTime(T0 + 45 * MIN);
+    const { env, shown } = fakeEnv({}, db);
+    const reloaded = new WebHost(env);
+    await reloaded.ready();
+    expect(reloaded.upcoming().map((p) => p.notification.data.stepId)).toEqual(["s2"]);
+    await vi.advanceTimersByTimeAsync(15 * MIN);
+    expect(shown.map((n) => [n.title, n.vibrate])).toEqual([["Serum", []]]);
+  });
+
+  it("lets a sync that arrives while the kept plan is still loading win", async () => {
+    const db = new HostDb(`web-host-test-${++dbCount}`);
+    await new WebHost(fakeEnv({}, db).env).handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Old", "07:30", T0 + MIN)]),
+    );
+    const host = new WebHost(fakeEnv({}, db).env);
+    await host.handle(REMINDERS, "sync", syncArg([item("s9", "New", "07:40", T0 + 2 * MIN)]));
+    expect(host.upcoming().map((p) => p.notification.title)).toEqual(["New"]);
+  });
+
+  it("takes a quiet window whose end is no time of day as no window", async () => {
+    const { env, shown } = fakeEnv();
+    const host = new WebHost(env);
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("s1", "Cleanser", "07:30", T0 + MIN)], { quietStart: "06:00", quietEnd: "8" }),
+    );
+    await vi.advanceTimersByTimeAsync(2 * MIN);
+    expect(shown.map((n) => n.silent)).toEqual([false]);
+  });
+
   it("shows nothing while the browser has not allowed notifications", async () => {
     const { env, shown } = fakeEnv({ notificationsAllowed: () => false });
     const host = new WebHost(env);
@@ -131,23 +218,26 @@ describe("WebHost reminders", () => {
 });
 
 describe("WebHost", () => {
-  it("reads the reminder encoder's lists, raw tabs and carriage returns included", () => {
-    const text = '[{"name":"Tab\there\r","q":"say \\"hi\\"\\nback\\\\slash","n":5}]';
+  it("reads strict JSON lists and refuses a list it cannot read as a bad-args error", () => {
+    const text = '[{"name":"Tab\\there\\r","q":"say \\"hi\\"\\nback\\\\slash","n":5}]';
     expect(parseEncodedList("sync", text)).toEqual([
       { name: "Tab\there\r", q: 'say "hi"\nback\\slash', n: 5 },
     ]);
+    expect(() => parseEncodedList("sync", '[{"name":"raw\ttab"}]')).toThrow(/unreadable list/);
     expect(() => parseEncodedList("sync", "[{")).toThrow(/unreadable list/);
   });
 
+  const quiet = { start: "22:00", end: "07:00" };
   it.each([
-    ["inside a daytime window", "12:00", "13:00", 12, 30, true],
-    ["at its end", "12:00", "13:00", 13, 0, false],
-    ["inside a window over midnight", "22:00", "07:00", 6, 59, true],
-    ["outside a window over midnight", "22:00", "07:00", 7, 0, false],
-    ["with no window", "", "", 3, 0, false],
-    ["with an end that is no time of day", "22:00", "7", 3, 0, false],
-  ] as const)("quiet hours: %s", (_label, start, end, h, m, expected) => {
-    expect(inQuiet(new Date(2026, 5, 1, h, m).getTime(), start, end)).toBe(expected);
+    ["default tone, gentle", "default", 1, 12, { silent: false, vibrate: [120] }],
+    ["alarm tone, strong", "alarm", 2, 12, { silent: false, vibrate: [300, 120, 300, 120, 300] }],
+    ["vibration off", "default", 0, 12, { silent: false, vibrate: [] }],
+    ["vibrate only with vibration off still vibrates", "vibrate", 0, 12, { silent: false, vibrate: [120] }],
+    ["silent tone", "silent", 2, 12, { silent: true }],
+    ["inside the quiet window over midnight", "alarm", 2, 6, { silent: true }],
+    ["at the quiet window's end", "default", 1, 7, { silent: false, vibrate: [120] }],
+  ] as const)("sound: %s", (_label, tone, vib, hour, expected) => {
+    expect(soundOf({ tone, vib, quiet }, new Date(2026, 5, 1, hour, 0).getTime())).toEqual(expected);
   });
 
   it("has no step counter and records the secure flag", async () => {
@@ -178,30 +268,40 @@ describe("WebHost", () => {
 });
 
 describe("reminder buttons through the service worker", () => {
-  type Listener = (event: unknown) => void;
-
   function loadWorker() {
-    const listeners = new Map<string, Listener>();
     const focused: string[] = [];
-    const self = {
-      addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
-      skipWaiting: () => {},
+    const shown: ShownPush[] = [];
+    const onClick = reminderClickHandler({
       registration: { scope: "http://localhost/" },
       clients: {
-        claim: async () => {},
         matchAll: async () => [{ focus: async () => focused.push("focus") }],
         openWindow: async () => {},
       },
-    };
-    const code = readFileSync(resolve(import.meta.dirname, "../../public/sw.js"), "utf8");
-    runInNewContext(code, { self, indexedDB, Promise });
-    return { listeners, focused };
+    });
+    const onPush = reminderPushHandler({
+      registration: {
+        showNotification: async (title, options) => {
+          shown.push({ title, options });
+        },
+      },
+    });
+    return { onClick, onPush, focused, shown };
   }
 
-  async function click(listeners: Map<string, Listener>, action: string, data: unknown) {
+  /** Delivers a push whose decrypted data is `data` (a text that is not JSON when given as one). */
+  async function push(onPush: ReturnType<typeof reminderPushHandler>, data: unknown) {
+    let work: Promise<unknown> = Promise.resolve();
+    void onPush({
+      data: { json: () => (typeof data === "string" ? JSON.parse(data) : data) },
+      waitUntil: (p: Promise<unknown>) => (work = p),
+    });
+    await work;
+  }
+
+  async function click(onClick: ReturnType<typeof reminderClickHandler>, action: string, data: unknown) {
     let work: Promise<unknown> = Promise.resolve();
     let closed = false;
-    listeners.get("notificationclick")!({
+    void onClick({
       action,
       notification: { data, close: () => (closed = true) },
       waitUntil: (p: Promise<unknown>) => (work = p),
@@ -210,17 +310,108 @@ describe("reminder buttons through the service worker", () => {
     return closed;
   }
 
+  it("shows a pushed reminder with the texts the page kept, under the page's own tag", async () => {
+    const { onClick, onPush, shown } = loadWorker();
+    const { env, shown: local } = fakeEnv({ now: () => T0 }, new HostDb());
+    const host = new WebHost(env);
+    const at = T0 + 30 * MIN;
+    await host.handle(
+      REMINDERS,
+      "sync",
+      syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], {
+        vib: 2,
+        expiries: `[{"productId":"pr_7","name":"Night cream","daysLeft":1,"atMs":${at}}]`,
+      }),
+    );
+    await push(onPush, {
+      v: 1,
+      kind: "step",
+      stepId: "p1_1",
+      dateKey: "2026-03-28",
+      atMs: at,
+      silent: false,
+    });
+    await push(onPush, { v: 1, kind: "expiry", productId: "pr_7", daysLeft: 1, atMs: at, silent: true });
+    const planned = host.upcoming().map((p) => p.notification);
+    expect(shown).toEqual([
+      {
+        title: "Retinol 0.5%",
+        options: {
+          body: "Due at 07:30",
+          tag: planned.find((n) => n.data.kind === "step")!.tag,
+          silent: false,
+          vibrate: [300, 120, 300, 120, 300],
+          actions: [
+            { action: "done", title: "Done" },
+            { action: "skip", title: "Skip" },
+          ],
+          data: { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" },
+        },
+      },
+      {
+        title: "Night cream",
+        options: {
+          body: "Expires tomorrow",
+          tag: planned.find((n) => n.data.kind === "expiry")!.tag,
+          silent: true,
+          vibrate: [],
+          actions: [],
+          data: { kind: "expiry" },
+        },
+      },
+    ]);
+    expect(local).toEqual([]);
+    await click(onClick, "done", shown[0].options.data);
+    expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual(["done|p1_1|2026-03-28"]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown, string, string]>([
+    [
+      "leaves the name out when discreet",
+      { discreet: true },
+      { stepId: "p1_1" },
+      "Routine step due",
+      "Due at 07:30",
+    ],
+    [
+      "writes a plain text for a step it has no name for",
+      {},
+      { stepId: "p9_9" },
+      "Time for your routine",
+      "Due at 07:30",
+    ],
+  ])("%s", async (_label, syncExtra, message, title, body) => {
+    const { onPush, shown } = loadWorker();
+    const host = new WebHost(fakeEnv({ now: () => T0 }, new HostDb()).env);
+    const at = T0 + 30 * MIN;
+    await host.handle(REMINDERS, "sync", syncArg([item("p1_1", "Retinol 0.5%", "07:30", at)], syncExtra));
+    await push(onPush, {
+      v: 1,
+      kind: "step",
+      dateKey: "2026-03-28",
+      atMs: at,
+      silent: false,
+      ...(message as object),
+    });
+    expect(shown).toMatchObject([{ title, options: { body } }]);
+    expect(shown[0].title).not.toContain("Retinol");
+  });
+
+  it("still shows something for a push it cannot read", async () => {
+    const { onPush, shown } = loadWorker();
+    await push(onPush, "{not json");
+    expect(shown).toMatchObject([{ title: "Time for your routine", options: { tag: "vesk-push" } }]);
+  });
+
   it("queues Done and Skip for drainActions, in order and once, and a plain tap brings the app forward", async () => {
-    const { listeners, focused } = loadWorker();
-    const host = new WebHost(fakeEnv({ queue: new ActionQueue() }).env);
+    const { onClick, focused } = loadWorker();
+    const host = new WebHost(fakeEnv({}, new HostDb()).env);
     await host.handle(REMINDERS, "drainActions", undefined);
 
-    expect(await click(listeners, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(
-      true,
-    );
-    await click(listeners, "skip", { kind: "step", stepId: "p1_2", dateKey: "2026-03-28" });
-    await click(listeners, "", { kind: "step", stepId: "p1_3", dateKey: "2026-03-28" });
-    await click(listeners, "done", { kind: "expiry" });
+    expect(await click(onClick, "done", { kind: "step", stepId: "p1_1", dateKey: "2026-03-28" })).toBe(true);
+    await click(onClick, "skip", { kind: "step", stepId: "p1_2", dateKey: "2026-03-28" });
+    await click(onClick, "", { kind: "step", stepId: "p1_3", dateKey: "2026-03-28" });
+    await click(onClick, "done", { kind: "expiry" });
 
     expect(await host.handle(REMINDERS, "drainActions", undefined)).toEqual([
       "done|p1_1|2026-03-28",

@@ -1,15 +1,22 @@
 /**
  * The host in a browser. What a phone does natively, a browser does as nearly as it can:
- * - reminders become Web Notifications shown through the service worker ("sw.js") with "Done"
- *   and "Skip" buttons; the worker queues pressed buttons in IndexedDB for "drainActions";
- *   reminders are timed by the page, so they only fire while the app runs;
+ * - reminders become Web Notifications shown through the app's service worker with "Done"
+ *   and "Skip" buttons; the worker queues pressed buttons in IndexedDB for "drainActions". The
+ *   page times the reminders, so they fire while the app is open or in the background; the plan
+ *   is kept in IndexedDB, so a reload keeps what the last sync planned;
+ * - with notifications allowed and a worker address set, each sync also hands the plan (ids and
+ *   times) to the worker service, which pushes every reminder at its moment, so reminders arrive
+ *   with the app closed too; the service worker then shows them with the names kept here, under
+ *   the same tag as the page's own, so a reminder shown both ways is shown once;
  * - "savePdfToDownloads" downloads the file; "setSecure" is only recorded (no web equivalent);
+ * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
  * - there is no step counter.
  */
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { isHhmm } from "../core/dates";
 import { QuietHours } from "../core/reminders";
+import { NAMES_KEY, type NameBook } from "../sw/name_book";
 import {
   type ArgOf,
   answerCall,
@@ -21,50 +28,25 @@ import {
   REMINDERS,
 } from "./host_contract";
 import type { Host } from "./native";
+import type { ClosedDelivery } from "./notifications";
 import type { PermissionPlatform } from "./permission_platform";
+import { serviceWorkerRegistration } from "./service_worker";
+import type { SharePlatform } from "./share_platform";
 import { WebPermissions } from "./web_permissions";
+import {
+  browserPushPlatform,
+  type PushPlanSlots,
+  type PushPlatform,
+  type PushWorkerLink,
+  sendPushPlan,
+} from "./web_push";
+import { WebShare } from "./web_share";
 
-/** Shared with public/sw.js, which writes the queue. */
-export const ACTIONS_DB = "vesk-host";
+/** Shared with src/sw/reminder_clicks.ts, which writes the queue: name, version and stores must match. */
+export const HOST_DB = "vesk-host";
+export const HOST_DB_VERSION = 2;
 export const ACTIONS_STORE = "actions";
-
-interface ActionsSchema extends DBSchema {
-  actions: { key: number; value: string };
-}
-
-/** The queue of pressed reminder buttons, as texts "<action>|<stepId>|<dateKey>". */
-export class ActionQueue {
-  private db: Promise<IDBPDatabase<ActionsSchema>> | null = null;
-
-  constructor(private readonly dbName: string = ACTIONS_DB) {}
-
-  private open(): Promise<IDBPDatabase<ActionsSchema>> {
-    this.db ??= openDB<ActionsSchema>(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore(ACTIONS_STORE, { autoIncrement: true });
-      },
-    });
-    return this.db;
-  }
-
-  async push(text: string): Promise<void> {
-    await (await this.open()).add(ACTIONS_STORE, text);
-  }
-
-  /** Everything queued, oldest first; the queue is empty afterwards. */
-  async drain(): Promise<string[]> {
-    const tx = (await this.open()).transaction(ACTIONS_STORE, "readwrite");
-    const texts = await tx.store.getAll();
-    await tx.store.clear();
-    await tx.done;
-    return texts;
-  }
-
-  async close(): Promise<void> {
-    if (this.db) (await this.db).close();
-    this.db = null;
-  }
-}
+export const PLAN_STORE = "plan";
 
 export interface ShownNotification {
   readonly title: string;
@@ -76,6 +58,104 @@ export interface ShownNotification {
   readonly data: { readonly kind: string; readonly stepId?: string; readonly dateKey?: string };
 }
 
+export interface Planned {
+  readonly atMs: number;
+  readonly notification: ShownNotification;
+}
+
+/** What the host keeps between page loads: the settings of the last sync and what it planned. */
+export interface HostState {
+  readonly tone: string;
+  readonly discreet: boolean;
+  readonly vib: number;
+  readonly quiet: QuietHours;
+  readonly planned: readonly Planned[];
+  /** The last sync's plan as the worker takes it (ids and times only); null before any. */
+  readonly pushPlan: PushPlanSlots | null;
+  /** The worker that holds this device's plan, "" when none does. */
+  readonly pushedTo: string;
+  /** The last plan has not reached the worker yet: it goes at the next chance. */
+  readonly pushPending: boolean;
+}
+
+interface HostSchema extends DBSchema {
+  actions: { key: number; value: string };
+  plan: { key: string; value: HostState | NameBook };
+}
+
+const PLAN_KEY = "current";
+
+/** The host's own IndexedDB database, opened once and shared by the action queue and the plan. */
+export class HostDb {
+  private db: Promise<IDBPDatabase<HostSchema>> | null = null;
+
+  constructor(private readonly name: string = HOST_DB) {}
+
+  open(): Promise<IDBPDatabase<HostSchema>> {
+    this.db ??= openDB<HostSchema>(this.name, HOST_DB_VERSION, {
+      upgrade(db) {
+        if (!db.objectStoreNames.contains(ACTIONS_STORE))
+          db.createObjectStore(ACTIONS_STORE, { autoIncrement: true });
+        if (!db.objectStoreNames.contains(PLAN_STORE)) db.createObjectStore(PLAN_STORE);
+      },
+    });
+    return this.db;
+  }
+
+  async close(): Promise<void> {
+    if (this.db) (await this.db).close();
+    this.db = null;
+  }
+}
+
+/** The queue of pressed reminder buttons, as texts "<action>|<stepId>|<dateKey>". */
+export class ActionQueue {
+  constructor(private readonly db: HostDb) {}
+
+  async push(text: string): Promise<void> {
+    await (await this.db.open()).add(ACTIONS_STORE, text);
+  }
+
+  /** Everything queued, oldest first; the queue is empty afterwards. */
+  async drain(): Promise<string[]> {
+    const tx = (await this.db.open()).transaction(ACTIONS_STORE, "readwrite");
+    const texts = await tx.store.getAll();
+    await tx.store.clear();
+    await tx.done;
+    return texts;
+  }
+}
+
+/** The last sync's plan, kept so that a reload does not lose the reminders. */
+export class PlanStore {
+  constructor(private readonly db: HostDb) {}
+
+  async load(): Promise<HostState | null> {
+    const kept = (await (await this.db.open()).get(PLAN_STORE, PLAN_KEY)) as HostState | undefined;
+    // Plans kept before pushing existed have neither field.
+    return kept
+      ? {
+          ...kept,
+          pushPlan: kept.pushPlan ?? null,
+          pushedTo: kept.pushedTo ?? "",
+          pushPending: kept.pushPending ?? false,
+        }
+      : null;
+  }
+
+  async save(state: HostState): Promise<void> {
+    await (await this.db.open()).put(PLAN_STORE, state, PLAN_KEY);
+  }
+
+  async loadNames(): Promise<NameBook | null> {
+    return ((await (await this.db.open()).get(PLAN_STORE, NAMES_KEY)) as NameBook | undefined) ?? null;
+  }
+
+  async saveNames(book: NameBook): Promise<void> {
+    await (await this.db.open()).put(PLAN_STORE, book, NAMES_KEY);
+  }
+}
+
 /** The browser facilities the web host uses, replaceable so its logic runs in Node. */
 export interface WebHostEnv {
   now(): number;
@@ -85,38 +165,32 @@ export interface WebHostEnv {
   download(name: string, bytes: Uint8Array): void;
   playTone(tone: string): Promise<boolean>;
   readonly queue: ActionQueue;
-}
-
-interface Planned {
-  readonly atMs: number;
-  readonly notification: ShownNotification;
+  readonly plan: PlanStore;
+  readonly push: PushPlatform;
+  /** The debug log. */
+  log(line: string): void;
 }
 
 // Timers longer than this overflow to immediate in browsers; the next check re-arms.
 const MAX_DELAY_MS = 2 ** 31 - 1;
 
+/** Vibration patterns of the vibration choice: 0 off, 1 gentle, 2 strong. */
+export const VIBRATION: Readonly<Record<number, readonly number[]>> = {
+  0: [],
+  1: [120],
+  2: [300, 120, 300, 120, 300],
+};
+
 function fail(method: string, why: string): never {
   throw new HostError("bad-args", `${method}: ${why}`);
 }
 
-function escapeControls(text: string): string {
-  let out = "";
-  for (const ch of text) {
-    const code = ch.charCodeAt(0);
-    out += code < 0x20 ? `\\u${code.toString(16).padStart(4, "0")}` : ch;
-  }
-  return out;
-}
-
-/**
- * Reads a list the reminder encoder wrote. It escapes only backslashes, quotes and line feeds,
- * so other control characters sit raw inside texts, which JSON.parse refuses: escape them first.
- */
+/** Reads a list of reminder objects; the app's encoder writes strict JSON. */
 export function parseEncodedList(method: string, text: HostValue): Record<string, unknown>[] {
   if (typeof text !== "string") fail(method, "lists must be texts");
   let parsed: unknown;
   try {
-    parsed = JSON.parse(escapeControls(text));
+    parsed = JSON.parse(text);
   } catch (error) {
     fail(method, `unreadable list (${String(error)})`);
   }
@@ -125,26 +199,120 @@ export function parseEncodedList(method: string, text: HostValue): Record<string
 }
 
 /**
- * Whether a moment falls in the quiet window, by the core's rule; a window whose ends are not both
- * "HH:mm" texts is no window.
+ * How a reminder sounds: silent for the "silent" tone and inside the quiet window (silenced, still
+ * shown); otherwise with the vibration pattern of the choice ("Vibrate only" vibrates at least
+ * gently). A browser plays its own notification sound, so "alarm" sounds like "default".
  */
-export function inQuiet(atMs: number, quietStart: string, quietEnd: string): boolean {
-  if (!isHhmm(quietStart) || !isHhmm(quietEnd)) return false;
-  const d = new Date(atMs);
-  return QuietHours.covers({ start: quietStart, end: quietEnd }, d.getHours(), d.getMinutes());
+export function soundOf(
+  state: Pick<HostState, "tone" | "vib" | "quiet">,
+  atMs: number,
+): { silent: boolean; vibrate?: readonly number[] } {
+  const at = new Date(atMs);
+  if (state.tone === "silent" || QuietHours.covers(state.quiet, at.getHours(), at.getMinutes()))
+    return { silent: true };
+  const vib = VIBRATION[state.vib] ?? VIBRATION[1];
+  if (state.tone === "vibrate") return { silent: false, vibrate: vib.length > 0 ? vib : VIBRATION[1] };
+  return { silent: false, vibrate: vib };
 }
+
+const quietText = (t: string): string => (isHhmm(t) ? t : "");
 
 export class WebHost implements Host {
   readonly permissions: PermissionPlatform = new WebPermissions();
+  readonly share: SharePlatform = new WebShare();
   /** The last "setSecure" value: a browser has no secure-window flag to apply it to. */
   secure: boolean | null = null;
-  private tone = "default";
-  private planned: Planned[] = [];
+  private state: HostState = {
+    tone: "default",
+    discreet: true,
+    vib: 1,
+    quiet: QuietHours.none,
+    planned: [],
+    pushPlan: null,
+    pushedTo: "",
+    pushPending: false,
+  };
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly env: WebHostEnv;
+  private readonly restored: Promise<void>;
+  private link: PushWorkerLink | null = null;
+  private pushRun: Promise<ClosedDelivery> = Promise.resolve({ arrives: false, reason: "" });
+  private pushQueued = false;
+  private pushRunning = false;
 
   constructor(env?: WebHostEnv) {
     this.env = env ?? browserEnv();
+    this.restored = this.restore();
+    // Notifications allowed after the last sync, or the network back after a failed attempt: the
+    // plan that has not reached the worker goes now.
+    this.env.push.onPermissionChange?.(() => void this.pushNow());
+    this.env.push.onRetryChance?.(() => {
+      if (this.state.pushPending) void this.pushNow();
+    });
+  }
+
+  /** Resolves once the plan kept by an earlier page load is back in place. */
+  ready(): Promise<void> {
+    return this.restored;
+  }
+
+  /**
+   * Where plans are pushed from: the worker address and the account's token. `changes` tells of a
+   * new address, which then gets the last plan at once. Returns the unlink.
+   */
+  linkWorker(link: PushWorkerLink, changes?: (listener: () => void) => () => void): () => void {
+    this.link = link;
+    let base = link.workerUrl().trim();
+    // A plan that did not reach the worker before the page closed goes now.
+    void this.restored.then(() => {
+      if (this.link === link && this.state.pushPending) void this.pushNow();
+    });
+    const stop = changes?.(() => {
+      const now = link.workerUrl().trim();
+      if (now === base) return;
+      base = now;
+      void this.pushNow();
+    });
+    return () => {
+      stop?.();
+      if (this.link === link) this.link = null;
+    };
+  }
+
+  /**
+   * Hands the last plan to the worker (after a sync, or to learn how reminders fare); one attempt
+   * at a time, and calls made meanwhile share the one attempt that follows. A question (`fresh`
+   * false) shares the attempt running, if any.
+   */
+  pushNow(fresh = true): Promise<ClosedDelivery> {
+    if (this.pushQueued || (!fresh && this.pushRunning)) return this.pushRun;
+    this.pushQueued = true;
+    this.pushRun = this.pushRun.then(async () => {
+      this.pushQueued = false;
+      this.pushRunning = true;
+      try {
+        await this.restored;
+        const plan = this.state.pushPlan;
+        const attempt = await sendPushPlan(
+          this.env.push,
+          this.link,
+          plan,
+          this.state.pushedTo,
+          this.env.now(),
+          (line) => this.env.log(line),
+        );
+        // A plan synced meanwhile is still pending: the attempt queued behind this one sends it.
+        const pushPending = this.state.pushPlan !== plan || (plan !== null && !attempt.delivery.arrives);
+        if (attempt.heldBy !== this.state.pushedTo || pushPending !== this.state.pushPending) {
+          this.state = { ...this.state, pushedTo: attempt.heldBy, pushPending };
+          await this.keep();
+        }
+        return attempt.delivery;
+      } finally {
+        this.pushRunning = false;
+      }
+    });
+    return this.pushRun;
   }
 
   handle(channel: ChannelName, method: string, arg: HostValue | undefined): Promise<HostValue | undefined> {
@@ -168,30 +336,39 @@ export class WebHost implements Host {
     },
     [REMINDERS]: {
       ensureChannels: () => this.env.prepareNotifications(),
-      sync: (arg) => this.sync(arg),
-      setTone: ({ tone }) => {
-        this.tone = tone;
+      sync: async (arg) => {
+        await this.restored;
+        await this.sync(arg);
       },
-      // Each sync carries the switch, and reminders take their text then.
-      setDiscreet: () => {},
+      setTone: async ({ tone }) => {
+        await this.restored;
+        this.state = { ...this.state, tone };
+      },
+      setDiscreet: async ({ discreet }) => {
+        await this.restored;
+        this.state = { ...this.state, discreet };
+      },
       previewTone: ({ tone }) => this.env.playTone(tone),
       enabled: () => this.env.notificationsAllowed(),
+      closedDelivery: () => this.pushNow(false),
       drainActions: () => this.env.queue.drain(),
-      showSunNudge: () =>
-        this.showNow({
+      showSunNudge: async () => {
+        await this.restored;
+        await this.showNow({
           title: "Sunscreen time",
           body: "You've been out in the midday sun. Reapply sunscreen.",
           tag: "sun-nudge",
-          ...this.sound(this.tone),
+          ...soundOf(this.state, this.env.now()),
           actions: [],
           data: { kind: "sun" },
-        }),
+        });
+      },
     },
   };
 
   /** The reminders still to come, soonest first. */
   upcoming(): readonly Planned[] {
-    return this.planned;
+    return this.state.planned;
   }
 
   private savePdf({ name, bytes }: ArgOf<typeof NATIVE, "savePdfToDownloads">): string {
@@ -205,37 +382,44 @@ export class WebHost implements Host {
     return `Downloads/${safe}`;
   }
 
-  private sound(tone: string): { silent: boolean; vibrate?: readonly number[] } {
-    if (tone === "silent") return { silent: true };
-    if (tone === "vibrate") return { silent: false, vibrate: [200, 100, 200] };
-    return { silent: false };
-  }
-
   /** Replaces every planned reminder, as the phone's host does on each sync. */
-  private sync({
-    tone,
-    quietStart,
-    quietEnd,
-    discreet,
-    items,
-    expiries,
-  }: ArgOf<typeof REMINDERS, "sync">): void {
+  private async sync(arg: ArgOf<typeof REMINDERS, "sync">): Promise<void> {
+    const items = parseEncodedList("sync", arg.items);
+    const expiries = parseEncodedList("sync", arg.expiries);
+    const state = {
+      tone: arg.tone,
+      discreet: arg.discreet,
+      // An unknown vibration value keeps the last one.
+      vib: arg.vib === 0 || arg.vib === 1 || arg.vib === 2 ? arg.vib : this.state.vib,
+      // A window whose ends are not both "HH:mm" texts is no window.
+      quiet: { start: quietText(arg.quietStart), end: quietText(arg.quietEnd) },
+    };
     const now = this.env.now();
     const planned: Planned[] = [];
-    const sound = (atMs: number) =>
-      inQuiet(atMs, quietStart, quietEnd) ? { silent: true } : this.sound(tone);
+    const steps: Record<string, { title: string; body: string }> = {};
+    const products: Record<string, { title: string }> = {};
+    const push: { slots: PushPlanSlots["slots"][number][]; expiries: PushPlanSlots["expiries"][number][] } = {
+      slots: [],
+      expiries: [],
+    };
 
-    for (const item of parseEncodedList("sync", items)) {
+    for (const item of items) {
       const { stepId, dateKey, name, time, atMs } = item;
       if (typeof stepId !== "string" || typeof dateKey !== "string" || typeof atMs !== "number") continue;
       if (atMs <= now) continue;
+      const named = !state.discreet && typeof name === "string" && name !== "";
+      const texts = {
+        title: named ? name : "Routine step due",
+        body: typeof time === "string" ? `Due at ${time}` : "Due now",
+      };
+      steps[stepId] = texts;
+      push.slots.push({ atMs, stepId, dateKey });
       planned.push({
         atMs,
         notification: {
-          title: discreet ? "Routine step due" : typeof name === "string" ? name : "Routine step due",
-          body: typeof time === "string" ? `Due at ${time}` : "Due now",
+          ...texts,
           tag: `step-${stepId}-${dateKey}`,
-          ...sound(atMs),
+          ...soundOf(state, atMs),
           actions: [
             { action: "done", title: "Done" },
             { action: "skip", title: "Skip" },
@@ -244,35 +428,67 @@ export class WebHost implements Host {
         },
       });
     }
-    for (const item of parseEncodedList("sync", expiries)) {
+    for (const item of expiries) {
       const { productId, name, daysLeft, atMs } = item;
       if (typeof productId !== "string" || typeof daysLeft !== "number" || typeof atMs !== "number") continue;
       if (atMs <= now) continue;
+      const named = !state.discreet && typeof name === "string" && name !== "";
+      const title = named ? name : "A product expires soon";
+      products[productId] = { title };
+      push.expiries.push({ atMs, productId, daysLeft });
       planned.push({
         atMs,
         notification: {
-          title: discreet
-            ? "A product expires soon"
-            : typeof name === "string"
-              ? name
-              : "A product expires soon",
+          title,
           body: daysLeft === 1 ? "Expires tomorrow" : `Expires in ${daysLeft} days`,
           tag: `expiry-${productId}-${daysLeft}`,
-          ...sound(atMs),
+          ...soundOf(state, atMs),
           actions: [],
           data: { kind: "expiry" },
         },
       });
     }
     planned.sort((a, b) => a.atMs - b.atMs);
-    this.planned = planned;
+    const pushPlan = { ...push, quietStart: state.quiet.start, quietEnd: state.quiet.end };
+    this.state = { ...this.state, ...state, planned, pushPlan, pushPending: true };
     this.arm();
+    await this.keep();
+    // The names go before the plan leaves, so that a push never finds them missing.
+    const { silent, vibrate = [] } = soundOf({ ...state, quiet: QuietHours.none }, now);
+    try {
+      await this.env.plan.saveNames({ steps, products, sound: { silent, vibrate } });
+    } catch (error) {
+      this.env.log(`reminder names not kept: ${String(error)}`);
+    }
+    void this.pushNow();
+  }
+
+  /** Takes back the plan of an earlier page load; reminders whose time passed meanwhile are gone. */
+  private async restore(): Promise<void> {
+    let kept: HostState | null = null;
+    try {
+      kept = await this.env.plan.load();
+    } catch (error) {
+      console.log(`reminder plan unreadable: ${String(error)}`);
+    }
+    if (!kept) return;
+    const now = this.env.now();
+    this.state = { ...this.state, ...kept, planned: kept.planned.filter((p) => p.atMs > now) };
+    this.arm();
+  }
+
+  private async keep(): Promise<void> {
+    try {
+      await this.env.plan.save(this.state);
+    } catch (error) {
+      console.log(`reminder plan not kept: ${String(error)}`);
+    }
   }
 
   private arm(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const next = this.planned[0];
+    const next = this.state.planned[0];
     if (!next) return;
     const delay = Math.min(Math.max(0, next.atMs - this.env.now()), MAX_DELAY_MS);
     this.timer = setTimeout(() => {
@@ -283,10 +499,11 @@ export class WebHost implements Host {
 
   private async fireDue(): Promise<void> {
     const now = this.env.now();
-    const due = this.planned.filter((p) => p.atMs <= now);
-    this.planned = this.planned.filter((p) => p.atMs > now);
+    const due = this.state.planned.filter((p) => p.atMs <= now);
+    this.state = { ...this.state, planned: this.state.planned.filter((p) => p.atMs > now) };
     this.arm();
     for (const p of due) await this.showNow(p.notification);
+    await this.keep();
   }
 
   private async showNow(notification: ShownNotification): Promise<void> {
@@ -300,30 +517,17 @@ export class WebHost implements Host {
 }
 
 function browserEnv(): WebHostEnv {
-  let registration: Promise<ServiceWorkerRegistration | null> | null = null;
-  const worker = (): Promise<ServiceWorkerRegistration | null> => {
-    registration ??= (async () => {
-      if (!("serviceWorker" in navigator)) return null;
-      try {
-        await navigator.serviceWorker.register(new URL("sw.js", document.baseURI));
-        return await navigator.serviceWorker.ready;
-      } catch (error) {
-        console.log(`service worker failed: ${String(error)}`);
-        return null;
-      }
-    })();
-    return registration;
-  };
+  const db = new HostDb();
   let audio: AudioContext | null = null;
 
   return {
     now: () => Date.now(),
     notificationsAllowed: () => typeof Notification !== "undefined" && Notification.permission === "granted",
     async prepareNotifications() {
-      await worker();
+      await serviceWorkerRegistration();
     },
     async show(n) {
-      const reg = await worker();
+      const reg = await serviceWorkerRegistration();
       const options = {
         body: n.body,
         tag: n.tag,
@@ -371,6 +575,9 @@ function browserEnv(): WebHostEnv {
       }
       return true;
     },
-    queue: new ActionQueue(),
+    queue: new ActionQueue(db),
+    plan: new PlanStore(db),
+    push: browserPushPlatform(serviceWorkerRegistration),
+    log: (line) => console.log(line),
   };
 }

@@ -10,10 +10,15 @@ export interface PhotoFileStore {
   pathsFor(id: string): Promise<PhotoFiles>;
   /** The file's bytes, or null when there is none or it cannot be read. */
   read(path: string): Promise<Uint8Array | null>;
+  /** Whether a file is at the path; false too when the path cannot be looked at. */
+  exists(path: string): Promise<boolean>;
   /** Writes the whole file; settles once it is committed to storage. */
   write(path: string, bytes: Uint8Array): Promise<void>;
-  /** Removes both files of the id, each only if present; never fails for missing files. */
-  delete(id: string): Promise<void>;
+  /**
+   * Removes both files of the id, each only if present; never fails. True once neither file is
+   * there (missing ones count as gone), false when one could not be removed.
+   */
+  delete(id: string): Promise<boolean>;
 }
 
 export const PHOTO_FOLDER = "photos";
@@ -71,6 +76,16 @@ export class PhotoStore implements PhotoFileStore {
     }
   }
 
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileHandle(path, false);
+      return true;
+    } catch (error) {
+      if (isFileSystemError(error)) return false;
+      throw error;
+    }
+  }
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const handle = await this.fileHandle(path, true);
     // A writable stream works on a copy that replaces the file only when closed.
@@ -84,16 +99,24 @@ export class PhotoStore implements PhotoFileStore {
     }
   }
 
-  async delete(id: string): Promise<void> {
+  async delete(id: string): Promise<boolean> {
     const names = photoFileNames(id);
-    const folder = await this.dir();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.dir();
+    } catch {
+      return false;
+    }
+    let gone = true;
     for (const name of [names.full, names.thumb]) {
       try {
         await folder.removeEntry(name);
-      } catch {
-        // Missing already, or not removable now: the other file is still tried.
+      } catch (error) {
+        // Missing already counts as gone; anything else leaves the file, and the other is still tried.
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) gone = false;
       }
     }
+    return gone;
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {

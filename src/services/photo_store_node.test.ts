@@ -1,4 +1,4 @@
-import { mkdtemp, readdir } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -28,14 +28,28 @@ describe("NodePhotoStore", () => {
   });
 
   it("reads nothing for a missing file and deletes safely, files or not", async () => {
-    const { store } = await freshStore();
+    const { store, docs } = await freshStore();
     const paths = await store.pathsFor(ID);
     expect(await store.read(paths.full)).toBeNull();
-    await store.delete(ID);
+    expect(await store.exists(paths.full)).toBe(false);
+    expect(await store.delete(ID)).toBe(true);
     await store.write(paths.full, new Uint8Array([1]));
-    await store.delete(ID);
+    expect([await store.exists(paths.full), await store.exists(paths.thumb)]).toEqual([true, false]);
+    expect(await store.exists(join(docs, "photos"))).toBe(false);
+    expect(await store.delete(ID)).toBe(true);
     expect(await store.read(paths.full)).toBeNull();
     expect(await store.read(paths.thumb)).toBeNull();
+    expect(await store.exists(paths.full)).toBe(false);
+  });
+
+  it("answers false when a file cannot be removed, and still removes the other", async () => {
+    const { store } = await freshStore();
+    const paths = await store.pathsFor(ID);
+    // A folder where the full image should be cannot be removed as a file.
+    await mkdir(join(paths.full, "inside"), { recursive: true });
+    await store.write(paths.thumb, new Uint8Array([4]));
+    expect(await store.delete(ID)).toBe(false);
+    expect(await store.exists(paths.thumb)).toBe(false);
   });
 
   it.each(["../escape", "a/b", "", "x.jpg", "..", `${ID}\u0000`])("refuses the id %j", async (id) => {

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { PHOTO_FOLDER, type PhotoFileStore, type PhotoFiles, photoFileNames } from "./photo_store";
 
@@ -35,6 +35,15 @@ export class NodePhotoStore implements PhotoFileStore {
     }
   }
 
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch (error) {
+      if (typeof (error as NodeJS.ErrnoException).code === "string") return false;
+      throw error;
+    }
+  }
+
   /** Written to a temp file, flushed, then renamed over the target. */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const temp = join(dirname(path), `.${randomBytes(6).toString("hex")}.tmp`);
@@ -53,14 +62,22 @@ export class NodePhotoStore implements PhotoFileStore {
     }
   }
 
-  async delete(id: string): Promise<void> {
-    const files = await this.pathsFor(id);
+  async delete(id: string): Promise<boolean> {
+    let files: PhotoFiles;
+    try {
+      files = await this.pathsFor(id);
+    } catch {
+      return false;
+    }
+    let gone = true;
     for (const path of [files.full, files.thumb]) {
       try {
         await rm(path, { force: true });
       } catch {
         // Not removable now: the other file is still tried.
+        gone = false;
       }
     }
+    return gone;
   }
 }

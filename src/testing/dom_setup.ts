@@ -1,20 +1,27 @@
 /**
  * Set-up of the component tests: files that start with `// @vitest-environment jsdom`. In Node files
  * it does nothing. It gives jsdom the few browser parts Ionic reaches for and jsdom lacks, starts
- * Ionic in the app's mode, and unmounts what each test rendered.
+ * Ionic in the app's mode, and unmounts what each test rendered (overlays included).
  */
 /// <reference types="@testing-library/jest-dom/vitest" />
 import { afterEach } from "vitest";
 
 if (typeof window !== "undefined") {
   installBrowserShims();
-  const [{ setupIonicReact }, { cleanup }] = await Promise.all([
+  const [{ setupIonicReact }, { cleanup, configure }] = await Promise.all([
     import("@ionic/react"),
     import("@testing-library/react"),
     import("@testing-library/jest-dom/vitest"),
   ]);
   setupIonicReact({ mode: "md" });
-  afterEach(() => cleanup());
+  // Ionic's overlays animate in and out; on a busy machine a second is not always enough for them.
+  configure({ asyncUtilTimeout: 5000 });
+  afterEach(() => {
+    cleanup();
+    // Ionic moves a presented overlay out to the document's body, beyond what React unmounts.
+    for (const el of document.body.querySelectorAll("ion-modal, ion-popover, ion-alert, ion-toast"))
+      el.remove();
+  });
 }
 
 function installBrowserShims(): void {

@@ -27,8 +27,8 @@ function inaccessible(el: Element): boolean {
     }
     const style = getComputedStyle(at);
     if (style.display === "none" || style.visibility === "hidden") return true;
-    // Ionic hides the pages it keeps alive, and overlays while closed, with these classes; its
-    // stylesheet is not loaded here.
+    // Ionic hides the pages it keeps alive, and overlays it is not presenting, with these classes;
+    // its stylesheets are not applied here.
     if (at.classList.contains("ion-page-hidden") || at.classList.contains("overlay-hidden")) return true;
     const parent: Element | null = at.parentElement;
     at = parent ?? ((at.getRootNode() as ShadowRoot).host || null);

@@ -10,6 +10,9 @@
  * Ionic draws its controls inside shadow roots: find them with the role queries of ./queries.ts;
  * Testing Library's `screen` queries see the rest (text, plain elements).
  */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { IonApp } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { act, type RenderResult, render } from "@testing-library/react";
@@ -21,13 +24,20 @@ import { BackupSettings } from "../data/backup_settings";
 import { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts } from "../data/local_accounts";
 import { LockService } from "../data/lock_service";
+import { MovementSettings } from "../data/movement_settings";
 import { OnboardingStore } from "../data/onboarding_store";
 import { PermissionsService } from "../data/permissions_service";
-import { MemoryPrefsBackend, Prefs } from "../data/prefs";
+import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo, type RepoOptions } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
 import { unregisterHost } from "../platform/native";
+import { NotificationService } from "../platform/notifications";
+import { ReminderController } from "../platform/reminder_controller";
+import { ShareService } from "../platform/share_service";
 import { installTestHost, type TestHost } from "../platform/test_host";
+import { WaitTimer } from "../platform/wait_timer";
+import { PhotoDevice } from "../services/photo_device";
+import { NodePhotoStore } from "../services/photo_store_node";
 import { StoresProvider } from "../state/stores";
 import { MemoryAuthenticator } from "./memory_authenticator";
 import { ScriptedStore } from "./scripted_store";
@@ -41,7 +51,7 @@ export interface StoresOptions {
   readonly now?: () => number;
   /** Runs before the services are built: seed preferences, script the host or the authenticator. */
   readonly before?: (
-    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo">,
+    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo" | "photoDevice" | "photoDir">,
   ) => void | Promise<void>;
   /** More stores or services to place, below the standard ones (they win for their own classes). */
   readonly stores?: readonly object[];
@@ -68,11 +78,25 @@ export interface RenderedWithStores extends RenderResult {
   readonly auth: AuthService;
   readonly lock: LockService;
   readonly permissions: PermissionsService;
+  /** The share sheet, the test host's (each share recorded as "share"). */
+  readonly share: ShareService;
   readonly onboarding: OnboardingStore;
   readonly backup: BackupSettings;
+  readonly reminders: ReminderController;
+  readonly movement: MovementSettings;
+  readonly waitTimer: WaitTimer;
   /** The signed-in account's repository, or null when nobody is signed in. */
   readonly repo: Repo | null;
+  /**
+   * The photo facilities placed for the view: a photo folder in a fresh temporary directory, no
+   * camera and no image pipeline (a test that needs them places a `PhotoDevice` of its own).
+   */
+  readonly photoDevice: PhotoDevice;
+  /** The documents directory holding that photo folder. */
+  readonly photoDir: string;
 }
+
+let rigs = 0;
 
 /** Draws `ui` below the app's stores; everything it made is closed when the test finishes. */
 export async function renderWithStores(
@@ -80,14 +104,23 @@ export async function renderWithStores(
   options: StoresOptions = {},
 ): Promise<RenderedWithStores> {
   const prefsBackend = new MemoryPrefsBackend();
-  const prefs = new Prefs(prefsBackend);
   const settings = new DeviceSettings(prefsBackend);
+  // The device's local accounts, in a database of this test's own.
+  const accounts = new LocalAccounts({ dbName: `accounts-${process.pid}-${++rigs}`, settings });
   const docStore = new ScriptedStore(freshLocalStore());
   const host = installTestHost();
   const authenticator = new MemoryAuthenticator();
   const permissions = new PermissionsService(host.permissions);
-  const onboarding = new OnboardingStore(settings);
+  const share = new ShareService(host.share);
+  const onboarding = new OnboardingStore(settings, accounts);
   const backup = new BackupSettings(settings);
+  const reminders = new ReminderController(
+    settings,
+    new NotificationService({ exactAlarms: permissions, log: () => {} }),
+    { log: () => {} },
+  );
+  const movement = new MovementSettings(settings);
+  const waitTimer = new WaitTimer();
   const lock = new LockService({ settings, authenticator, ...(options.now ? { now: options.now } : {}) });
   await options.before?.({
     docStore,
@@ -97,31 +130,55 @@ export async function renderWithStores(
     authenticator,
     lock,
     permissions,
+    share,
     onboarding,
     backup,
+    reminders,
+    movement,
+    waitTimer,
   });
 
   await settings.migrate();
-  if (options.signedIn) {
-    const accounts = new LocalAccounts(prefs);
-    await accounts.setCurrent((await accounts.add(options.signedIn)).uid);
-  }
-  const auth = new AuthService({ prefs });
+  if (options.signedIn) await accounts.setCurrent((await accounts.add(options.signedIn)).uid);
+  const auth = new AuthService({ accounts });
   await auth.started;
   await lock.init();
   lock.lockNow();
+  await reminders.init();
+  await movement.init();
   await backup.init();
   const uid = auth.user?.uid ?? null;
   const repo = uid === null ? null : new Repo(uid, docStore, { log: () => {}, ...options.repo });
+  const photoDir = await mkdtemp(join(tmpdir(), "vesk-photos-"));
+  const photoDevice = new PhotoDevice({
+    files: () => new NodePhotoStore(photoDir),
+    listCameras: async () => [],
+    process: () => Promise.reject(new Error("no image pipeline in component tests")),
+  });
   if (repo && options.listsLoaded !== false) await listsLoaded(repo);
 
   onTestFinished(async () => {
     repo?.dispose();
+    waitTimer.clear();
+    await reminders.detach();
     unregisterHost();
     await docStore.close();
+    await rm(photoDir, { recursive: true, force: true });
   });
 
-  const placed = [auth, lock, backup, permissions, onboarding, ...(repo ? [repo] : [])];
+  const placed = [
+    auth,
+    lock,
+    reminders,
+    movement,
+    backup,
+    waitTimer,
+    permissions,
+    share,
+    onboarding,
+    photoDevice,
+    ...(repo ? [repo] : []),
+  ];
   const tree = (
     <IonApp>
       <StoresProvider stores={placed}>
@@ -135,6 +192,8 @@ export async function renderWithStores(
       </StoresProvider>
     </IonApp>
   );
+  // What the stores asked of the host while starting is theirs, not the screen's.
+  host.clearCalls();
   const user = userEvent.setup({ delay: null });
   let rendered!: RenderResult;
   await act(async () => {
@@ -151,9 +210,15 @@ export async function renderWithStores(
     auth,
     lock,
     permissions,
+    share,
     onboarding,
     backup,
+    reminders,
+    movement,
+    waitTimer,
     repo,
+    photoDevice,
+    photoDir,
   };
 }
 

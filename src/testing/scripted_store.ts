@@ -1,4 +1,12 @@
-import type { BatchOp, DocMap, DocSnapshot, DocStore, Query, Unsubscribe } from "../data/doc_store";
+import type {
+  BatchOp,
+  DocMap,
+  DocSnapshot,
+  DocStore,
+  Query,
+  QueryOptions,
+  Unsubscribe,
+} from "../data/doc_store";
 
 /** Which writes a cue applies to: a test on the document path, or a pattern it must match. */
 export type WriteMatch = RegExp | ((path: string) => boolean);
@@ -32,11 +40,19 @@ function pathsOf(ops: readonly BatchOp[]): string[] {
  */
 export class ScriptedStore implements DocStore {
   private readonly cues: Cue[] = [];
+  private readonly ackCues: Cue[] = [];
 
   constructor(readonly inner: DocStore) {}
 
   /** Holds every later write whose path matches (all writes when no match is given). */
   hold(match: WriteMatch = () => true): HeldWrites {
+    const held = this.heldGate();
+    this.cues.push({ matches: matcher(match), act: held.act });
+    return held.handle;
+  }
+
+  /** A gate that holds whoever reaches it until released, and tells when the first one waits. */
+  private heldGate(): { act: () => Promise<void>; handle: HeldWrites } {
     let open = false;
     let waiting = 0;
     let release!: () => void;
@@ -47,8 +63,7 @@ export class ScriptedStore implements DocStore {
     const firstWaiting = new Promise<void>((go) => {
       reached = go;
     });
-    this.cues.push({
-      matches: matcher(match),
+    return {
       act: async () => {
         if (open) return;
         waiting++;
@@ -56,17 +71,27 @@ export class ScriptedStore implements DocStore {
         await gate;
         waiting--;
       },
-    });
-    return {
-      release: () => {
-        open = true;
-        release();
+      handle: {
+        release: () => {
+          open = true;
+          release();
+        },
+        get waiting() {
+          return waiting;
+        },
+        reached: () => firstWaiting,
       },
-      get waiting() {
-        return waiting;
-      },
-      reached: () => firstWaiting,
     };
+  }
+
+  /**
+   * Lets every later matching write reach the store at once (its listeners report it) but holds
+   * back its acknowledgement, as a database client offline or on a slow connection does.
+   */
+  holdAcknowledgements(match: WriteMatch = () => true): HeldWrites {
+    const held = this.heldGate();
+    this.ackCues.push({ matches: matcher(match), act: held.act });
+    return held.handle;
   }
 
   /** Every later write whose path matches fails with this message, as a full disk would. */
@@ -82,26 +107,27 @@ export class ScriptedStore implements DocStore {
   /** Forgets every cue; writes held already stay held until released. */
   clearCues(): void {
     this.cues.length = 0;
+    this.ackCues.length = 0;
   }
 
   async set(path: string, data: DocMap): Promise<void> {
     await this.cue([path]);
-    return this.inner.set(path, data);
+    return this.acknowledged([path], this.inner.set(path, data));
   }
 
   async merge(path: string, data: DocMap): Promise<void> {
     await this.cue([path]);
-    return this.inner.merge(path, data);
+    return this.acknowledged([path], this.inner.merge(path, data));
   }
 
   async delete(path: string): Promise<void> {
     await this.cue([path]);
-    return this.inner.delete(path);
+    return this.acknowledged([path], this.inner.delete(path));
   }
 
   async batch(ops: readonly BatchOp[]): Promise<void> {
     await this.cue(pathsOf(ops));
-    return this.inner.batch(ops);
+    return this.acknowledged(pathsOf(ops), this.inner.batch(ops));
   }
 
   listen(
@@ -116,12 +142,21 @@ export class ScriptedStore implements DocStore {
     return this.inner.get(path);
   }
 
-  query(query: Query): Promise<readonly DocSnapshot[]> {
-    return this.inner.query(query);
+  query(query: Query, options?: QueryOptions): Promise<readonly DocSnapshot[]> {
+    return this.inner.query(query, options);
   }
 
   close(): Promise<void> {
     return this.inner.close();
+  }
+
+  /** Settles with the write, after any acknowledgement holds that match its paths let it go. */
+  private async acknowledged(paths: readonly string[], write: Promise<void>): Promise<void> {
+    const holds = this.ackCues.filter((c) => paths.some(c.matches));
+    if (holds.length === 0) return write;
+    write.catch(() => {});
+    for (const cue of holds) await cue.act();
+    return write;
   }
 
   /** Runs every cue that matches any of the paths, in the order the cues were given. */

@@ -21,14 +21,25 @@ export function VeskCard({
   );
 }
 
-/** An amber-bordered card with an icon, a title and a line of explanation. */
-export function VeskWarningCard({ title, body, icon }: { title: string; body: string; icon: string }) {
+/** An amber-bordered card with an icon, a title, a line of explanation and optionally an action below. */
+export function VeskWarningCard({
+  title,
+  body,
+  icon,
+  children,
+}: {
+  title: string;
+  body: string;
+  icon: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="vesk-warning-card" role="note">
       <IonIcon icon={icon} aria-hidden="true" />
       <div>
         <div className="vesk-body-medium">{title}</div>
         <div className="vesk-body-small">{body}</div>
+        {children}
       </div>
     </div>
   );

@@ -19,23 +19,33 @@ export interface PageRoute {
   readonly element: ReactNode;
 }
 
-/** The frame of a pushed page: a top bar with a back arrow, its title and optional end actions. */
-export function PushedPage({
-  title,
-  backHref,
-  end,
-  children,
-  className,
-}: {
+interface FrameProps {
   title: string;
   /** Where back leads when the page was opened directly (a reload). */
   backHref: string;
   end?: ReactNode;
+  /** Fixed below the scrolling content, e.g. an `IonFooter` holding the page's main action. */
+  footer?: ReactNode;
   children?: ReactNode;
-  className?: string;
-}) {
+}
+
+/** The frame of a pushed page: a top bar with a back arrow, its title and optional end actions. */
+export function PushedPage({ className, ...frame }: FrameProps & { className?: string }) {
   return (
     <IonPage className={className}>
+      <PushedPageFrame {...frame} />
+    </IonPage>
+  );
+}
+
+/**
+ * The inside of `PushedPage`, for a page whose content changes kind after it opens (loading, then
+ * loaded): Ionic animates the one `IonPage` its route gave, so that stays and only the frame inside
+ * is swapped.
+ */
+export function PushedPageFrame({ title, backHref, end, footer, children }: FrameProps) {
+  return (
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
@@ -46,6 +56,7 @@ export function PushedPage({
         </IonToolbar>
       </IonHeader>
       <IonContent>{children}</IonContent>
-    </IonPage>
+      {footer}
+    </>
   );
 }

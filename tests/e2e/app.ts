@@ -23,7 +23,8 @@ export async function signIn(page: Page, email: string): Promise<void> {
   } else {
     const another = chooser.getByText("Add another account");
     if (await another.isVisible()) await another.click();
-    await chooser.getByLabel("Email").fill(email);
+    // The field's own input carries the label too while the chooser draws it.
+    await chooser.getByRole("textbox", { name: "Email" }).first().fill(email);
     await chooser.getByRole("button", { name: "Add account" }).click();
   }
   await expect(chooser).toBeHidden();
@@ -68,9 +69,19 @@ export function storedSetting(page: Page, key: string, suffix = ""): Promise<unk
   }, key + suffix);
 }
 
+/**
+ * The shell on show with the tab selected. Today's top bar is its date control, the Photos tab's tells
+ * the week's progress ("This week 2/5"), the others carry their name.
+ */
 export async function expectShell(page: Page, tab = "Today"): Promise<void> {
   await expect(page.locator("ion-tab-bar")).toBeVisible();
-  await expect(visiblePage(page).locator("ion-title")).toHaveText(tab);
+  await expect(page.locator("ion-tab-button.tab-selected")).toHaveText(tab);
+  if (tab === "Today") {
+    await expect(visiblePage(page).getByRole("button", { name: /, open calendar$/ })).toBeVisible();
+  } else {
+    const title = tab === "Photos" ? /^This week \d\/5$/ : tab;
+    await expect(visiblePage(page).locator("ion-title")).toHaveText(title);
+  }
 }
 
 /** Runs the onboarding of a new account with the default starter plan, to the shell. */
@@ -112,4 +123,97 @@ export async function virtualAuthenticator(
     },
   });
   return { cdp, authenticatorId };
+}
+
+/** Documents of a new local account, by path below users/{uid}, written before the account signs in. */
+export async function seedAccount(
+  page: Page,
+  email: string,
+  docs: Record<string, Record<string, unknown>>,
+): Promise<string> {
+  return page.evaluate(
+    async ({ email, docs }) => {
+      const hooks = window.__veskApp!;
+      const { uid } = await hooks.auth.localAccounts!.add(email);
+      for (const [path, data] of Object.entries(docs)) {
+        await hooks.docStore.set(`users/${uid}/${path}`, data as never);
+      }
+      return uid;
+    },
+    { email, docs },
+  );
+}
+
+/**
+ * Holds back the store's acknowledgements: every write still reaches the store (its listeners
+ * report it at once) but its promise waits, as a database client offline does. Returns the release.
+ */
+export async function holdAcknowledgements(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const store = window.__veskApp!.docStore;
+    const batch = store.batch;
+    let release!: () => void;
+    const gate = new Promise<void>((go) => {
+      release = go;
+    });
+    store.batch = (ops) => {
+      const write = batch.call(store, ops);
+      write.catch(() => {});
+      return gate.then(() => write);
+    };
+    (window as { releaseAcks?: () => void }).releaseAcks = () => {
+      store.batch = batch;
+      release();
+    };
+  });
+  return () => page.evaluate(() => (window as { releaseAcks?: () => void }).releaseAcks?.());
+}
+
+/** The day key ("yyyy-MM-dd") of today, n days on, as the page's clock and time zone have it. */
+export function pageDayKey(page: Page, n = 0): Promise<string> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  }, n);
+}
+
+/** A document's data exactly as IndexedDB holds it, read past the app's memory; null when absent. */
+export function storedInIndexedDb(page: Page, path: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("vesk");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      return await new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const read = db.transaction("docs").objectStore("docs").get(path);
+        read.onsuccess = () =>
+          resolve((read.result as { data?: Record<string, unknown> } | undefined)?.data ?? null);
+        read.onerror = () => reject(read.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, path);
+}
+
+/**
+ * Stores device settings before the app starts, as the app would have written them (JSON in the
+ * preferences, which live in localStorage in a browser), by their keys in the settings table.
+ */
+export async function seedSettings(
+  page: Page,
+  values: { readonly [K in PlainKey]?: ValueOf<K> },
+): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries)
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, Object.entries(values));
+}
+
+/** The message of the snack bar on show. */
+export function toast(page: Page): Locator {
+  return page.locator("ion-toast:not(.overlay-hidden) .toast-message");
 }

@@ -6,8 +6,18 @@ import { expect, type Page } from "@playwright/test";
  * practices, and the check that a control's name contains the words it shows. Fails with one line
  * per violation and the elements it found, so the report says what to fix.
  */
-export async function expectNoAxeViolations(page: Page, label = "the screen"): Promise<void> {
-  const results = await new AxeBuilder({ page })
+export async function expectNoAxeViolations(
+  page: Page,
+  label = "the screen",
+  options: {
+    /** Parts left out of the check, each a selector, only for findings inside a library's own shadow DOM. */
+    readonly exclude?: readonly string[];
+  } = {},
+): Promise<void> {
+  await settled(page);
+  let builder = new AxeBuilder({ page });
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
     // Experimental in axe, so turned on by name: a visible label must be part of the accessible name.
     .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
@@ -17,4 +27,22 @@ export async function expectNoAxeViolations(page: Page, label = "the screen"): P
       `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(" ")} ${n.html.slice(0, 300)} ${n.failureSummary}`).join("\n")}`,
   );
   expect(found, `axe violations on ${label}`).toEqual([]);
+}
+
+/**
+ * Waits until no finite animation runs: a page push, a sheet or a ripple still moving would be
+ * checked half-way (the page left behind not yet hidden, colours between two states). Endless
+ * ones (spinners) never settle and are not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    null,
+    { timeout: 10_000 },
+  );
 }

@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { expectShell, openSignedOut, setPageHidden, signIn, virtualAuthenticator, visiblePage } from "./app";
+import { openSettings, settingsRow, switchOn } from "./settings_flows";
 
 const lockScreen = (page: Page) => page.getByRole("dialog", { name: "Vesk is locked" });
 
@@ -10,10 +11,18 @@ async function lockedOnAccount(page: Page): Promise<{ cdp: CDPSession; authentic
   await signIn(page, "locked@example.com");
   await visiblePage(page).getByRole("button", { name: "Skip" }).click();
   await expectShell(page);
-  // No settings screen exists yet: turn the lock on the way that screen will, through the service.
-  expect(await page.evaluate(() => window.__veskApp!.lock.enable())).toBe(true);
-  await expect(lockScreen(page)).toHaveCount(0);
+  await turnLockOnInSettings(page);
+  await page.goto("/today");
+  await expectShell(page);
   return auth;
+}
+
+/** Turns the app lock on with its switch on the settings page, passing the device's prompt. */
+async function turnLockOnInSettings(page: Page): Promise<void> {
+  const settings = await openSettings(page);
+  await settingsRow(settings, "App lock", "switch").click();
+  await expect.poll(() => switchOn(settings, "App lock")).toBe(true);
+  await expect(lockScreen(page)).toHaveCount(0);
 }
 
 test("with the lock on, a restart shows the lock screen before anything else; it prompts by itself", async ({
@@ -97,18 +106,21 @@ test("the secure flag is sent once at start, and again only when it changes", as
   await expectShell(page);
   expect(await secureCalls()).toEqual([false]);
 
-  // Turning the lock on with "Hide in recent apps" on (the default) sends true.
-  await page.evaluate(() => window.__veskApp!.lock.enable());
+  // Turning the lock on in Settings with "Hide in recent apps" on (the default) sends true; opening
+  // the page is a fresh start, which sends the flag once more.
+  const settings = await openSettings(page);
+  await expect.poll(secureCalls).toEqual([false]);
+  await settingsRow(settings, "App lock", "switch").click();
   await expect.poll(secureCalls).toEqual([false, true]);
   // A restart with the lock on sends true once.
   await page.reload();
   await expect(lockScreen(page)).toHaveCount(0);
   await expect.poll(secureCalls).toEqual([true]);
   // Hide in recent apps off sends false; turning the lock off while already false sends nothing.
-  await page.evaluate(() => window.__veskApp!.lock.setHideInRecent(false));
+  await settingsRow(visiblePage(page), "Hide in recent apps", "switch").click();
   await expect.poll(secureCalls).toEqual([true, false]);
-  await page.evaluate(() => window.__veskApp!.lock.disable());
-  expect(await page.evaluate(() => window.__veskApp!.lock.enabled)).toBe(false);
+  await settingsRow(visiblePage(page), "App lock", "switch").click();
+  await expect.poll(() => switchOn(visiblePage(page), "App lock")).toBe(false);
   expect(await secureCalls()).toEqual([true, false]);
   // A trip to the background and back repeats nothing.
   await setPageHidden(page, true);

@@ -140,10 +140,11 @@ test("a sign-in that fails shows its message above the button, and the button wo
 }) => {
   // The device refuses to remember who is signed in.
   await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key.endsWith("auth.local.current")) throw new DOMException("quota exceeded", "QuotaExceededError");
-      setItem.call(this, key, value);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === "device" && key === "current")
+        throw new DOMException("quota exceeded", "QuotaExceededError");
+      return put.call(this, value, key);
     };
   });
   await openSignedOut(page);

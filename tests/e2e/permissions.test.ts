@@ -29,6 +29,8 @@ test("the permissions screen reads each permission and asks only for those not g
     };
   });
   await openSignedOut(page);
+  // The reminder controller reads the exact-alarm permission at start-up; only the screen's reads count.
+  await page.evaluate(() => window.__veskTestHost!.clearCalls());
   await signIn(page, "permissions@example.com");
   await visiblePage(page).getByRole("button", { name: "Continue" }).click();
   await expect(visiblePage(page).getByText("Optional permissions")).toBeVisible();

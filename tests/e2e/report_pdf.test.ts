@@ -1,53 +1,43 @@
 import { expect, type Page, test } from "@playwright/test";
 import { PdfReadback } from "../../src/services/pdf_readback";
-import { openSignedOut } from "./app";
+import { onboardWithBasicPlan, openSignedOut, signIn, toast, visiblePage } from "./app";
 
-// The report writer's browser build, loaded on demand as the Reports screen loads it, with the fonts
-// fetched from the app's own assets.
-async function buildInBrowser(page: Page): Promise<{ pdf: PdfReadback; log: string[] }> {
-  const result = await page.evaluate(async () => {
-    const log: string[] = [];
-    const { ReportPdf, fetchReportFonts } = await window.__veskApp!.reportPdf();
-    const fonts = await fetchReportFonts({ log: (line) => log.push(line) });
-    const bytes = await ReportPdf.build({
-      report: {
-        from: new Date(2024, 2, 4),
-        to: new Date(2024, 3, 2),
-        adherence: 23 / 40,
-        streakDays: 4,
-        freezesLeft: 0,
-        tallies: [{ name: "Gentle cleanser", done: 23, due: 40 }],
-        skips: [{ reason: "Ran out", count: 2 }],
-        averages: { skin: 3.5, sleep: null, water: null, stress: null, sun: null },
-        photos: 0,
-        loggedDays: 25,
-        steps: 0,
-        walks: 0,
-        walkKm: 0,
-        walkMinutes: 0,
-      },
-      planName: "Morning",
-      rangeLabel: "Month",
-      startImage: null,
-      startCaption: null,
-      endImage: null,
-      endCaption: null,
-      fonts,
-      now: new Date(2024, 3, 2, 9, 30),
-    });
-    return { bytes: Array.from(bytes), log };
+/**
+ * Exports the month from the Reports tab of a new account with the basic plan, three of its five
+ * steps ticked today and one skipped, and reads back the PDF the host saved. The writer's browser
+ * build and the fonts load on that first export.
+ */
+async function exportFromTheTab(page: Page, email: string): Promise<{ pdf: PdfReadback; log: string[] }> {
+  const log: string[] = [];
+  page.on("console", (m) => log.push(m.text()));
+  await openSignedOut(page);
+  await signIn(page, email);
+  await onboardWithBasicPlan(page);
+  await page.evaluate(async () => {
+    const repo = window.__veskApp!.repo()!;
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    const named = (name: string) => repo.activeSteps.filter((s) => s.name === name);
+    for (const step of [...named("Cleanser"), ...named("Sunscreen")]) await repo.markDone(today, step);
+    await repo.markSkipped(today, named("Moisturizer")[0], "Ran out");
   });
-  const pdf = new PdfReadback(new Uint8Array(result.bytes));
-  test.info().attach("report.pdf", { body: Buffer.from(result.bytes), contentType: "application/pdf" });
-  return { pdf, log: result.log };
+  await page.locator("ion-tab-button", { hasText: "Reports" }).click();
+  await expect(visiblePage(page).getByText("Skipped: Ran out 1")).toBeVisible();
+  await visiblePage(page).getByRole("button", { name: "Export PDF" }).click();
+  await expect(toast(page)).toHaveText(/^Saved to Downloads\/vesk-.*\.pdf$/);
+  const bytes = await page.evaluate(() => Array.from(window.__veskTestHost!.downloads[0].bytes));
+  test.info().attach("report.pdf", { body: Buffer.from(bytes), contentType: "application/pdf" });
+  return { pdf: new PdfReadback(new Uint8Array(bytes)), log: log.filter((l) => l.startsWith("pdf font")) };
 }
 
 const expected = [
   "Vesk",
-  "ADHERENCE 58% Room to improve",
-  "Based on your current plan · Morning",
-  "Gentle cleanser 23 40 58%",
-  "Skip reasons Ran out 2",
+  "ADHERENCE 60% Room to improve",
+  "Based on your current plan · Basic daily care",
+  "Cleanser 1 1 100%",
+  "Sunscreen 1 1 100%",
+  "Moisturizer 0 1 0%",
+  "Skip reasons Ran out 1",
   "Range: Month.",
   "Page 1 of 1",
 ];
@@ -68,9 +58,8 @@ function expectText(pdf: PdfReadback): void {
   }
 }
 
-test("the browser build writes the report in Inter from the app's font files", async ({ page }) => {
-  await openSignedOut(page);
-  const { pdf, log } = await buildInBrowser(page);
+test("the tab's export writes the report in Inter from the app's font files", async ({ page }) => {
+  const { pdf, log } = await exportFromTheTab(page, "pdf.inter@example.com");
   try {
     expect(log).toEqual([]);
     expectText(pdf);
@@ -86,25 +75,29 @@ test("the browser build writes the report in Inter from the app's font files", a
   }
 });
 
-test("fonts answered with a 404 page still give a report, in Helvetica", async ({ page }) => {
-  await page.route("**/assets/fonts/*.ttf", (route) =>
-    route.fulfill({ status: 404, contentType: "text/html", body: "<!doctype html><p>Not found</p>" }),
-  );
-  await openSignedOut(page);
-  const { pdf, log } = await buildInBrowser(page);
-  try {
-    expect(log).toEqual([
-      "pdf font assets/fonts/Inter-Regular.ttf: 404",
-      "pdf font assets/fonts/Inter-SemiBold.ttf: 404",
-    ]);
-    expectText(pdf);
-    expect(
-      pdf
-        .fonts()
-        .map((f) => f.name)
-        .sort(),
-    ).toEqual(["Helvetica", "Helvetica-Bold"]);
-  } finally {
-    pdf.dispose();
-  }
+test.describe("without the offline copy", () => {
+  // The service worker answers the font files from its own copy, past the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("fonts answered with a 404 page still give a report, in Helvetica", async ({ page }) => {
+    await page.route("**/assets/fonts/*.ttf", (route) =>
+      route.fulfill({ status: 404, contentType: "text/html", body: "<!doctype html><p>Not found</p>" }),
+    );
+    const { pdf, log } = await exportFromTheTab(page, "pdf.helvetica@example.com");
+    try {
+      expect(log.sort()).toEqual([
+        "pdf font assets/fonts/Inter-Regular.ttf: 404",
+        "pdf font assets/fonts/Inter-SemiBold.ttf: 404",
+      ]);
+      expectText(pdf);
+      expect(
+        pdf
+          .fonts()
+          .map((f) => f.name)
+          .sort(),
+      ).toEqual(["Helvetica", "Helvetica-Bold"]);
+    } finally {
+      pdf.dispose();
+    }
+  });
 });

@@ -1,6 +1,6 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { writeFileDurably } from "./durable_fs";
 import { accountFolder } from "./photo_objects";
 
 interface Usage {
@@ -65,9 +65,7 @@ export class Allowance {
       .catch(() => undefined)
       .then(async () => {
         await mkdir(this.dataDir, { recursive: true });
-        const temp = `${this.file}.${randomBytes(6).toString("hex")}`;
-        await writeFile(temp, snapshot, { mode: 0o600 });
-        await rename(temp, this.file);
+        await writeFileDurably(this.file, snapshot);
       });
     return this.saving;
   }

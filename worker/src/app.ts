@@ -4,15 +4,33 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { Allowance } from "./allowance";
 import { type ChatEndpoint, chatSummary } from "./chat_writer";
-import { isLoopbackAddress, isLoopbackHost, type WorkerConfig } from "./config";
+import { isLoopbackAddress, isLoopbackHost, isOwnLoopbackHost, type WorkerConfig } from "./config";
 import { KeySet, KeySetUnavailable } from "./key_set";
-import { accountFolder, isObjectName, looksLikeJpeg, PhotoObjects } from "./photo_objects";
+import { accountFolder, isObjectName, PhotoObjects } from "./photo_objects";
+import { allowedAddresses, checkEndpointUrl, EndpointRefused, type Resolve } from "./push_endpoint";
+import { parsePushPlan } from "./push_plan";
+import type { PlanView, PushScheduler } from "./push_scheduler";
 import { BadRequest, parseSummaryRequest } from "./summary_request";
 import { writeSummary } from "./summary_writer";
 import { type Caller, firebaseVerifier, localVerifier, type TokenVerifier } from "./tokens";
+import { UploadSlots } from "./upload_slots";
+import { WritesInFlight } from "./writes_in_flight";
 
 export const PHOTO_LIMIT_BYTES = 15 * 1024 * 1024;
+const RETRY_AFTER_S = "5";
 const SUMMARY_BODY_LIMIT_BYTES = 64 * 1024;
+/** 450 step slots and 1,500 expiry slots with long ids fit well within this. */
+const PUSH_PLAN_LIMIT_BYTES = 256 * 1024;
+/** A plan is not held up for long by a slow resolver: the address is checked again at each send. */
+const RESOLVE_WAIT_MS = 3000;
+
+/** Web Push: the key browsers subscribe with, the scheduler, and how endpoints are checked. */
+export interface PushService {
+  readonly publicKey: string;
+  readonly scheduler: PushScheduler;
+  readonly allowLoopback: boolean;
+  readonly resolve: Resolve;
+}
 
 export type Log = (line: string) => void;
 
@@ -26,6 +44,15 @@ export interface AppOptions {
   /** Empty: no cross-origin access, unless `loopbackOrigins`. */
   readonly allowedOrigins: readonly string[];
   readonly loopbackOrigins?: boolean;
+  /** When set, only requests whose Host is a loopback name with this port are answered. */
+  readonly ownLoopbackPort?: () => number;
+  /** What one account may store; unlimited when absent. */
+  readonly quotaBytes?: number;
+  readonly maxUploads?: number;
+  readonly maxUploadsPerAccount?: number;
+  /** Where the writing requests are counted, for a stop that lets them finish. */
+  readonly writes?: WritesInFlight;
+  readonly push?: PushService;
   readonly fetch?: typeof fetch;
   readonly log?: Log;
   readonly now?: () => number;
@@ -72,7 +99,22 @@ export function createApp(options: AppOptions): Hono<Env> {
   const log = options.log ?? ((line: string) => console.log(line));
   const photos = new PhotoObjects(options.dataDir);
   const allowance = new Allowance(options.dataDir, options.summaryDailyLimit, options.now);
+  const slots = new UploadSlots(options.maxUploads ?? 64, options.maxUploadsPerAccount ?? 4);
+  const writes = options.writes ?? new WritesInFlight();
+  const quotaBytes = options.quotaBytes ?? Number.POSITIVE_INFINITY;
   const app = new Hono<Env>();
+
+  const ownPort = options.ownLoopbackPort;
+  if (ownPort) {
+    // Before everything else, preflights included: a rebound name never reaches a handler.
+    app.use("*", async (c, next) => {
+      if (!isOwnLoopbackHost(c.req.header("host"), ownPort())) {
+        log(`host ${c.req.method} /${routeName(c)}: 400 not a loopback host of this worker`);
+        return c.json({ error: "bad host" }, 400);
+      }
+      await next();
+    });
+  }
 
   const policy = originPolicy(options);
   if (policy) {
@@ -112,6 +154,14 @@ export function createApp(options: AppOptions): Hono<Env> {
     await next();
   };
   app.use("*", authenticate);
+  app.use("*", async (c, next) => {
+    if (c.req.method === "GET" || c.req.method === "HEAD" || c.req.method === "OPTIONS") return next();
+    if (writes.closed) {
+      log(`${c.req.method} /${routeName(c)}: 503 stopping`);
+      return c.json({ error: "stopping" }, 503, { "retry-after": RETRY_AFTER_S });
+    }
+    await writes.track(next());
+  });
 
   const photoName: MiddlewareHandler<Env> = async (c, next) => {
     const name = c.req.param("name") ?? "";
@@ -133,24 +183,42 @@ export function createApp(options: AppOptions): Hono<Env> {
       }
       await next();
     },
-    bodyLimit({
-      maxSize: PHOTO_LIMIT_BYTES,
-      onError: (c) => {
-        log(`photo put ${c.req.param("name")}: 413 over ${PHOTO_LIMIT_BYTES} bytes`);
-        return c.json({ error: "photo too large" }, 413);
-      },
-    }),
     async (c) => {
       const name = c.req.param("name");
       const uid = c.get("caller").uid;
-      const bytes = new Uint8Array(await c.req.arrayBuffer());
-      if (!looksLikeJpeg(bytes)) {
-        log(`photo put ${name} ${tag(uid)}: 415 not a JPEG`);
-        return c.json({ error: "body is not a JPEG" }, 415);
+      const declared = Number(c.req.header("content-length") ?? Number.NaN);
+      if (declared > PHOTO_LIMIT_BYTES) {
+        log(`photo put ${name}: 413 over ${PHOTO_LIMIT_BYTES} bytes`);
+        return c.json({ error: "photo too large" }, 413);
       }
-      await photos.put(uid, name, bytes);
-      log(`photo put ${name} ${tag(uid)}: 200 ${bytes.length} bytes`);
-      return c.json({ stored: name, bytes: bytes.length }, 200);
+      const release = slots.acquire(accountFolder(uid));
+      if (!release) {
+        log(`photo put ${name} ${tag(uid)}: 503 too many uploads at once`);
+        return c.json({ error: "too many uploads at once" }, 503, { "retry-after": RETRY_AFTER_S });
+      }
+      try {
+        const body = c.req.raw.body ?? new ReadableStream<Uint8Array>({ start: (s) => s.close() });
+        const outcome = await photos.put(uid, name, body, { maxBytes: PHOTO_LIMIT_BYTES, quotaBytes });
+        switch (outcome.kind) {
+          case "stored":
+            log(`photo put ${name} ${tag(uid)}: 200 ${outcome.bytes} bytes`);
+            return c.json({ stored: name, bytes: outcome.bytes }, 200);
+          case "too-large":
+            log(`photo put ${name}: 413 over ${PHOTO_LIMIT_BYTES} bytes`);
+            return c.json({ error: "photo too large" }, 413);
+          case "not-jpeg":
+            log(`photo put ${name} ${tag(uid)}: 415 not a JPEG`);
+            return c.json({ error: "body is not a JPEG" }, 415);
+          case "over-quota":
+            log(`photo put ${name} ${tag(uid)}: 507 storage quota reached`);
+            return c.json({ error: "storage quota reached" }, 507);
+          case "deleted-meanwhile":
+            log(`photo put ${name} ${tag(uid)}: 409 photos deleted meanwhile`);
+            return c.json({ error: "the account's photos were deleted meanwhile" }, 409);
+        }
+      } finally {
+        release();
+      }
     },
   );
 
@@ -172,7 +240,62 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.delete("/all", async (c) => {
     const uid = c.get("caller").uid;
     const deleted = await photos.deleteAll(uid);
-    log(`photo delete all ${tag(uid)}: 200 ${deleted} removed`);
+    const plan = (await options.push?.scheduler.deletePlan(uid)) ?? false;
+    log(`photo delete all ${tag(uid)}: 200 ${deleted} removed${plan ? ", push plan removed" : ""}`);
+    return c.json({ deleted }, 200);
+  });
+
+  const push = options.push;
+  const pushOnly: MiddlewareHandler<Env> = async (c, next) => {
+    if (!push) return c.json({ error: "push is not set up on this worker" }, 503);
+    await next();
+  };
+
+  app.get("/push/key", pushOnly, (c) => c.json({ publicKey: push!.publicKey }, 200));
+
+  app.put(
+    "/push/plan",
+    pushOnly,
+    bodyLimit({
+      maxSize: PUSH_PLAN_LIMIT_BYTES,
+      onError: (c) => {
+        log("push plan: 413 body too large");
+        return c.json({ error: "body too large" }, 413);
+      },
+    }),
+    async (c) => {
+      const uid = c.get("caller").uid;
+      let plan: ReturnType<typeof parsePushPlan>;
+      try {
+        let body: unknown;
+        try {
+          body = await c.req.json();
+        } catch {
+          throw new BadRequest("body is not JSON");
+        }
+        plan = parsePushPlan(body, push!.scheduler.now());
+        await checkEndpoint(push!, plan.subscription.endpoint);
+      } catch (e) {
+        if (!(e instanceof BadRequest)) throw e;
+        log(`push plan ${tag(uid)}: 400 ${e.message}`);
+        return c.json({ error: e.message }, 400);
+      }
+      const view = await push!.scheduler.setPlan(uid, plan);
+      log(`push plan ${tag(uid)}: 200 ${view.slots.length} slots, ${view.devices} devices`);
+      return c.json(planJson(view), 200);
+    },
+  );
+
+  app.get("/push/plan", pushOnly, (c) => {
+    const view = push!.scheduler.planOf(c.get("caller").uid);
+    if (!view) return c.json({ error: "no plan" }, 404);
+    return c.json(planJson(view), 200, { "cache-control": "private, no-store" });
+  });
+
+  app.delete("/push/plan", pushOnly, async (c) => {
+    const uid = c.get("caller").uid;
+    const deleted = await push!.scheduler.deletePlan(uid);
+    log(`push plan delete ${tag(uid)}: 200${deleted ? "" : " none held"}`);
     return c.json({ deleted }, 200);
   });
 
@@ -224,8 +347,50 @@ export function createApp(options: AppOptions): Hono<Env> {
   return app;
 }
 
+/**
+ * Refuses an endpoint that is not https on a public host name, or whose name resolves to no
+ * public address now. A name that cannot be resolved at the moment passes: each send checks again.
+ */
+async function checkEndpoint(push: PushService, endpoint: string): Promise<void> {
+  try {
+    const url = checkEndpointUrl(endpoint, push.allowLoopback);
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<null>((r) => {
+      timer = setTimeout(() => r(null), RESOLVE_WAIT_MS);
+    });
+    try {
+      await Promise.race([allowedAddresses(url.hostname, push.allowLoopback, push.resolve), gaveUp]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } catch (e) {
+    if (e instanceof EndpointRefused) throw new BadRequest(`subscription.endpoint ${e.message}`);
+    // Not resolvable just now: the send will find out.
+  }
+}
+
+function planJson(view: PlanView) {
+  const slots = [];
+  const expiries = [];
+  for (const s of view.slots) {
+    if (s.kind === "step") slots.push({ atMs: s.atMs, stepId: s.stepId, dateKey: s.dateKey });
+    else expiries.push({ atMs: s.atMs, productId: s.productId, daysLeft: s.daysLeft });
+  }
+  return {
+    devices: view.devices,
+    timeZone: view.timeZone,
+    quietStart: view.quietStart,
+    quietEnd: view.quietEnd,
+    slots,
+    expiries,
+  };
+}
+
 /** The app as the configuration describes it: token checks, storage folder, summary source. */
-export function appFromConfig(config: WorkerConfig, extra: Pick<AppOptions, "fetch" | "log" | "now"> = {}) {
+export function appFromConfig(
+  config: WorkerConfig,
+  extra: Pick<AppOptions, "fetch" | "log" | "now" | "ownLoopbackPort" | "writes" | "push"> = {},
+) {
   const local = config.auth === "local";
   const verify = local
     ? localVerifier(extra.now)
@@ -242,6 +407,10 @@ export function appFromConfig(config: WorkerConfig, extra: Pick<AppOptions, "fet
     summaryDailyLimit: config.summaryDailyLimit,
     ai: config.ai,
     allowedOrigins: config.allowedOrigins,
+    quotaBytes: config.quotaBytes,
+    maxUploads: config.maxUploads,
+    maxUploadsPerAccount: config.maxUploadsPerAccount,
     ...extra,
+    ownLoopbackPort: local ? (extra.ownLoopbackPort ?? (() => config.port)) : undefined,
   });
 }

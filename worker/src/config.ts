@@ -1,5 +1,7 @@
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
+import type { VapidKeys } from "./push_sender";
+import { vapidProblem } from "./vapid_keys";
 
 export type AuthMode = "firebase" | "local";
 
@@ -16,7 +18,20 @@ export interface WorkerConfig {
   readonly ai: { readonly baseUrl: string; readonly apiKey: string; readonly model: string } | null;
   /** Origins allowed by CORS; "*" allows any. Empty: loopback origins in local mode, none otherwise. */
   readonly allowedOrigins: readonly string[];
+  /** What one account may store, in bytes. */
+  readonly quotaBytes: number;
+  /** Uploads streaming at once, in all and per account. */
+  readonly maxUploads: number;
+  readonly maxUploadsPerAccount: number;
+  /** The VAPID key pair given in the settings; null: the one kept in the data folder. */
+  readonly vapid: VapidKeys | null;
+  /** Who runs this worker, as push services ask: a "mailto:" or "https:" address. */
+  readonly vapidSubject: string;
+  /** Push endpoints on loopback are accepted (tests only); private addresses never are. */
+  readonly pushAllowLoopback: boolean;
 }
+
+export const DEFAULT_VAPID_SUBJECT = "mailto:vesk-worker@localhost";
 
 export const GOOGLE_JWKS_URL =
   "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
@@ -41,6 +56,16 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform = 
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, "").toLowerCase();
   return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The Host header of a request to a local worker: a loopback name with the worker's own port, so
+ * that a page whose own name was rebound to 127.0.0.1 cannot reach it through the user's browser.
+ */
+export function isOwnLoopbackHost(header: string | undefined, port: number): boolean {
+  const m = /^(127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i.exec(header ?? "");
+  if (!m) return false;
+  return m[2] === undefined ? port === 80 : Number(m[2]) === port;
 }
 
 /** Peer addresses as node reports them, IPv4-mapped IPv6 included. */
@@ -70,6 +95,37 @@ function urlVar(env: NodeJS.ProcessEnv, name: string): string | null {
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") throw new ConfigError(`${name} must be http(s)`);
   return raw.replace(/\/+$/, "");
+}
+
+function flagVar(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase() ?? "";
+  if (raw === "" || raw === "0" || raw === "false" || raw === "no") return false;
+  if (raw === "1" || raw === "true" || raw === "yes") return true;
+  throw new ConfigError(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function vapidVars(env: NodeJS.ProcessEnv): VapidKeys | null {
+  const publicKey = env.PUSH_VAPID_PUBLIC_KEY?.trim() ?? "";
+  const privateKey = env.PUSH_VAPID_PRIVATE_KEY?.trim() ?? "";
+  if (publicKey === "" && privateKey === "") return null;
+  if (publicKey === "" || privateKey === "")
+    throw new ConfigError("PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY are set together or not at all");
+  const problem = vapidProblem({ publicKey, privateKey });
+  if (problem) throw new ConfigError(`PUSH_VAPID_*: ${problem}`);
+  return { publicKey, privateKey };
+}
+
+function subjectVar(env: NodeJS.ProcessEnv): string {
+  const raw = env.PUSH_VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== "mailto:" && url.protocol !== "https:"))
+    throw new ConfigError(`PUSH_VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`);
+  return raw;
 }
 
 /** Reads the whole configuration from the environment; refuses unsafe or incomplete settings. */
@@ -104,6 +160,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): WorkerConfig {
     jwksUrl: urlVar(env, "FIREBASE_JWKS_URL") ?? GOOGLE_JWKS_URL,
     summaryDailyLimit: intVar(env, "SUMMARY_DAILY_LIMIT", 10, 0, 1_000_000),
     ai: aiBase ? { baseUrl: aiBase, apiKey: aiKey, model: aiModel } : null,
+    quotaBytes: intVar(env, "WORKER_QUOTA_MB", 2048, 1, 10_000_000) * 1024 * 1024,
+    maxUploads: intVar(env, "WORKER_MAX_UPLOADS", 64, 1, 10_000),
+    maxUploadsPerAccount: intVar(env, "WORKER_MAX_UPLOADS_PER_ACCOUNT", 4, 1, 10_000),
+    vapid: vapidVars(env),
+    vapidSubject: subjectVar(env),
+    pushAllowLoopback: flagVar(env, "PUSH_ALLOW_LOOPBACK"),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))

@@ -1,11 +1,13 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { spawn } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT, UnsecuredJWT } from "jose";
 import { loadConfig } from "../src/config";
-import { type RunningWorker, startWorker } from "../src/server";
+import { type RunningWorker, type StartOptions, startWorker } from "../src/server";
 
 export const PROJECT = "vesk-test";
 export const ISSUER = `https://securetoken.google.com/${PROJECT}`;
@@ -90,11 +92,13 @@ export interface TestWorker extends RunningWorker {
 export async function startTestWorker(
   env: Record<string, string> = {},
   dataDir?: string,
+  stopWaitMs?: number,
+  extra: Pick<StartOptions, "pushClock" | "resolve" | "now"> = {},
 ): Promise<TestWorker> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), "vesk-worker-")));
   const config = loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, ...env });
   const lines: string[] = [];
-  const worker = await startWorker(config, { log: (l) => lines.push(l) });
+  const worker = await startWorker(config, { log: (l) => lines.push(l), stopWaitMs, ...extra });
   return {
     ...worker,
     dataDir: dir,
@@ -110,11 +114,13 @@ export async function startTestWorker(
 export async function startLocalWorker(
   env: Record<string, string> = {},
   dataDir?: string,
+  stopWaitMs?: number,
+  extra: Pick<StartOptions, "pushClock" | "resolve" | "now"> = {},
 ): Promise<TestWorker> {
-  return startTestWorker({ WORKER_AUTH: "local", ...env }, dataDir);
+  return startTestWorker({ WORKER_AUTH: "local", ...env }, dataDir, stopWaitMs, extra);
 }
 
-async function listFiles(dir: string, prefix = ""): Promise<string[]> {
+export async function listFiles(dir: string, prefix = ""): Promise<string[]> {
   let entries: import("node:fs").Dirent[];
   try {
     entries = await readdir(dir, { withFileTypes: true });
@@ -136,4 +142,114 @@ export function jpegBytes(size: number, seed = 1): Uint8Array {
   for (let i = 0; i < size; i++) b[i] = (i * 31 + seed * 7) & 0xff;
   b.set([0xff, 0xd8, 0xff, 0xe0], 0);
   return b;
+}
+
+export interface ChildWorker {
+  readonly url: string;
+  readonly port: number;
+  readonly pid: number;
+  /** Resident memory of the worker process, in bytes. */
+  rss(): Promise<number>;
+  /** SIGKILL: nothing gets to finish. */
+  kill(): Promise<void>;
+  /** SIGTERM: the worker's own stop. */
+  stop(): Promise<void>;
+}
+
+/** The worker as its own process (`npm run worker`'s entry), on a free loopback port. */
+export async function spawnWorker(env: Record<string, string>): Promise<ChildWorker> {
+  const main = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", main], {
+    env: { ...process.env, WORKER_AUTH: "local", HOST: "127.0.0.1", PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`worker did not start:\n${out}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+),/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on("data", read);
+    child.stderr!.on("data", read);
+    child.once("exit", (code) => reject(new Error(`worker exited (${code}):\n${out}`)));
+  });
+  return {
+    url,
+    port: Number(new URL(url).port),
+    pid: child.pid!,
+    rss: async () => {
+      const status = await readFile(`/proc/${child.pid}/status`, "utf8");
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+    },
+    kill: async () => {
+      child.kill("SIGKILL");
+      await exited;
+    },
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/** A PUT whose body is sent in parts, when the test says so; resolves with the status once answered. */
+export interface HeldUpload {
+  send(bytes: Uint8Array): void;
+  end(): void;
+  readonly status: Promise<number>;
+  readonly headers: Promise<Record<string, string | string[] | undefined>>;
+}
+
+export function heldUpload(
+  base: string,
+  path: string,
+  token: string,
+  headers: Record<string, string> = {},
+): HeldUpload {
+  const url = new URL(base);
+  let answer!: (res: { status: number; headers: Record<string, string | string[] | undefined> }) => void;
+  const answered = new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>(
+    (r) => {
+      answer = r;
+    },
+  );
+  const req = request(
+    {
+      host: url.hostname,
+      port: url.port,
+      method: "PUT",
+      path,
+      agent: false,
+      headers: { authorization: `Bearer ${token}`, "content-type": "image/jpeg", ...headers },
+    },
+    (res) => {
+      res.resume();
+      answer({ status: res.statusCode ?? 0, headers: res.headers });
+    },
+  );
+  // The worker may answer and close before the whole body is sent: the status is what counts. With
+  // no answer at all (the worker was killed) the status is 0.
+  req.on("error", () => {});
+  req.on("close", () => answer({ status: 0, headers: {} }));
+  return {
+    send: (bytes) => req.write(bytes),
+    end: () => req.end(),
+    status: answered.then((a) => a.status),
+    headers: answered.then((a) => a.headers),
+  };
+}
+
+/** Waits until `test` holds, checking every 20 ms, for at most `timeoutMs`. */
+export async function until(test: () => Promise<boolean> | boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error("condition not reached in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

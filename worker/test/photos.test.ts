@@ -1,7 +1,6 @@
-import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHOTO_LIMIT_BYTES } from "../src/app";
-import { jpegBytes, localToken, startLocalWorker, type TestWorker } from "./harness";
+import { heldUpload, jpegBytes, localToken, startLocalWorker, type TestWorker } from "./harness";
 
 const ID_A = "3f2b8c1e-5d4a-4b6c-8e7f-9a0b1c2d3e4f";
 const ID_B = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
@@ -33,30 +32,11 @@ function rawPut(
   body: Uint8Array | Uint8Array[],
   headers: Record<string, string> = {},
 ): Promise<number> {
-  const url = new URL(worker.url);
-  const length = Array.isArray(body) ? {} : { "content-length": String(body.length) };
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        method: "PUT",
-        path,
-        agent: false,
-        headers: { ...A, "content-type": "image/jpeg", ...length, ...headers },
-      },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    // The worker may answer and close before the whole body is sent; the status is what counts.
-    req.on("error", (e: NodeJS.ErrnoException) =>
-      e.code === "EPIPE" || e.code === "ECONNRESET" ? undefined : reject(e),
-    );
-    for (const chunk of Array.isArray(body) ? body : [body]) req.write(chunk);
-    req.end();
-  });
+  const length: Record<string, string> = Array.isArray(body) ? {} : { "content-length": String(body.length) };
+  const upload = heldUpload(worker.url, path, localToken("account-a"), { ...length, ...headers });
+  for (const chunk of Array.isArray(body) ? body : [body]) upload.send(chunk);
+  upload.end();
+  return upload.status;
 }
 
 async function storedObjects(): Promise<string[]> {

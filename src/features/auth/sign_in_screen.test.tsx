@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { LocalAccount } from "../../data/local_accounts";
 import { byRole, findByRole } from "../../testing/queries";
 import { renderWithStores } from "../../testing/render_with_stores";
@@ -36,13 +36,17 @@ describe("the sign-in screen", () => {
   });
 
   it("a sign-in that fails shows its message, and a new attempt clears it", async () => {
-    const { user, auth, prefs } = await renderWithStores(<SignInScreen />);
+    const { user, auth } = await renderWithStores(<SignInScreen />);
     // The device refuses to remember who is signed in.
-    const set = prefs.set.bind(prefs);
-    prefs.set = async (key, value) => {
-      if (key.endsWith("auth.local.current")) throw new DOMException("quota exceeded", "QuotaExceededError");
-      return set(key, value);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === "device" && key === "current")
+        throw new DOMException("quota exceeded", "QuotaExceededError");
+      return put.call(this, value, key);
     };
+    onTestFinished(() => {
+      IDBObjectStore.prototype.put = put;
+    });
     const chooser = openChooser();
     auth.setAccountPicker(chooser.picker);
     await user.click(byRole("button", { name: "Continue with Google" }));

@@ -1,6 +1,265 @@
+import "./settings.css";
+import { useIonRouter } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { AuthService } from "../../data/auth_service";
+import { BackupSettings } from "../../data/backup_settings";
+import { LockService } from "../../data/lock_service";
+import { Repo } from "../../data/repo";
+import { ReminderController } from "../../platform/reminder_controller";
+import { BackupService } from "../../services/backup_service";
+import { PhotoStore } from "../../services/photo_store";
+import {
+  DELETED_EXCEPT_BACKUPS_MESSAGE,
+  DELETED_MESSAGE,
+  deleteEverything,
+  leftMessage,
+} from "../../state/delete_everything";
+import { useStoreRef, useStoreValue } from "../../state/stores";
+import { useMounted } from "../../state/use_mounted";
+import { ask, showBusy, showMessage } from "../../widgets/overlays";
 import { PushedPage } from "../../widgets/pushed_page";
+import { useChoosers } from "./choosers";
+import { DeleteAllDialog } from "./delete_all_dialog";
+import { ArrowRow, SettingsSection, ToggleRow, ValueRow } from "./settings_rows";
+import { WorkerUrlDialog } from "./worker_url_dialog";
 
-/** The settings page, opened from Today's gear; its rows arrive with their own work. */
+export const REMINDER_SETTINGS_PATH = "/today/settings/reminders";
+export const MOVEMENT_SETTINGS_PATH = "/today/movement/settings";
+
+const TIMEOUTS = [0, 1, 5] as const;
+
+const DELETING = "Deleting your data…";
+
+export const timeoutLabel = (minutes: number): string => (minutes === 0 ? "Immediately" : `${minutes} min`);
+const photos = (n: number): string => `${n} ${n === 1 ? "photo" : "photos"}`;
+
+/**
+ * The settings page: the lock, the way to the reminder and movement settings, the photo backup, and
+ * the account with sign-out and delete-all. Every value shown is the stores' own, so a change made
+ * anywhere redraws it.
+ */
 export function SettingsScreen() {
-  return <PushedPage title="Settings" backHref="/today" />;
+  const lock = useStoreRef(LockService);
+  const lockState = useStoreValue(lock, (l) => ({
+    enabled: l.enabled,
+    timeoutMin: l.timeoutMin,
+    hideInRecent: l.hideInRecent,
+  }));
+  const backup = useStoreRef(BackupSettings);
+  const backupState = useStoreValue(backup, (b) => ({ enabled: b.enabled, workerUrl: b.workerUrl }));
+  const auth = useStoreRef(AuthService);
+  const email = useStoreValue(auth, (a) => a.user?.email ?? null);
+  const repo = useStoreRef(Repo);
+  const waiting = useStoreValue(repo, (r) => r.photos.filter((p) => !p.uploaded).length);
+  const reminders = useStoreRef(ReminderController);
+  const files = useStoreRef(PhotoStore);
+  const router = useIonRouter();
+  const choosers = useChoosers();
+  const mounted = useMounted();
+  const [backingUp, setBackingUp] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [lockAvailable, setLockAvailable] = useState(true);
+  const [dialog, setDialog] = useState<"workerUrl" | "deleteAll" | null>(null);
+
+  useEffect(() => {
+    void lock.available().then((yes) => {
+      if (mounted()) setLockAvailable(yes);
+    });
+  }, [lock, mounted]);
+
+  // One prompt at a time: taps while the device asks are ignored.
+  const prompting = useRef(false);
+  const switchLock = async (on: boolean) => {
+    if (prompting.current) return;
+    prompting.current = true;
+    try {
+      await (on ? lock.enable() : lock.disable());
+    } finally {
+      prompting.current = false;
+    }
+  };
+
+  const chooseTimeout = async () => {
+    const options = TIMEOUTS.map((m) => ({ value: m as number, label: timeoutLabel(m) }));
+    const minutes = await choosers.choose("Lock timeout", options, lock.timeoutMin);
+    if (minutes !== null) await lock.setTimeout(minutes);
+  };
+
+  const workerService = (workerUrl: string) =>
+    new BackupService({ repo, workerUrl, idToken: () => auth.idToken() });
+
+  const backUpPending = async () => {
+    if (backingUp) return;
+    if (!backup.enabled) {
+      void showMessage("Turn on Back up photos first.");
+      return;
+    }
+    setBackingUp(true);
+    const n = await workerService(backup.workerUrl).uploadPending();
+    if (!mounted()) return;
+    setBackingUp(false);
+    void showMessage(n > 0 ? `Backed up ${photos(n)}.` : "Nothing to back up.");
+  };
+
+  const signOut = async () => {
+    const answer = await ask(
+      "Sign out?",
+      "Your plans, logs and photos stay in your account. Sign in again any time to get them back.",
+      [
+        { text: "Cancel", role: "cancel" },
+        { text: "Sign out", role: "confirm" },
+      ],
+    );
+    if (answer === "confirm") await auth.signOut();
+  };
+
+  // Runs to its end even when this page closes: its overlays and messages belong to no page.
+  const deleteAll = async () => {
+    setDeleting(true);
+    // The busy overlay steps aside while a question is asked, so the question can be answered.
+    let busy: (() => Promise<void>) | null = await showBusy(DELETING);
+    const pause = async () => {
+      await busy?.();
+      busy = null;
+    };
+    const resume = async () => {
+      busy ??= await showBusy(DELETING);
+    };
+    let again = true;
+    while (again) {
+      again = false;
+      const outcome = await deleteEverything({
+        repo,
+        backup: { enabled: backup.enabled, workerUrl: backup.workerUrl },
+        worker: workerService,
+        files,
+        reminders,
+        signOut: () => auth.signOut(),
+        deleteTheRest: async () => {
+          await pause();
+          const answer = await ask(
+            "Backed-up photos",
+            "Your backed-up photos could not be deleted. Delete everything else anyway?",
+            [
+              { text: "Cancel", role: "cancel" },
+              { text: "Delete the rest", role: "confirm", destructive: true },
+            ],
+            { backdropDismiss: false },
+          );
+          if (answer !== "confirm") return false;
+          await resume();
+          return true;
+        },
+      });
+      if (outcome.kind === "deleted") {
+        await pause();
+        void showMessage(outcome.backupsLeft ? DELETED_EXCEPT_BACKUPS_MESSAGE : DELETED_MESSAGE);
+        return;
+      }
+      if (outcome.kind === "incomplete") {
+        await pause();
+        const answer = await ask(
+          "Not everything was deleted",
+          leftMessage(outcome),
+          [
+            { text: "Close", role: "cancel" },
+            { text: "Try again", role: "retry" },
+          ],
+          { backdropDismiss: false },
+        );
+        again = answer === "retry";
+        if (again) await resume();
+      }
+    }
+    await pause();
+    if (mounted()) setDeleting(false);
+  };
+
+  return (
+    <PushedPage title="Settings" backHref="/today" className="vesk-settings-page">
+      <div className="vesk-settings">
+        <SettingsSection title="Security">
+          <ToggleRow
+            label="App lock"
+            line={!lockAvailable && !lockState.enabled ? "Set up a screen lock first" : null}
+            checked={lockState.enabled}
+            disabled={!lockAvailable && !lockState.enabled}
+            onChange={(on) => void switchLock(on)}
+          />
+          <ValueRow
+            label="Lock timeout"
+            value={timeoutLabel(lockState.timeoutMin)}
+            onClick={() => void chooseTimeout()}
+          />
+          <ToggleRow
+            label="Hide in recent apps"
+            checked={lockState.hideInRecent}
+            onChange={(on) => void lock.setHideInRecent(on)}
+          />
+        </SettingsSection>
+
+        <SettingsSection title="Routine & movement">
+          <ArrowRow label="Reminders" onClick={() => router.push(REMINDER_SETTINGS_PATH, "forward")} />
+          <ArrowRow
+            label="Movement & stride"
+            onClick={() => router.push(MOVEMENT_SETTINGS_PATH, "forward")}
+          />
+        </SettingsSection>
+
+        <SettingsSection title="Backup (optional)">
+          <ToggleRow
+            label="Back up photos"
+            line={waiting > 0 ? `${photos(waiting)} waiting` : null}
+            checked={backupState.enabled}
+            onChange={(on) => void backup.setEnabled(on)}
+          />
+          <ValueRow
+            label="Worker URL"
+            value={backupState.workerUrl.trim() === "" ? "Not set" : "Set"}
+            onClick={() => setDialog("workerUrl")}
+          />
+          <ArrowRow
+            label={backingUp ? "Backing up…" : "Back up pending photos"}
+            line="Uploads anything not yet in the cloud"
+            disabled={backingUp}
+            onClick={() => void backUpPending()}
+          />
+        </SettingsSection>
+
+        <SettingsSection title="Account">
+          <ValueRow label="Signed in" value={email ?? "Unknown"} />
+          <ArrowRow label="Sign out" onClick={() => void signOut()} />
+          <button
+            type="button"
+            className="vesk-settings-row vesk-settings-danger"
+            // Not while photos are being backed up, nor while a delete runs.
+            disabled={backingUp || deleting}
+            onClick={() => setDialog("deleteAll")}
+          >
+            Delete all my data
+          </button>
+        </SettingsSection>
+
+        <p className="vesk-settings-footer">
+          Vesk tracks what you do. It isn't medical advice.
+          <span className="vesk-settings-version">Vesk {__APP_VERSION__}</span>
+        </p>
+      </div>
+
+      {choosers.view}
+      <WorkerUrlDialog
+        isOpen={dialog === "workerUrl"}
+        current={backupState.workerUrl}
+        onSave={(text) => backup.setWorkerUrl(text)}
+        onClose={() => setDialog(null)}
+      />
+      <DeleteAllDialog
+        isOpen={dialog === "deleteAll"}
+        onClose={(yes) => {
+          setDialog(null);
+          if (yes && !backingUp) void deleteAll();
+        }}
+      />
+    </PushedPage>
+  );
 }

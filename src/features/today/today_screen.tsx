@@ -1,6 +1,120 @@
-import { TabPage } from "../../widgets/tab_page";
+import "./today_screen.css";
+import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
+import { useEffect, useMemo, useState } from "react";
+import { dkey } from "../../core/dates";
+import { activityByDay } from "../../core/day_activity";
+import { stepsByDay } from "../../core/movement";
+import { Repo } from "../../data/repo";
+import { useStoreRef, useStoreValue } from "../../state/stores";
+import { VeskEmptyState } from "../../widgets/empty_state";
+import { CalendarFold } from "./calendar_fold";
+import { useDailyLogSheet } from "./daily_log_sheet";
+import { DayBody } from "./day_body";
+import { DayCalendar } from "./day_calendar";
+import { MovementBanner } from "./movement_banner";
+import { useSkipSheet } from "./skip_sheet";
+import { TodayHeader } from "./today_header";
+import { TodayNavigator } from "./today_navigator";
 
-/** The Today tab; its content arrives with its own issue. */
+/**
+ * The first tab: one day at a time, today unless the user moved back. The header moves by day and
+ * folds the month calendar out; below it the movement banner and the day's steps. The navigator
+ * follows the clock (midnight, return to the foreground) for as long as the tab lives, which is as
+ * long as the account stays signed in: the shell keeps it alive while other tabs show.
+ */
 export function TodayScreen() {
-  return <TabPage title="Today" />;
+  const repo = useStoreRef(Repo);
+  const [nav] = useState(() => new TodayNavigator({ ensureMonth: (month) => void repo.ensureMonth(month) }));
+  useEffect(() => {
+    nav.start();
+    return () => nav.dispose();
+  }, [nav]);
+  const { today, day, calendarOpen, calMonth, canGoBack, canGoForward } = useStoreValue(nav, (n) => ({
+    today: n.today,
+    day: n.day,
+    calendarOpen: n.calendarOpen,
+    calMonth: n.calMonth,
+    canGoBack: n.canGoBack,
+    canGoForward: n.canGoForward,
+  }));
+  const listsIn = useStoreValue(repo, (r) => r.loaded.plans && r.loaded.steps);
+  const hasPlan = useStoreValue(repo, (r) => r.activePlan !== undefined);
+  const skipSheet = useSkipSheet();
+  const dailyLogSheet = useDailyLogSheet();
+  const dayKey = dkey(day);
+
+  return (
+    <IonPage className="vesk-today">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <TodayHeader
+            day={day}
+            calendarOpen={calendarOpen}
+            canGoBack={canGoBack}
+            canGoForward={canGoForward}
+            onToggleCalendar={() => nav.toggleCalendar()}
+            onMove={(delta) => nav.move(delta)}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="vesk-today-column">
+          <CalendarFold open={calendarOpen}>
+            <TodayCalendar
+              today={today}
+              selected={day}
+              month={calMonth}
+              onMonthChanged={(month) => nav.changeMonth(month)}
+              onSelectDay={(picked) => nav.selectDay(picked)}
+              onGoToToday={() => nav.goToToday()}
+            />
+          </CalendarFold>
+          <MovementBanner dayKey={dayKey} />
+          <div className="vesk-today-body">
+            {!listsIn && !hasPlan ? (
+              <div className="vesk-today-loading">
+                <IonSpinner name="circular" aria-label="Loading" />
+              </div>
+            ) : hasPlan ? (
+              <DayBody
+                day={day}
+                today={today}
+                askSkipReason={skipSheet.show}
+                openDailyLog={() => void dailyLogSheet.show(dayKey)}
+              />
+            ) : (
+              <VeskEmptyState
+                asset="assets/illustrations/empty-plan.svg"
+                title="Create your first plan"
+                body="Add steps like cleanser, moisturizer and sunscreen."
+              />
+            )}
+          </div>
+        </div>
+        {skipSheet.sheet}
+        {dailyLogSheet.sheet}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The day calendar over what the repository holds: every recorded day's marks and the loading flag. */
+function TodayCalendar(props: Omit<Parameters<typeof DayCalendar>[0], "activity" | "loading">) {
+  const repo = useStoreRef(Repo);
+  const dailys = useStoreValue(repo, (r) => r.dailys);
+  const logs = useStoreValue(repo, (r) => r.logs);
+  const photos = useStoreValue(repo, (r) => r.photos);
+  const stepDays = useStoreValue(repo, (r) => r.stepDays);
+  const loading = useStoreValue(repo, (r) => r.loadingMonths.size > 0);
+  const activity = useMemo(
+    () =>
+      activityByDay(
+        dailys.map((d) => d.date),
+        logs.map((l) => l.date),
+        photos.filter((p) => p.date !== "").map((p) => p.date),
+        stepsByDay(stepDays),
+      ),
+    [dailys, logs, photos, stepDays],
+  );
+  return <DayCalendar {...props} activity={activity} loading={loading} />;
 }

@@ -1,0 +1,129 @@
+import "./settings.css";
+import { IonIcon, IonRippleEffect } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import { type ReactNode, useId } from "react";
+
+/** A titled group of rows in one outlined card. */
+export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <section className="vesk-settings-section" aria-labelledby={id}>
+      <h2 id={id} className="vesk-settings-heading">
+        {title}
+      </h2>
+      <div className="vesk-settings-card">{children}</div>
+    </section>
+  );
+}
+
+/** A card of rows without a heading. */
+export function SettingsCard({ children }: { children: ReactNode }) {
+  return <div className="vesk-settings-card">{children}</div>;
+}
+
+function Text({ label, line }: { label: string; line?: string | null }) {
+  return (
+    <span className="vesk-settings-text">
+      <span className="vesk-settings-label">{label}</span>
+      {line ? (
+        <>
+          {" "}
+          <span className="vesk-settings-line">{line}</span>
+        </>
+      ) : null}
+    </span>
+  );
+}
+
+/**
+ * A label, an optional small line and a switch; the whole row is the switch. It always shows
+ * `checked` as the store holds it, so a change the store does not take (a refused prompt) shows none.
+ */
+export function ToggleRow({
+  label,
+  line,
+  checked,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  line?: string | null;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      disabled={disabled}
+      className="vesk-settings-row ion-activatable"
+      onClick={() => onChange(!checked)}
+    >
+      <Text label={label} line={line} />
+      <span className={checked ? "vesk-switch on" : "vesk-switch"} aria-hidden="true">
+        <span className="vesk-switch-thumb" />
+      </span>
+      {!disabled && <IonRippleEffect />}
+    </button>
+  );
+}
+
+/** A label at the left and a value at the right; the whole row opens its chooser. */
+export function ValueRow({
+  label,
+  line,
+  value,
+  onClick,
+}: {
+  label: string;
+  line?: string | null;
+  value: string;
+  onClick?: () => void;
+}) {
+  if (!onClick) {
+    return (
+      <div className="vesk-settings-row">
+        <Text label={label} line={line} />{" "}
+        <span className="vesk-settings-value" title={value}>
+          {value}
+        </span>
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="vesk-settings-row ion-activatable" onClick={onClick}>
+      <Text label={label} line={line} /> <span className="vesk-settings-value">{value}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** A label, an optional small line and a chevron; the whole row acts. */
+export function ArrowRow({
+  label,
+  line,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  line?: string | null;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="vesk-settings-row ion-activatable"
+      aria-disabled={disabled || undefined}
+      onClick={() => {
+        if (!disabled) onClick();
+      }}
+    >
+      <Text label={label} line={line} />
+      <IonIcon className="vesk-settings-chevron" icon={chevronForward} aria-hidden="true" />
+      {!disabled && <IonRippleEffect />}
+    </button>
+  );
+}

@@ -1,0 +1,178 @@
+import { IonButton, IonIcon } from "@ionic/react";
+import { timeOutline, warningOutline } from "ionicons/icons";
+import { useMemo } from "react";
+import { dayNumber, dkey } from "../../core/dates";
+import { Slot, type Step } from "../../core/models";
+import { streak } from "../../core/stats";
+import { Repo } from "../../data/repo";
+import { haptics } from "../../platform/haptics";
+import { WaitTimer } from "../../platform/wait_timer";
+import { useStoreRef, useStoreValue } from "../../state/stores";
+import { useMounted } from "../../state/use_mounted";
+import { VeskCard, VeskWarningCard } from "../../widgets/common";
+import { type StepMenuAction, StepRow } from "../../widgets/step_row";
+import {
+  clashTitle,
+  doneCount,
+  dueStepsOn,
+  expiringRows,
+  firstClash,
+  handledKeys,
+  logsOfDay,
+  readableSteps,
+  slotGroups,
+  stepStateOf,
+  stepSubtitle,
+} from "./day_model";
+import { WaitTimerBanner } from "./wait_timer_banner";
+
+/** A write the screen started failed; the row keeps its state and the line goes to the debug log. */
+function logFailure(what: string) {
+  return (error: unknown) => console.log(`today: ${what} failed: ${error}`);
+}
+
+/**
+ * The shown day of the active plan: its due steps by slot with the progress card, the warning of a
+ * clashing rule, the products about to expire and the button to log the day's skin; or the rest
+ * day line when nothing is due.
+ */
+export function DayBody({
+  day,
+  today,
+  askSkipReason,
+  openDailyLog,
+}: {
+  day: Date;
+  today: Date;
+  askSkipReason: (stepName: string) => Promise<string | null>;
+  openDailyLog: () => void;
+}) {
+  const repo = useStoreRef(Repo);
+  const waitTimer = useStoreRef(WaitTimer);
+  const mounted = useMounted();
+  const activeSteps = useStoreValue(repo, (r) => r.activeSteps);
+  const logs = useStoreValue(repo, (r) => r.logs);
+  const rules = useStoreValue(repo, (r) => r.rules);
+  const products = useStoreValue(repo, (r) => r.products);
+
+  const dayKey = dkey(day);
+  const dayNum = dayNumber(day);
+  const steps = useMemo(() => readableSteps(activeSteps), [activeSteps]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day's number stands for the day
+  const due = useMemo(() => dueStepsOn(steps, day), [steps, dayNum]);
+  const handled = useMemo(() => handledKeys(logs), [logs]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day's number stands for the day
+  const days = useMemo(() => streak(steps, handled, day), [steps, handled, dayNum]);
+  const dayLogs = useMemo(() => logsOfDay(logs, dayKey), [logs, dayKey]);
+  const productsById = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
+  // Counted from now whatever day is shown; `today` moves at midnight, so does the list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: recounted when today moves on
+  const expiring = useMemo(() => expiringRows(products, new Date()), [products, today]);
+
+  if (due.length === 0) {
+    return <p className="vesk-today-rest vesk-body-small">Nothing due today. Rest day.</p>;
+  }
+
+  const done = doneCount(due, dayLogs);
+  const clash = firstClash(rules, due);
+
+  const toggle = async (step: Step) => {
+    const log = repo.logFor(dayKey, step.id);
+    if (!log) {
+      haptics.selection();
+      await repo.markDone(dayKey, step);
+      if (step.waitMin > 0 && mounted()) waitTimer.start(step.waitMin, step.name);
+    } else if (log.status === "done") {
+      await repo.clearLog(dayKey, step.id);
+    }
+  };
+
+  const menu = async (step: Step, action: StepMenuAction) => {
+    switch (action) {
+      case "done":
+        await repo.markDone(dayKey, step);
+        return;
+      case "skip": {
+        const reason = await askSkipReason(step.name);
+        if (reason !== null && mounted()) await repo.markSkipped(dayKey, step, reason);
+        return;
+      }
+      case "undo":
+        await repo.clearLog(dayKey, step.id);
+        return;
+      case "edit":
+        return;
+    }
+  };
+
+  return (
+    <div className="vesk-today-list">
+      <WaitTimerBanner />
+      <VeskCard className="vesk-today-progress">
+        <div className="vesk-today-progress-line">
+          <span className="vesk-label-medium">{`${done} of ${due.length} done`}</span>
+          <span className="vesk-body-small">{`${days.days}-day streak`}</span>
+        </div>
+        <div className="vesk-today-bar" aria-hidden="true">
+          <div className="vesk-today-bar-fill" style={{ width: `${(done / due.length) * 100}%` }} />
+        </div>
+        <div className="vesk-label-small">
+          {days.freezesLeft === 0
+            ? "No freeze left this month"
+            : `${days.freezesLeft} freeze left this month`}
+        </div>
+      </VeskCard>
+      {clash && (
+        <VeskWarningCard
+          title={clashTitle(clash)}
+          body="You set these steps not to be combined on the same day."
+          icon={warningOutline}
+        />
+      )}
+      {expiring.length > 0 && (
+        <VeskCard className="vesk-today-expiring" padding="12px 16px">
+          <div className="vesk-today-expiring-title">
+            <h2 className="vesk-label-medium">Expiring soon</h2>
+            <span className="vesk-body-small">{expiring.length}</span>
+          </div>
+          <ul>
+            {expiring.slice(0, 3).map((row) => (
+              <li key={row.id} className={row.expired ? "expired" : "soon"}>
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                <span className="vesk-body-large vesk-today-expiring-name">{row.name}</span>
+                <span className="vesk-today-expiring-label">{row.label}</span>
+              </li>
+            ))}
+          </ul>
+          {expiring.length > 3 && (
+            <div className="vesk-body-small">{`+${expiring.length - 3} more in Plans → Products`}</div>
+          )}
+        </VeskCard>
+      )}
+      {slotGroups(due).map((group) => (
+        <section key={group.slot} className="vesk-today-slot">
+          <h2 className="vesk-section-label">{Slot.label(group.slot)}</h2>
+          <VeskCard padding={0}>
+            {group.steps.map((step) => {
+              const log = dayLogs.get(step.id);
+              return (
+                <StepRow
+                  key={step.id}
+                  step={step}
+                  state={stepStateOf(log)}
+                  subtitle={stepSubtitle(step, log, productsById)}
+                  onToggle={() => void toggle(step).catch(logFailure("tick"))}
+                  onMenu={(action) => void menu(step, action).catch(logFailure(action))}
+                  canEdit={false}
+                />
+              );
+            })}
+          </VeskCard>
+        </section>
+      ))}
+      <IonButton className="vesk-outlined vesk-today-log" fill="outline" onClick={openDailyLog}>
+        Log skin and triggers
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+/**
+ * The photo pipeline's worker: one photo, one answer, then it is ended. The picture is decoded upright
+ * by the platform, drawn once, and read back in bands small enough to stay in the processor's cache,
+ * so besides the drawn picture only a band and the two small outputs are ever in memory.
+ */
+import type { PipelineAnswer, PipelinePhases, PipelineRequest } from "./photo_pipeline";
+import {
+  type ImageSize,
+  PhotoResizer,
+  type PixelBand,
+  type PixelOrder,
+  type RgbaImage,
+} from "./photo_resample";
+
+/** Bytes of pixels read back at a time. */
+const BAND_BYTES = 1024 * 1024;
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<PipelineRequest>) => void) | null;
+  postMessage(message: PipelineAnswer, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+scope.onmessage = (event) => {
+  processPhoto(event.data.bytes).then(
+    (answer) => scope.postMessage(answer, answer.kind === "done" ? [answer.full, answer.thumb] : []),
+    (error: unknown) => scope.postMessage({ kind: "failed", message: String(error) }, []),
+  );
+};
+
+async function decode(bytes: ArrayBuffer): Promise<ImageBitmap | null> {
+  try {
+    return await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
+  } catch {
+    return null;
+  }
+}
+
+/** The drawn picture, read back a band of rows at a time, top to bottom. */
+interface BandReader {
+  readonly order: PixelOrder;
+  read(y: number, rows: number): Promise<PixelBand>;
+  close(): void;
+}
+
+/**
+ * A video frame over the canvas shares its pixels, and copies any rows into one reused buffer as
+ * they are stored: several times quicker than image data, which converts every pixel into a new
+ * array. Null where frames are missing or not in a plain 4-byte layout.
+ */
+function frameReader(canvas: OffscreenCanvas, source: ImageSize, bandRows: number): BandReader | null {
+  if (typeof VideoFrame === "undefined") return null;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(canvas, { timestamp: 0 });
+  } catch {
+    return null;
+  }
+  const format = frame.format;
+  const order: PixelOrder | null =
+    format === "BGRA" || format === "BGRX" ? "bgra" : format === "RGBA" || format === "RGBX" ? "rgba" : null;
+  if (order === null) {
+    frame.close();
+    return null;
+  }
+  const stride = source.width * 4;
+  const band = new Uint8Array(bandRows * stride);
+  return {
+    order,
+    async read(y, rows) {
+      await frame.copyTo(band, {
+        rect: { x: 0, y, width: source.width, height: rows },
+        layout: [{ offset: 0, stride }],
+      });
+      return band;
+    },
+    close: () => frame.close(),
+  };
+}
+
+function imageDataReader(context: OffscreenCanvasRenderingContext2D, source: ImageSize): BandReader {
+  return {
+    order: "rgba",
+    read: async (y, rows) => context.getImageData(0, y, source.width, rows).data,
+    close() {},
+  };
+}
+
+async function encode(
+  canvas: OffscreenCanvas,
+  context: OffscreenCanvasRenderingContext2D,
+  image: RgbaImage,
+  quality: number,
+): Promise<ArrayBuffer> {
+  canvas.width = image.width;
+  canvas.height = image.height;
+  context.putImageData(new ImageData(image.data, image.width, image.height), 0, 0);
+  // A fresh encode carries no metadata: orientation is already in the pixels.
+  return (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer();
+}
+
+async function processPhoto(bytes: ArrayBuffer): Promise<PipelineAnswer> {
+  const t0 = performance.now();
+  const bitmap = await decode(bytes);
+  if (bitmap === null || bitmap.width === 0 || bitmap.height === 0) {
+    bitmap?.close();
+    return { kind: "unreadable" };
+  }
+  const source = { width: bitmap.width, height: bitmap.height };
+  const t1 = performance.now();
+  const canvas = new OffscreenCanvas(source.width, source.height);
+  // Read back often, so kept in memory rather than on a graphics processor; a photo has no alpha.
+  const context = canvas.getContext("2d", { willReadFrequently: true, alpha: false });
+  if (context === null) {
+    bitmap.close();
+    throw new Error(`No drawing surface for a ${source.width}×${source.height} picture`);
+  }
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const bandRows = Math.max(1, Math.floor(BAND_BYTES / (source.width * 4)));
+  // Drawing completes when the canvas is first read: counted with the draw.
+  const reader = frameReader(canvas, source, bandRows) ?? imageDataReader(context, source);
+  const t2 = performance.now();
+
+  const resizer = new PhotoResizer(source, reader.order);
+  let read = 0;
+  try {
+    for (let y = 0; y < source.height; y += bandRows) {
+      const rows = Math.min(bandRows, source.height - y);
+      const started = performance.now();
+      const band = await reader.read(y, rows);
+      read += performance.now() - started;
+      resizer.push(band, rows);
+    }
+  } finally {
+    reader.close();
+  }
+  const t3 = performance.now();
+
+  // The same canvas, resized, encodes both outputs: its full-size pixels are dropped first.
+  const full = await encode(canvas, context, resizer.full.image, 0.82);
+  const t4 = performance.now();
+  const thumb = await encode(canvas, context, resizer.thumb.image, 0.75);
+  const t5 = performance.now();
+  const phases: PipelinePhases = {
+    decode: t1 - t0,
+    draw: t2 - t1,
+    read,
+    resample: t3 - t2 - read,
+    encodeFull: t4 - t3,
+    encodeThumb: t5 - t4,
+  };
+  return { kind: "done", full, thumb, phases };
+}

@@ -1,0 +1,128 @@
+import type { Photo } from "../core/models";
+import type { AccountCollection, CollectionKey } from "../data/collections";
+import { workerBaseUrl } from "../data/worker_url";
+import type { PhotoFileStore } from "../services/photo_store";
+
+/** What deleting everything needs; each collaborator is the app's own, given by the caller. */
+export interface DeleteEverythingParts {
+  readonly repo: {
+    readonly photos: readonly Photo[];
+    deleteAllUserData(options?: {
+      readonly keep?: readonly CollectionKey[];
+    }): Promise<readonly AccountCollection[]>;
+  };
+  /** The backup switch and worker address as they are now. */
+  readonly backup: { readonly enabled: boolean; readonly workerUrl: string };
+  /** The worker client for an address (deletes every backed-up photo of the account). */
+  readonly worker: (workerUrl: string) => { deleteAll(): Promise<boolean> };
+  readonly files: Pick<PhotoFileStore, "pathsFor" | "exists" | "delete">;
+  readonly reminders: { clearReminders(): Promise<void>; syncNow(force?: boolean): Promise<void> };
+  readonly signOut: () => Promise<void>;
+  /** Asked when the worker could not delete the backed-up photos: true goes on without them. */
+  readonly deleteTheRest: () => Promise<boolean>;
+}
+
+export type DeleteOutcome =
+  /** Everything is gone and the account is signed out; `backupsLeft` after "Delete the rest". */
+  | { readonly kind: "deleted"; readonly backupsLeft: boolean }
+  /** The worker failed and the user chose not to go on: nothing was deleted. */
+  | { readonly kind: "cancelled" }
+  /** Something is still there; the account stays signed in so the user can try again. */
+  | {
+      readonly kind: "incomplete";
+      readonly photoFiles: number;
+      readonly collections: readonly AccountCollection[];
+      readonly backupsLeft: boolean;
+    };
+
+/** What the reminders are planned from: while any of these is left, the host keeps a real plan. */
+const REMINDER_SOURCES: readonly AccountCollection[] = ["plans", "steps", "logs", "products"];
+
+/**
+ * Deletes the signed-in account's data, in the order that never leaves something behind unseen:
+ * the backed-up copies first (on failure nothing is deleted unless the user says go on), then each
+ * photo's files before the records that name them (records stay while a file does, so a later try
+ * finds it), then every document, then the host's reminders. Only when nothing is left is the
+ * account signed out. Device settings (lock, backup, reminders, movement) are not touched.
+ */
+export async function deleteEverything(parts: DeleteEverythingParts): Promise<DeleteOutcome> {
+  const photos = [...parts.repo.photos];
+
+  let backupsLeft = false;
+  const url = parts.backup.workerUrl;
+  const backedUp = parts.backup.enabled || photos.some((p) => p.uploaded);
+  if (workerBaseUrl(url) !== "" && backedUp) {
+    const deleted = await parts.worker(url).deleteAll();
+    if (!deleted) {
+      if (!(await parts.deleteTheRest())) return { kind: "cancelled" };
+      backupsLeft = true;
+    }
+  }
+
+  let photoFiles = 0;
+  for (const photo of photos) {
+    if (await parts.files.delete(photo.id)) continue;
+    photoFiles += await filesLeft(parts.files, photo.id);
+  }
+
+  const collections = await parts.repo.deleteAllUserData(photoFiles > 0 ? { keep: ["photos"] } : {});
+
+  if (collections.some((c) => REMINDER_SOURCES.includes(c))) await parts.reminders.syncNow(true);
+  else await parts.reminders.clearReminders();
+
+  if (photoFiles > 0 || collections.length > 0) {
+    return { kind: "incomplete", photoFiles, collections, backupsLeft };
+  }
+  await parts.signOut();
+  return { kind: "deleted", backupsLeft };
+}
+
+/** How many of a photo's two files are still there after a delete that did not answer "gone". */
+async function filesLeft(files: DeleteEverythingParts["files"], id: string): Promise<number> {
+  try {
+    const paths = await files.pathsFor(id);
+    const left = ((await files.exists(paths.full)) ? 1 : 0) + ((await files.exists(paths.thumb)) ? 1 : 0);
+    // A delete that failed without leaving a file it can see still counts: something was refused.
+    return Math.max(left, 1);
+  } catch {
+    return 2;
+  }
+}
+
+export const DELETED_MESSAGE = "All your Vesk data was deleted.";
+export const DELETED_EXCEPT_BACKUPS_MESSAGE = "All your Vesk data was deleted except the backed-up photos.";
+
+const COLLECTION_LABELS: Readonly<Record<AccountCollection, string>> = {
+  plans: "plans",
+  steps: "routine steps",
+  products: "products",
+  rules: "combine rules",
+  photos: "photo records",
+  logs: "routine logs",
+  dailys: "daily logs",
+  stepdays: "step counts",
+  walks: "walks",
+  summaries: "report summaries",
+  settings: "movement profile",
+};
+
+/** "a", "a and b", "a, b and c". */
+function joinList(items: readonly string[]): string {
+  if (items.length <= 1) return items.join("");
+  return `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
+}
+
+/** What the "Not everything was deleted" dialog says is still there. */
+export function leftMessage(outcome: Extract<DeleteOutcome, { kind: "incomplete" }>): string {
+  const items: string[] = [];
+  if (outcome.photoFiles > 0) {
+    items.push(`${outcome.photoFiles} photo ${outcome.photoFiles === 1 ? "file" : "files"}`);
+  }
+  for (const c of outcome.collections) {
+    // Photo records kept for their files are named by the files.
+    if (c === "photos" && outcome.photoFiles > 0) continue;
+    items.push(COLLECTION_LABELS[c]);
+  }
+  const list = joinList(items);
+  return `${list.charAt(0).toUpperCase()}${list.slice(1)} could not be deleted. You are still signed in, so you can try again.`;
+}

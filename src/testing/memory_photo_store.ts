@@ -1,0 +1,37 @@
+import { PHOTO_FOLDER, type PhotoFiles, PhotoStore, photoFileNames } from "../services/photo_store";
+
+/**
+ * The photo folder in memory, for component tests (jsdom has no private file system). It is a
+ * `PhotoStore`, so screens find it where they look the app's photo store up.
+ */
+export class MemoryPhotoStore extends PhotoStore {
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor() {
+    super(() => Promise.reject(new Error("a memory photo store has no folder")));
+  }
+
+  override async pathsFor(id: string): Promise<PhotoFiles> {
+    const names = photoFileNames(id);
+    return { full: `/${PHOTO_FOLDER}/${names.full}`, thumb: `/${PHOTO_FOLDER}/${names.thumb}` };
+  }
+
+  override async read(path: string): Promise<Uint8Array | null> {
+    return this.files.get(path)?.slice() ?? null;
+  }
+
+  override async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  override async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, bytes.slice());
+  }
+
+  override async delete(id: string): Promise<boolean> {
+    const paths = await this.pathsFor(id);
+    this.files.delete(paths.full);
+    this.files.delete(paths.thumb);
+    return true;
+  }
+}
