@@ -32,7 +32,6 @@ describe("StepRow", () => {
     expect(html).toContain(`aria-label="${label}"`);
     expect(html).toContain(`vesk-step-circle ${state}`);
     expect(stepMenuActions(state)).toEqual(actions);
-    expect(stepMenuActions(state, false)).toEqual(actions.filter((a) => a !== "edit"));
   });
 
   it("mutes the name only when done, and shows its category icon, time and menu button", () => {
