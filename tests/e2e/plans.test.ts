@@ -196,7 +196,7 @@ test("duplicate proposes a copy's name and stays; the active plan's menu has no 
   await cards.nth(0).getByRole("button", { name: "Plan actions" }).click();
   await menu.getByText("Delete").click();
   await dialog(page, "Delete Clear skin?").getByRole("button", { name: "Delete" }).click();
-  await expect(page.locator("ion-toast")).toHaveText("Clear skin deleted");
+  await expect(page.locator("ion-toast.vesk-snack")).toHaveText("Clear skin deleted");
   await expect(cards).toHaveText([/Clear skin copy\s*Active\s*2 steps · 1 rule/]);
   expect(await stored(page, "steps")).toHaveLength(2);
   expect(await stored(page, "rules")).toHaveLength(1);

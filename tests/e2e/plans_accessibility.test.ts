@@ -1,15 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
-import {
-  dialog,
-  dropDown,
-  dropDownEntry,
-  newUserOnPlans,
-  picker,
-  seedThroughRepo,
-  settled,
-} from "./plans_app";
+import { choose, dialog, newUserOnPlans, picker, seedThroughRepo, settled, wheelsSettled } from "./plans_app";
 
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} mode`, () => {
@@ -43,6 +35,7 @@ for (const scheme of ["light", "dark"] as const) {
       }
       await view().getByRole("button", { name: /^Time/ }).click();
       await expect(picker(page).locator("ion-picker-column").first()).toBeVisible();
+      await wheelsSettled(page);
       await check("the time picker");
       await picker(page).getByRole("button", { name: "Cancel" }).click();
       await expect(picker(page)).toBeHidden();
@@ -50,6 +43,7 @@ for (const scheme of ["light", "dark"] as const) {
         .getByRole("button", { name: /^Course ends/ })
         .click();
       await expect(picker(page).locator("ion-datetime")).toBeVisible();
+      await wheelsSettled(page);
       await check("the date picker");
       await picker(page).getByRole("button", { name: "Done" }).click();
       await expect(picker(page)).toBeHidden();
@@ -82,8 +76,7 @@ for (const scheme of ["light", "dark"] as const) {
       await check("the rules page");
       await view().getByRole("button", { name: "Add rule" }).click();
       const addRule = dialog(page, "Add rule");
-      await dropDown(addRule, "Second step").click();
-      await dropDownEntry(page, "Sunscreen").click();
+      await choose(addRule, "Second step", "Sunscreen");
       await addRule.getByRole("button", { name: "Add", exact: true }).click();
       await expect(addRule.getByText("Pick two different steps.")).toBeVisible();
       await check("the add rule dialog with its message");
@@ -128,6 +121,7 @@ for (const scheme of ["light", "dark"] as const) {
       await check("the product sheet");
       await sheet.getByRole("button", { name: /^Opened date/ }).click();
       await expect(picker(page).locator("ion-datetime")).toBeVisible();
+      await wheelsSettled(page);
       await check("the product's date picker");
       await picker(page).getByRole("button", { name: "Cancel" }).click();
       await expect(picker(page)).toBeHidden();

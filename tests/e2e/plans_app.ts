@@ -83,14 +83,36 @@ export async function settled(page: Page): Promise<void> {
   await expect(page.locator(".ripple-effect")).toHaveCount(0);
 }
 
-/** A drop-down, by the label it is announced with ("Second step"); tap it to open its list. */
+/** A drop-down, by the label it is announced with ("Second step"). */
 export function dropDown(scope: Locator, label: string): Locator {
   return scope
     .locator("ion-select")
     .filter({ has: scope.page().getByRole("button", { name: new RegExp(`^${label}`) }) });
 }
 
-/** The open drop-down list's entry. */
-export function dropDownEntry(page: Page, name: string): Locator {
-  return page.locator("ion-popover:not(.overlay-hidden)").getByRole("radio", { name });
+/** Opens the drop-down, picks the entry and waits for its list to close. */
+export async function choose(scope: Locator, label: string, entry: string): Promise<void> {
+  const page = scope.page();
+  const list = page.locator("ion-popover:not(.overlay-hidden)");
+  await expect(list).toHaveCount(0);
+  await dropDown(scope, label).click();
+  await list.getByRole("radio", { name: entry }).click();
+  await expect(list).toHaveCount(0);
+}
+
+/** Waits until the open picker's wheels have stopped turning (they glide to their values as it opens). */
+export async function wheelsSettled(page: Page): Promise<void> {
+  const positions = () =>
+    picker(page)
+      .locator("ion-picker-column")
+      .evaluateAll((columns) =>
+        columns.map((c) => c.shadowRoot?.querySelector(".picker-opts")?.scrollTop ?? c.scrollTop).join(","),
+      );
+  await expect
+    .poll(async () => {
+      const before = await positions();
+      await page.waitForTimeout(120);
+      return before === (await positions()) && before !== "";
+    })
+    .toBe(true);
 }

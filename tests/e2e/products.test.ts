@@ -1,14 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { visiblePage } from "./app";
-import {
-  dialog,
-  dropDown,
-  dropDownEntry,
-  newUserOnPlans,
-  pickDate,
-  seedThroughRepo,
-  stored,
-} from "./plans_app";
+import { choose, dialog, newUserOnPlans, pickDate, seedThroughRepo, stored } from "./plans_app";
 
 const view = (page: Page) => visiblePage(page);
 const row = (page: Page, name: string) => view(page).locator(".vesk-shelf-row", { hasText: name });
@@ -27,8 +19,7 @@ test("a new user keeps a shelf: expiry from opening and PAO, a manual expiry, th
   await sheet.getByRole("textbox", { name: "Name" }).fill("Vitamin C 15%");
   await sheet.getByRole("textbox", { name: "Brand" }).fill("Minimalist");
   await sheet.getByRole("textbox", { name: "Price (₹)" }).fill("1250.5");
-  await dropDown(sheet, "Category").click();
-  await dropDownEntry(page, "Serum").click();
+  await choose(sheet, "Category", "Serum");
   await sheet.getByRole("button", { name: /^Opened date/ }).click();
   await pickDate(page, "2025-01-31");
   await sheet.getByRole("textbox", { name: "PAO (months)" }).fill("1");

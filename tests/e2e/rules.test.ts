@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { visiblePage } from "./app";
-import { dialog, dropDown, dropDownEntry, newUserOnPlans, seedThroughRepo, stored } from "./plans_app";
+import { choose, dialog, newUserOnPlans, seedThroughRepo, stored } from "./plans_app";
 
 const view = (page: Page) => visiblePage(page);
 
@@ -31,12 +31,10 @@ test("rules need two steps, refuse one step twice, and outlive a deleted step", 
 
   await view(page).getByRole("button", { name: "Add rule" }).click();
   const add = dialog(page, "Add rule");
-  await dropDown(add, "Second step").click();
-  await dropDownEntry(page, "Retinol").click();
+  await choose(add, "Second step", "Retinol");
   await add.getByRole("button", { name: "Add", exact: true }).click();
   await expect(add.getByText("Pick two different steps.")).toBeVisible();
-  await dropDown(add, "Second step").click();
-  await dropDownEntry(page, "AHA peel").click();
+  await choose(add, "Second step", "AHA peel");
   await expect(add.getByText("Pick two different steps.")).toBeHidden();
   await add.getByRole("button", { name: "Add", exact: true }).click();
   await expect(add).toBeHidden();
