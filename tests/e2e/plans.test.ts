@@ -184,16 +184,18 @@ test("duplicate proposes a copy's name and stays; the active plan's menu has no 
   const prompt = dialog(page, "Plan name");
   await expect(prompt.getByRole("textbox", { name: "Plan name" })).toHaveValue("Clear skin copy");
   await prompt.getByRole("textbox", { name: "Plan name" }).press("Enter");
-  await expect(cards).toHaveText([
-    /Clear skin\s*Active\s*2 steps · 1 rule/,
-    /Clear skin copy\s*2 steps · 1 rule/,
-  ]);
+  // The list keeps the repository's order, which is that of the documents' ids: find cards by name.
+  const card = (name: string) =>
+    cards.filter({ has: page.locator(".vesk-plan-card-name", { hasText: new RegExp(`^${name}$`) }) });
+  await expect(cards).toHaveCount(2);
+  await expect(card("Clear skin")).toHaveText(/Clear skin\s*Active\s*2 steps · 1 rule/);
+  await expect(card("Clear skin copy")).toHaveText(/^Clear skin copy\s*2 steps · 1 rule/);
   await expect(view(page).locator("ion-title")).toHaveText("Plans");
 
-  await cards.nth(1).getByRole("button", { name: "Plan actions" }).click();
+  await card("Clear skin copy").getByRole("button", { name: "Plan actions" }).click();
   await menu.getByText("Set active").click();
-  await expect(cards.nth(1)).toHaveText(/Clear skin copy\s*Active/);
-  await cards.nth(0).getByRole("button", { name: "Plan actions" }).click();
+  await expect(card("Clear skin copy")).toHaveText(/Clear skin copy\s*Active/);
+  await card("Clear skin").getByRole("button", { name: "Plan actions" }).click();
   await menu.getByText("Delete").click();
   await dialog(page, "Delete Clear skin?").getByRole("button", { name: "Delete" }).click();
   await expect(page.locator("ion-toast.vesk-snack")).toHaveText("Clear skin deleted");

@@ -44,18 +44,24 @@ test("Today follows every change at once, and its step menu's Edit opens the edi
   await pickTime(page, "22:10");
   await view(page).getByRole("button", { name: "Add step", exact: true }).click();
   await expect(view(page).getByText("Evening oil")).toBeVisible();
+  // The tab bar hides over pushed pages: back to the list first, as a user would.
+  await view(page).getByRole("button", { name: "Back" }).click();
+  await expect(view(page).locator("ion-title")).toHaveText("Plans");
   await page.locator("ion-tab-button", { hasText: "Today" }).click();
   const night = view(page).locator(".vesk-today-slot", { has: page.getByRole("heading", { name: "Night" }) });
   await expect(night.locator(".vesk-step-row", { hasText: "Evening oil" })).toContainText("22:10");
   await expect(todayRow(page, "Evening oil")).toBeVisible();
 
   await page.locator("ion-tab-button", { hasText: "Plans" }).click();
+  await view(page).locator(".vesk-plan-card-main").click();
   await view(page)
     .getByRole("button", { name: /Evening oil/ })
     .click();
   await view(page).locator("ion-toolbar").getByRole("button", { name: "Delete" }).click();
   await dialog(page, "Delete Evening oil?").getByRole("button", { name: "Delete" }).click();
   await expect(view(page).getByText("Evening oil")).toHaveCount(0);
+  await view(page).getByRole("button", { name: "Back" }).click();
+  await expect(view(page).locator("ion-title")).toHaveText("Plans");
   await page.locator("ion-tab-button", { hasText: "Today" }).click();
   await expect(view(page).getByText("Evening oil")).toHaveCount(0);
 });
