@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { parseDay } from "../../core/dates";
 import { byRole, findByRole, noneByRole } from "../../testing/queries";
-import { aStep } from "../../testing/records";
+import { aStep, schedule } from "../../testing/records";
 import { renderPlans } from "../plans/plans_fixtures";
 
 const plans = [
@@ -104,5 +105,58 @@ describe("the combine rules", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Couldn't add the rule. Try again.");
     expect(byRole("button", { name: /^Second step/ })).toHaveAccessibleName("Second step, Vitamin C");
     expect(repo.rules).toEqual([]);
+  });
+
+  it("each rule says when its two steps next fall on one day, from today's date", async () => {
+    // Only the date is fixed, on Tuesday 5 March 2024, so the screens' timers still run.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 0));
+    try {
+      const from = "2024-03-04";
+      await rules({
+        steps: [
+          aStep("p1_e3", { planId: "p1", name: "Every third", sched: schedule(from, { t: "everyN", n: 3 }) }),
+          aStep("p1_wd", {
+            planId: "p1",
+            name: "Weekdays",
+            sched: schedule(from, { t: "weekdays", w: [1, 2, 3, 4, 5] }),
+          }),
+          aStep("p1_we", {
+            planId: "p1",
+            name: "Weekend",
+            sched: schedule(from, { t: "weekdays", w: [6, 7] }),
+          }),
+          aStep("p1_odd", { planId: "p1", name: "Odd", sched: schedule(from, { t: "everyN", n: 2 }) }),
+          aStep("p1_even", {
+            planId: "p1",
+            name: "Even",
+            sched: { ...schedule(from, { t: "everyN", n: 2 }), s: parseDay("2024-03-05") },
+          }),
+          aStep("p2_1", { planId: "p2", name: "Elsewhere" }),
+        ],
+        rules: [
+          { id: "r1", a: "p1_e3", b: "p1_wd" },
+          { id: "r2", a: "p1_e3", b: "p1_we" },
+          { id: "r3", a: "p1_odd", b: "p1_even" },
+          { id: "r4", a: "p1_e3", b: "p1_gone" },
+          { id: "r5", a: "p2_1", b: "p1_wd" },
+        ],
+      });
+      const cases: [string, string | null][] = [
+        // Due Mon 4, Thu 7, Sun 10: from Tuesday the next weekday is Thursday, the next weekend day Sunday.
+        ["Every third + Weekdays", "Next clash: Thu 7 Mar"],
+        ["Every third + Weekend", "Next clash: Sun 10 Mar"],
+        ["Odd + Even", "No clash in the next 60 days"],
+        ["Every third + Deleted step", null],
+        ["Deleted step + Weekdays", null],
+      ];
+      for (const [names, forecast] of cases) {
+        const row = (await screen.findByText(names)).closest("li")!;
+        const line = row.querySelector(".vesk-rule-forecast");
+        expect(line?.textContent ?? null, names).toBe(forecast);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, trashOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import { useParams } from "react-router-dom";
+import { clashForecast } from "../../core/clash_forecast";
 import { microsId, nowMicros } from "../../core/ids";
 import { rulesTouching } from "../../core/plan_text";
 import { Repo } from "../../data/repo";
@@ -28,6 +29,8 @@ export function RulesScreen() {
   const backHref = `/plans/plan/${encodeURIComponent(planId)}`;
 
   const nameOf = (stepId: string) => steps.find((s) => s.id === stepId)?.name ?? DELETED_STEP;
+  // Taken at each render, like the shelf's expiry: the page lives minutes, not across midnight.
+  const today = new Date();
 
   const remove = (ruleId: string) => {
     repo.deleteRule(ruleId).catch(() => snack("Couldn't delete the rule. Try again."));
@@ -54,27 +57,33 @@ export function RulesScreen() {
                 <p className="vesk-body-small vesk-centred vesk-rules-none">No rules yet.</p>
               ) : (
                 <ul className="vesk-card vesk-rule-rows">
-                  {rules.map((rule) => (
-                    <li key={rule.id} className="vesk-rule-row">
-                      <div className="vesk-rule-text">
-                        <span className="vesk-body-medium">
-                          {nameOf(rule.a)} + {nameOf(rule.b)}
-                        </span>
-                        {plan !== null && plan.name !== "" && (
-                          <span className="vesk-label-small">{plan.name}</span>
-                        )}
-                      </div>
-                      <button
-                        type="button"
-                        className="vesk-rule-delete"
-                        title="Delete rule"
-                        aria-label="Delete rule"
-                        onClick={() => remove(rule.id)}
-                      >
-                        <IonIcon icon={trashOutline} aria-hidden="true" />
-                      </button>
-                    </li>
-                  ))}
+                  {rules.map((rule) => {
+                    const forecast = clashForecast(rule, steps, today);
+                    return (
+                      <li key={rule.id} className="vesk-rule-row">
+                        <div className="vesk-rule-text">
+                          <span className="vesk-body-medium">
+                            {nameOf(rule.a)} + {nameOf(rule.b)}
+                          </span>
+                          {plan !== null && plan.name !== "" && (
+                            <span className="vesk-label-small">{plan.name}</span>
+                          )}
+                          {forecast !== null && (
+                            <span className="vesk-body-small vesk-rule-forecast">{forecast}</span>
+                          )}
+                        </div>
+                        <button
+                          type="button"
+                          className="vesk-rule-delete"
+                          title="Delete rule"
+                          aria-label="Delete rule"
+                          onClick={() => remove(rule.id)}
+                        >
+                          <IonIcon icon={trashOutline} aria-hidden="true" />
+                        </button>
+                      </li>
+                    );
+                  })}
                 </ul>
               )}
             </>
