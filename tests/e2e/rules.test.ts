@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { visiblePage } from "./app";
+import { formatNextDate, parseDay } from "../../src/core/dates";
+import { pageDayKey, visiblePage } from "./app";
 import { choose, dialog, newUserOnPlans, seedThroughRepo, stored } from "./plans_app";
 
 const view = (page: Page) => visiblePage(page);
@@ -39,7 +40,9 @@ test("rules need two steps, refuse one step twice, and outlive a deleted step", 
   await add.getByRole("button", { name: "Add", exact: true }).click();
   await expect(add).toBeHidden();
   const rule = view(page).locator(".vesk-rule-row");
-  await expect(rule).toHaveText(/Retinol \+ AHA peel\s*Clear skin/);
+  // Both steps are daily, so they next fall together today.
+  const today = formatNextDate(parseDay(await pageDayKey(page)));
+  await expect(rule).toHaveText(new RegExp(`Retinol \\+ AHA peel\\s*Clear skin\\s*Next clash: ${today}$`));
 
   // The peel goes; its rule stays, showing the missing step, and can be deleted.
   await view(page).getByRole("button", { name: "Back" }).click();
@@ -58,7 +61,7 @@ test("rules need two steps, refuse one step twice, and outlive a deleted step", 
     `const plan = repo.plans[0]; const base = repo.steps[0];
      await repo.saveStep({ ...base, id: plan.id + "_3", name: "Azelaic acid" });`,
   );
-  await expect(rule).toHaveText(/Retinol \+ Deleted step/);
+  await expect(rule).toHaveText(/^Retinol \+ Deleted step\s*Clear skin$/);
   await rule.getByRole("button", { name: "Delete rule" }).click();
   await expect(view(page).getByText("No rules yet.")).toBeVisible();
   expect(await stored(page, "rules")).toEqual([]);
