@@ -10,7 +10,7 @@ import {
   IonToggle,
 } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import { useParams } from "react-router-dom";
 import { addDays, dkey, formatFullDate, hhmm, localDate, parseDay } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
@@ -279,7 +279,15 @@ function StepEditor({
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
           <p className="vesk-editor-preview" aria-live="polite">
-            {nextPreview(formSchedule(form), now)}
+            {/* A date never breaks across lines; the line breaks between dates. */}
+            {nextPreview(formSchedule(form), now)
+              .split(" · ")
+              .map((part, i) => (
+                <Fragment key={part}>
+                  {i > 0 && " · "}
+                  <span className="vesk-editor-preview-part">{part}</span>
+                </Fragment>
+              ))}
           </p>
         </VeskCard>
 
