@@ -60,3 +60,24 @@ export async function showBusy(message: string): Promise<() => Promise<void>> {
     await loading.dismiss();
   };
 }
+
+export interface ProgressOverlay {
+  /** Replaces the overlay's text, e.g. with how far the work has come. */
+  update(message: string): void;
+  close(): Promise<void>;
+}
+
+/** A busy overlay like `showBusy` whose text follows the work ("Importing your data… 40%"). */
+export async function showProgress(message: string): Promise<ProgressOverlay> {
+  defineLoading();
+  const loading = await loadingController.create({ message, backdropDismiss: false });
+  await loading.present();
+  return {
+    update(text) {
+      loading.message = text;
+    },
+    async close() {
+      await loading.dismiss();
+    },
+  };
+}
