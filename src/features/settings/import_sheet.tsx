@@ -81,7 +81,7 @@ export function ImportSheet({
           </ul>
           {others > 0 && (
             <p className="vesk-body-small vesk-import-note">
-              {`and ${withThousands(others)} other ${others === 1 ? "record" : "records"}: daily logs, rules, movement and settings.`}
+              {`Also ${withThousands(others)} other ${others === 1 ? "record" : "records"}: daily logs, rules, movement and settings.`}
             </p>
           )}
           {missing > 0 && (

@@ -35,8 +35,7 @@ export function stoppedMessage(mode: ImportMode, written: number): string {
 function exportLabels(job: TransferJob | null, progress: number | null) {
   return {
     data: job === "export" ? "Exporting…" : "Export data",
-    dataLine:
-      job === "export" ? `${percent(progress)} written` : "Everything in Vesk, in one file to keep or move",
+    dataLine: job === "export" ? `${percent(progress)} written` : "Everything in Vesk, in one file",
     csv: job === "csv" ? "Exporting CSV…" : "Export CSV",
     import: job === "check" ? "Reading the file…" : job === "import" ? "Importing…" : "Import data",
   };
@@ -180,8 +179,8 @@ export function YourDataSection({ blocked }: { blocked: boolean }) {
         label="Include photos"
         line={
           photoCount > 0
-            ? `Adds ${withThousands(photoCount)} ${photoCount === 1 ? "photo" : "photos"}; the export becomes a zip file`
-            : "Adds your photos; the export becomes a zip file"
+            ? `Adds ${withThousands(photoCount)} ${photoCount === 1 ? "photo" : "photos"}; the export becomes a zip`
+            : "Adds your photos; the export becomes a zip"
         }
         checked={includePhotos}
         disabled={job === "export"}
@@ -195,7 +194,7 @@ export function YourDataSection({ blocked }: { blocked: boolean }) {
       </div>
       <ArrowRow
         label={labels.csv}
-        line="Routine logs and daily logs, for spreadsheets"
+        line="Routine and daily logs, for spreadsheets"
         disabled={busy}
         onClick={exportCsv}
       />
