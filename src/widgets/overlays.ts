@@ -67,9 +67,13 @@ export interface ProgressOverlay {
   close(): Promise<void>;
 }
 
-/** A busy overlay like `showBusy` whose text follows the work ("Importing your data… 40%"). */
+/**
+ * A busy overlay like `showBusy` whose text follows the work ("Importing your data… 40%"). A message
+ * still on show goes: it would sit dimmed under the overlay, about work that came before.
+ */
 export async function showProgress(message: string): Promise<ProgressOverlay> {
   defineLoading();
+  void lastToast?.dismiss();
   const loading = await loadingController.create({ message, backdropDismiss: false });
   await loading.present();
   return {
