@@ -192,17 +192,18 @@ test("a file that is not a good export is refused with its reason, and nothing i
   await openSettings(page);
   const before = await accountStore(page, uid);
 
-  const good = Buffer.from(
-    JSON.stringify({
-      header: {
-        format: "vesk-export",
-        formatVersion: 1,
-        appVersion: "0.1.0",
-        exportedAt: "2024-03-07T12:00:00Z",
-      },
-      collections: { plans: [{ id: "p9", data: { name: "From the file" } }] },
-    }),
-  );
+  const exportOf = (collections: Record<string, unknown>) =>
+    Buffer.from(
+      JSON.stringify({
+        header: {
+          format: "vesk-export",
+          formatVersion: 1,
+          appVersion: "0.1.0",
+          exportedAt: "2024-03-07T12:00:00Z",
+        },
+        collections,
+      }),
+    );
   const cases: [string, Uint8Array, RegExp][] = [
     [
       "holiday.jpg",
@@ -210,9 +211,14 @@ test("a file that is not a good export is refused with its reason, and nothing i
       /This file is not a Vesk export: it is neither a JSON file nor a zip archive\./,
     ],
     [
+      "vesk-export-2024-03-07.json",
+      exportOf({ steps: [{ id: "p9_1", data: { planId: "p9", name: "Serum", slot: "night" } }] }),
+      /The document steps\/p9_1 cannot be read: slot: expected an integer, got string\./,
+    ],
+    [
       "vesk-export.zip",
       zipSync({
-        "vesk-export-2024-03-07.json": good,
+        "vesk-export-2024-03-07.json": exportOf({ plans: [{ id: "p9", data: { name: "From the file" } }] }),
         "photos/../../escape.jpg": new Uint8Array([0xff, 0xd8, 0xff]),
       }),
       /The archive entry "photos\/..\/..\/escape.jpg" points outside the export\./,
