@@ -68,12 +68,20 @@ export interface ProgressOverlay {
 }
 
 /**
+ * Takes away the message on show, if any: before a sheet or dialog about new work, where an older
+ * message would sit over its lower edge.
+ */
+export function dismissMessage(): void {
+  void lastToast?.dismiss();
+}
+
+/**
  * A busy overlay like `showBusy` whose text follows the work ("Importing your data… 40%"). A message
  * still on show goes: it would sit dimmed under the overlay, about work that came before.
  */
 export async function showProgress(message: string): Promise<ProgressOverlay> {
   defineLoading();
-  void lastToast?.dismiss();
+  dismissMessage();
   const loading = await loadingController.create({ message, backdropDismiss: false });
   await loading.present();
   return {

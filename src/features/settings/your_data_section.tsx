@@ -12,7 +12,7 @@ import { PhotoStore } from "../../services/photo_store";
 import { DataTransfer, importedMessage, type TransferJob } from "../../state/data_transfer";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
-import { ask, showMessage, showProgress } from "../../widgets/overlays";
+import { ask, dismissMessage, showMessage, showProgress } from "../../widgets/overlays";
 import { TypedConfirmDialog } from "./delete_all_dialog";
 import { ImportSheet } from "./import_sheet";
 import { ArrowRow, SettingsSection, ToggleRow } from "./settings_rows";
@@ -84,6 +84,7 @@ export function YourDataSection({ blocked }: { blocked: boolean }) {
     if (!picked) return;
     const outcome = await transfer.check(picked);
     if (outcome === null) return;
+    dismissMessage();
     if (outcome.kind === "refused") {
       await ask("Can't import this file", `${outcome.message} Nothing was changed.`, [
         { text: "OK", role: "cancel" },
