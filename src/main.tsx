@@ -31,6 +31,7 @@ import { PhotoStore } from "./services/photo_store";
 import { ReportWriter } from "./services/report_writer";
 import { DataTransfer } from "./state/data_transfer";
 import { StoresProvider } from "./state/stores";
+import { WalkHandoff } from "./state/walk_handoff";
 import { showMessage } from "./widgets/overlays";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
     share: (file) => share.shareFile(file),
     show: (message) => void showMessage(message),
   });
+  const walkHandoff = new WalkHandoff();
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
@@ -104,6 +106,7 @@ async function main(): Promise<void> {
         update,
         photoDevice,
         transfer,
+        walkHandoff,
       ]}
     >
       <VeskApp docStore={docStore} />
