@@ -53,7 +53,7 @@ export function ImportSheet({
     <IonModal
       ref={modal}
       isOpen={chosen !== null}
-      className="vesk-choice-sheet vesk-import-sheet"
+      className="vesk-import-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       role="dialog"
