@@ -14,6 +14,7 @@ import { lazy, type ReactNode, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { movementPages } from "../features/movement/routes";
 import { photosPages } from "../features/photos/routes";
+import { plansPages } from "../features/plans/routes";
 import { settingsPages } from "../features/settings/routes";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
@@ -44,7 +45,13 @@ function Lazy({ children }: { children: ReactNode }) {
 }
 
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages, ...settingsPages, ...movementPages, ...photosPages];
+const pushedPages: readonly PageRoute[] = [
+  ...todayPages,
+  ...settingsPages,
+  ...movementPages,
+  ...photosPages,
+  ...plansPages,
+];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },

@@ -24,6 +24,13 @@ export interface ColourScheme {
   readonly warningBackground: string;
   /** Background of the red status chip. */
   readonly dangerBackground: string;
+  /**
+   * Amber for text: the fixed amber is too light to read on a light background, so amber labels take
+   * this darker shade there (borders, icons and dots keep the fixed amber).
+   */
+  readonly warningText: string;
+  /** Labels on a button filled with the error colour, legible on it in this scheme. */
+  readonly onErrorFill: string;
 }
 
 /** Colours with a fixed meaning in both schemes. */
@@ -52,6 +59,8 @@ const light: ColourScheme = {
   outline: "#DCE6E3",
   warningBackground: "#FDF7E2",
   dangerBackground: "#FDECEC",
+  warningText: "#8A6100",
+  onErrorFill: "#FFFFFF",
 };
 
 const dark: ColourScheme = {
@@ -73,6 +82,8 @@ const dark: ColourScheme = {
   outline: "#223532",
   warningBackground: "#2A2410",
   dangerBackground: "#2A1512",
+  warningText: StatusColours.amber,
+  onErrorFill: "#2A0A06",
 };
 
 function rgb(hex: string): string {
@@ -147,6 +158,8 @@ function variables(s: ColourScheme): Record<string, string> {
     "--vesk-outline": s.outline,
     "--vesk-warning": StatusColours.amber,
     "--vesk-warning-bg": s.warningBackground,
+    "--vesk-warning-text": s.warningText,
+    "--vesk-on-error-fill": s.onErrorFill,
     "--vesk-danger": StatusColours.red,
     "--vesk-danger-bg": s.dangerBackground,
     "--vesk-success": StatusColours.green,

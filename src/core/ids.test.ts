@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clockId, logId, nowMicros, uuidV4 } from "./ids";
+import { clockId, logId, microsId, nowMicros, uuidV4 } from "./ids";
 
 describe("ids", () => {
   it("logId joins the day key and the step id", () => {
@@ -32,5 +32,13 @@ describe("ids", () => {
     expect(uuidV4(new Uint8Array(16))).toBe("00000000-0000-4000-8000-000000000000");
     expect(uuidV4(new Uint8Array(16).fill(255))).toBe("ffffffff-ffff-4fff-bfff-ffffffffffff");
     expect(() => uuidV4(new Uint8Array(15))).toThrow(RangeError);
+  });
+});
+
+describe("ids from the microsecond", () => {
+  it("move on past a microsecond whose id is taken, so a stopped clock still gives new ids", () => {
+    const taken = new Set(["p1_5", "p1_6"]);
+    expect(microsId("p1_", 5, (id) => taken.has(id))).toBe("p1_7");
+    expect(microsId("pr_", 5.9, () => false)).toBe("pr_5");
   });
 });

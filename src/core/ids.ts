@@ -25,6 +25,16 @@ export function nowMicros(): number {
 }
 
 /**
+ * `prefix` and the microsecond, moved on past any microsecond whose id is taken already, so two ids
+ * made within one microsecond (or under a stopped clock) never name the same document.
+ */
+export function microsId(prefix: string, micros: number, isTaken: (id: string) => boolean): string {
+  let m = Math.trunc(micros);
+  while (isTaken(`${prefix}${m}`)) m++;
+  return `${prefix}${m}`;
+}
+
+/**
  * A version-4 UUID ("xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx") made from 16 random bytes, which the caller
  * draws (`crypto.getRandomValues` works on every origin, where `crypto.randomUUID` needs a secure one).
  */

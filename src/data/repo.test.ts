@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { dkey, monthKey } from "../core/dates";
 import { CombineRule, DailyLog, Photo, Product, Step, Walk } from "../core/models";
+import { ScriptedStore } from "../testing/scripted_store";
 import { COLLECTION_KEYS, COLLECTIONS, type CollectionKey, LIVE_KEYS, type WriteOf } from "./collections";
 import type { BatchOp, DocStore, Query } from "./doc_store";
-import type { LocalStore } from "./local_store";
 import { Repo, type RepoOptions } from "./repo";
 import { freshLocalStore, offlineFirestore } from "./store_fixtures";
 
@@ -267,7 +267,7 @@ describe("Repo month loading", () => {
 });
 
 describe("Repo bulk operations", () => {
-  async function seedPlans(store: LocalStore): Promise<Repo> {
+  async function seedPlans(store: DocStore): Promise<Repo> {
     await store.batch([
       { kind: "set", path: `${base}/plans/p1`, data: { name: "Main", active: true, created: 1 } },
       { kind: "set", path: `${base}/plans/p2`, data: { name: "Other", active: false, created: 2 } },
@@ -302,6 +302,19 @@ describe("Repo bulk operations", () => {
     const newRule = repo.rules.find((r) => r.id !== "inner" && r.id !== "cross")!;
     expect([newRule.a, newRule.b]).toEqual([byWait.get(2), byWait.get(4)]);
     expect(repo.stepsOf("p1")).toHaveLength(5);
+  });
+
+  it("a copy that fails writes nothing: no empty plan is left for a second try to add to", async () => {
+    const store = new ScriptedStore(freshLocalStore());
+    const repo = await seedPlans(store);
+    store.fail(() => true);
+    await expect(repo.copyPlan("p1", "Copy")).rejects.toThrow("disk full");
+    store.clearCues();
+    expect((await store.query({ collection: `${base}/plans` })).map((d) => d.id).sort()).toEqual([
+      "p1",
+      "p2",
+    ]);
+    expect(await store.query({ collection: `${base}/steps` })).toHaveLength(6);
   });
 
   it("deletes a plan with its steps and every rule touching them", async () => {

@@ -363,16 +363,21 @@ export class Repo extends Notifier {
 
   // ---- Plan-wide writes ----
 
+  /**
+   * The new plan, its steps and the rules between them are one batch: a copy that fails leaves
+   * nothing behind, not an empty plan that a second try would add to.
+   */
   async copyPlan(sourcePlanId: string, name: string): Promise<string> {
-    const newPlanId = await this.createPlan(name);
+    const newPlanId = this.newClockId();
     const source = this.stepsOf(sourcePlanId);
     const newIds = new Map<string, string>();
     for (const step of source) newIds.set(step.id, this.newClockId());
     const created = this.now();
-    const ops: BatchOp[] = source.map((step) => {
+    const ops: BatchOp[] = [this.setOp("plans", newPlanId, { name, active: false, created })];
+    for (const step of source) {
       const id = newIds.get(step.id)!;
-      return this.setOp("steps", id, { ...step, id, planId: newPlanId, created });
-    });
+      ops.push(this.setOp("steps", id, { ...step, id, planId: newPlanId, created }));
+    }
     for (const rule of this.rules) {
       const a = newIds.get(rule.a);
       const b = newIds.get(rule.b);

@@ -69,8 +69,11 @@ export function byRole(role: string, options: ByRoleOptions = {}): HTMLElement {
   );
 }
 
-/** Waits for exactly one element of the role (and name) to be on screen. */
-export function findByRole(role: string, options: ByRoleOptions = {}, timeout = 1000): Promise<HTMLElement> {
+/**
+ * Waits for exactly one element of the role (and name) to be on screen. Ionic builds an overlay's
+ * contents on first use, which a machine busy with other test files can take seconds to do.
+ */
+export function findByRole(role: string, options: ByRoleOptions = {}, timeout = 5000): Promise<HTMLElement> {
   return waitFor(() => byRole(role, options), { timeout });
 }
 

@@ -18,13 +18,9 @@ const menuLabels: Readonly<Record<StepMenuAction, string>> = {
   edit: "Edit",
 };
 
-/**
- * The menu of a row: undo a done step, or skip or mark an open or skipped one; edit last, where the
- * screen has an editor to open.
- */
-export function stepMenuActions(state: VeskStepState, canEdit = true): readonly StepMenuAction[] {
-  const actions: StepMenuAction[] = state === "done" ? ["undo"] : ["skip", "done"];
-  return canEdit ? [...actions, "edit"] : actions;
+/** The menu of a row: undo a done step, or skip or mark an open or skipped one; edit always last. */
+export function stepMenuActions(state: VeskStepState): readonly StepMenuAction[] {
+  return state === "done" ? ["undo", "edit"] : ["skip", "done", "edit"];
 }
 
 /** How a row's toggle is announced: a skipped step is still not done. */
@@ -66,18 +62,15 @@ export function StepRow({
   subtitle,
   onToggle,
   onMenu,
-  canEdit = true,
 }: {
   step: Step;
   state: VeskStepState;
   subtitle: string;
   onToggle: () => void;
   onMenu: (action: StepMenuAction) => void;
-  /** Whether the menu offers "Edit"; off where no step editor can be opened. */
-  canEdit?: boolean;
 }) {
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
-  const actions = stepMenuActions(state, canEdit);
+  const actions = stepMenuActions(state);
   const choose = (action: StepMenuAction) => {
     setMenuEvent(null);
     onMenu(action);

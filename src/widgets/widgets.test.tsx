@@ -32,7 +32,6 @@ describe("StepRow", () => {
     expect(html).toContain(`aria-label="${label}"`);
     expect(html).toContain(`vesk-step-circle ${state}`);
     expect(stepMenuActions(state)).toEqual(actions);
-    expect(stepMenuActions(state, false)).toEqual(actions.filter((a) => a !== "edit"));
   });
 
   it("mutes the name only when done, and shows its category icon, time and menu button", () => {
@@ -64,8 +63,8 @@ describe("CategoryIcon", () => {
   ] as const)("%s is drawn from its own picture and announced as %j", (category, label) => {
     const html = renderToStaticMarkup(<CategoryIcon category={category} size={20} />);
     expect(html).toContain(`aria-label="${label}"`);
-    expect(html).toContain(`url(&quot;/assets/icons/${category}.svg&quot;)`);
-    expect(html).toContain("width:20px;height:20px");
+    expect(html).toContain(`href="/assets/icons/${category}.svg#icon"`);
+    expect(html).toContain('width="20" height="20"');
   });
 });
 
@@ -87,6 +86,8 @@ describe("app pictures", () => {
   it.each(pictures)("%s is a single-colour SVG that takes the tint", (path) => {
     const svg = readFileSync(resolve(root, path), "utf8");
     expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="[\d. ]+"/);
+    // Category icons are drawn in place by their root's id.
+    if (path.startsWith("assets/icons/")) expect(svg).toMatch(/^<svg [^>]*id="icon"/);
     expect(svg).toContain("currentColor");
     // No fixed colour of its own, so a mask or currentColor can tint it in either theme.
     expect(svg).not.toMatch(/#[0-9a-f]{3,6}\b|rgb\(/i);

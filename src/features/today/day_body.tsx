@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon, useIonRouter } from "@ionic/react";
 import { timeOutline, warningOutline } from "ionicons/icons";
 import { useMemo } from "react";
 import { dayNumber, dkey } from "../../core/dates";
@@ -11,6 +11,7 @@ import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard, VeskWarningCard } from "../../widgets/common";
 import { type StepMenuAction, StepRow } from "../../widgets/step_row";
+import { PlanPaths } from "../plans/paths";
 import {
   clashTitle,
   doneCount,
@@ -48,6 +49,7 @@ export function DayBody({
   openDailyLog: () => void;
 }) {
   const repo = useStoreRef(Repo);
+  const router = useIonRouter();
   const waitTimer = useStoreRef(WaitTimer);
   const mounted = useMounted();
   const activeSteps = useStoreValue(repo, (r) => r.activeSteps);
@@ -101,6 +103,7 @@ export function DayBody({
         await repo.clearLog(dayKey, step.id);
         return;
       case "edit":
+        router.push(PlanPaths.todayStep(step.planId, step.id), "forward");
         return;
     }
   };
@@ -163,7 +166,6 @@ export function DayBody({
                   subtitle={stepSubtitle(step, log, productsById)}
                   onToggle={() => void toggle(step).catch(logFailure("tick"))}
                   onMenu={(action) => void menu(step, action).catch(logFailure(action))}
-                  canEdit={false}
                 />
               );
             })}

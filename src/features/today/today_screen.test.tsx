@@ -123,12 +123,14 @@ describe("the Today screen", () => {
     await rig.user.click(await toggle("Moisturizer"));
     expect(await storedLog(rig, "p1_2")).toMatchObject({ status: "skipped" });
 
-    // The menu offers Skip and Mark done, and no Edit while no editor can be opened.
-    await chooseFromMenu(rig, "Moisturizer", "Mark done");
+    // The menu offers Skip and Mark done, then Edit (which opens the step editor).
+    const row = (await toggle("Moisturizer")).closest(".vesk-step-row")!;
+    await rig.user.click(row.querySelector(".vesk-step-menu-button")!);
+    expect(await screen.findByText("Edit", { selector: "ion-label" })).toBeVisible();
+    await rig.user.click(screen.getByText("Mark done", { selector: "ion-label" }));
     await toggle("Moisturizer", true);
     expect(screen.getByText("2 of 2 done")).toBeVisible();
     expect(rig.waitTimer.running).toBe(false);
-    expect(screen.queryByText("Edit")).toBeNull();
 
     await chooseFromMenu(rig, "Moisturizer", "Undo");
     await toggle("Moisturizer");

@@ -1,0 +1,110 @@
+import "./plan_detail_screen.css";
+import { IonButton, IonFab, IonIcon, IonSpinner, useIonRouter } from "@ionic/react";
+import { add, gitCompareOutline } from "ionicons/icons";
+import { memo, useCallback, useMemo, useRef } from "react";
+import { useParams } from "react-router-dom";
+import { Slot, type Step } from "../../core/models";
+import { type SlotGroup, slotGroups, stepSubtitle } from "../../core/plan_text";
+import { Repo } from "../../data/repo";
+import { useStoreRef, useStoreValue } from "../../state/stores";
+import { CategoryIcon } from "../../widgets/category_icon";
+import { Chevron } from "../../widgets/chevron";
+import { PushedPage } from "../../widgets/pushed_page";
+import { PlanPaths } from "./paths";
+
+/** One plan's steps by slot, each opening the step editor; the plan's rules; a step to add. */
+export function PlanDetailScreen() {
+  const { planId = "" } = useParams();
+  const router = useIonRouter();
+  const repo = useStoreRef(Repo);
+  const loaded = useStoreValue(repo, (r) => r.loaded.plans && r.loaded.steps);
+  const plan = useStoreValue(repo, (r) => r.plans.find((p) => p.id === planId) ?? null);
+  const steps = useStoreValue(repo, (r) => r.steps.filter((s) => s.planId === planId));
+  const groups = useMemo(() => slotGroups(steps), [steps]);
+  // Every navigation redraws the pages of the stack: the rows are drawn again only when they change.
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const openStep = useCallback(
+    (step: Step) => routerRef.current.push(PlanPaths.step(step.planId, step.id), "forward"),
+    [],
+  );
+
+  if (!loaded) {
+    return (
+      <PushedPage title="Plan" backHref="/plans">
+        <div className="vesk-page-loading">
+          <IonSpinner name="circular" aria-label="Loading the plan" />
+        </div>
+      </PushedPage>
+    );
+  }
+  if (plan === null) {
+    return (
+      <PushedPage title="Plan" backHref="/plans">
+        <p className="vesk-body-large vesk-centred vesk-plan-missing">This plan no longer exists.</p>
+      </PushedPage>
+    );
+  }
+  return (
+    <PushedPage
+      title={plan.name}
+      backHref="/plans"
+      className="vesk-plan-detail"
+      end={
+        <IonButton
+          className="vesk-tonal"
+          shape="round"
+          fill="solid"
+          onClick={() => router.push(PlanPaths.rules(plan.id), "forward")}
+        >
+          <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
+          Rules
+        </IonButton>
+      }
+    >
+      <div className="vesk-plan-steps">
+        {groups.length === 0 ? (
+          <p className="vesk-body-small vesk-centred vesk-plan-no-steps">
+            No steps yet. Add your first step below.
+          </p>
+        ) : (
+          <StepGroups groups={groups} onOpen={openStep} />
+        )}
+      </div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="vesk-add-step-fab">
+        <IonButton className="vesk-fab" onClick={() => router.push(PlanPaths.newStep(plan.id), "forward")}>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          Add step
+        </IonButton>
+      </IonFab>
+    </PushedPage>
+  );
+}
+
+const StepGroups = memo(function StepGroups({
+  groups,
+  onOpen,
+}: {
+  groups: readonly SlotGroup[];
+  onOpen: (step: Step) => void;
+}) {
+  return groups.map((g) => (
+    <section key={g.slot} className="vesk-slot-group" aria-label={Slot.label(g.slot)}>
+      <h2 className="vesk-section-label">{Slot.label(g.slot)}</h2>
+      <ul className="vesk-card vesk-plan-step-rows">
+        {g.steps.map((step) => (
+          <li key={step.id}>
+            <button type="button" className="vesk-plan-step-row vesk-pressable" onClick={() => onOpen(step)}>
+              <CategoryIcon category={step.category} size={20} />
+              <span className="vesk-plan-step-text">
+                <span className="vesk-plan-step-name vesk-body-medium">{step.name}</span>
+                <span className="vesk-plan-step-sub vesk-body-small">{stepSubtitle(step)}</span>
+              </span>
+              <Chevron className="vesk-plan-step-chevron" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  ));
+});

@@ -1,0 +1,77 @@
+import { dayStart, dkey, parseDay } from "../../core/dates";
+import { Category, type Product } from "../../core/models";
+import { parseDecimal, parseWhole } from "../../core/number_format";
+import { roundHalfAway } from "../../core/rounding";
+
+/** What the product sheet holds while the user edits one product. */
+export interface ProductForm {
+  readonly name: string;
+  readonly brand: string;
+  readonly price: string;
+  readonly pao: string;
+  readonly category: Category;
+  /** Local midnight, or null for none. */
+  readonly opened: Date | null;
+  readonly expiry: Date | null;
+  readonly low: boolean;
+}
+
+function dayOrNull(key: string): Date | null {
+  if (key === "") return null;
+  try {
+    return parseDay(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The sheet's fields for a product, or empty ones (Serum, no dates) for a new product. */
+export function productFormOf(product: Product | null): ProductForm {
+  if (product === null) {
+    return {
+      name: "",
+      brand: "",
+      price: "",
+      pao: "",
+      category: "serum",
+      opened: null,
+      expiry: null,
+      low: false,
+    };
+  }
+  return {
+    name: product.name,
+    brand: product.brand,
+    price: product.price === 0 ? "" : String(roundHalfAway(product.price)),
+    pao: product.pao === 0 ? "" : String(product.pao),
+    category: Category.fromKey(product.category),
+    opened: dayOrNull(product.opened),
+    expiry: dayOrNull(product.expiry),
+    low: product.low,
+  };
+}
+
+export function canSaveProduct(form: ProductForm): boolean {
+  return form.name.trim() !== "";
+}
+
+/**
+ * The product to save, under its own id or, new, under `newId` ("pr_" and the microsecond). A price
+ * or period that is not a number is saved as 0; notes and the archived
+ * mark are the existing product's, as the sheet has no control for them.
+ */
+export function buildProduct(form: ProductForm, existing: Product | null, newId: string): Product {
+  return {
+    id: existing?.id ?? newId,
+    name: form.name.trim(),
+    brand: form.brand.trim(),
+    category: form.category,
+    notes: existing?.notes ?? "",
+    price: parseDecimal(form.price) ?? 0,
+    opened: form.opened === null ? "" : dkey(dayStart(form.opened)),
+    expiry: form.expiry === null ? "" : dkey(dayStart(form.expiry)),
+    pao: parseWhole(form.pao) ?? 0,
+    low: form.low,
+    archived: existing?.archived ?? false,
+  };
+}

@@ -1,0 +1,286 @@
+import "./product_sheet.css";
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonToggle,
+} from "@ionic/react";
+import { calendarClearOutline, closeCircle } from "ionicons/icons";
+import { memo, useEffect, useRef, useState } from "react";
+import { dayDiff, formatFullDate, localDate } from "../../core/dates";
+import { microsId, nowMicros } from "../../core/ids";
+import { Category, Product } from "../../core/models";
+import { Repo } from "../../data/repo";
+import { useStoreRef } from "../../state/stores";
+import { useMounted } from "../../state/use_mounted";
+import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
+import { DatePickerModal } from "../../widgets/pickers";
+import { buildProduct, canSaveProduct, type ProductForm, productFormOf } from "./product_form";
+
+type DateField = "opened" | "expiry";
+
+/** The date picker's bounds: 1 January five years back to 1 January ten years ahead. */
+function pickerBounds(today: Date): { min: Date; max: Date } {
+  return { min: localDate(today.getFullYear() - 5, 1, 1), max: localDate(today.getFullYear() + 10, 1, 1) };
+}
+
+/**
+ * The bottom sheet that adds, edits or deletes one product. Nothing is written before "Add product",
+ * "Save product" or a confirmed Delete; a write that fails leaves the sheet open with what was typed
+ * and says so. A write that ends after the sheet was closed does not close it again.
+ */
+export const ProductSheet = memo(function ProductSheet({
+  isOpen,
+  product,
+  onClose,
+}: {
+  isOpen: boolean;
+  /** The product to edit, or null for a new one; read when the sheet opens. */
+  product: Product | null;
+  onClose: () => void;
+}) {
+  const repo = useStoreRef(Repo);
+  const mounted = useMounted();
+  const [existing, setExisting] = useState<Product | null>(product);
+  const [form, setForm] = useState<ProductForm>(() => productFormOf(product));
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [picking, setPicking] = useState<DateField | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  // Counts openings and closings: a write that ends in another one is not applied.
+  const session = useRef(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the product is read only as the sheet opens
+  useEffect(() => {
+    session.current++;
+    if (!isOpen) return;
+    setExisting(product);
+    setForm(productFormOf(product));
+    setSaving(false);
+    setError(null);
+    setConfirming(false);
+  }, [isOpen]);
+
+  const edit = (change: Partial<ProductForm>) => setForm((f) => ({ ...f, ...change }));
+  const canSave = canSaveProduct(form) && !saving;
+
+  /** Runs one write; closes the sheet after it unless the sheet was closed meanwhile. */
+  const write = async (work: () => Promise<void>, failure: string) => {
+    const at = session.current;
+    setSaving(true);
+    setError(null);
+    try {
+      await work();
+      if (!mounted() || at !== session.current) return;
+      onClose();
+    } catch {
+      if (!mounted() || at !== session.current) return;
+      setSaving(false);
+      setError(failure);
+    }
+  };
+
+  const save = () => {
+    if (!canSave) return;
+    const newId = microsId("pr_", nowMicros(), (id) => repo.products.some((p) => p.id === id));
+    const built = buildProduct(form, existing, newId);
+    void write(() => repo.saveProduct(built), "Couldn't save the product. Try again.");
+  };
+
+  const answerDelete = (yes: boolean) => {
+    setConfirming(false);
+    if (!yes || existing === null || saving) return;
+    const id = existing.id;
+    void write(() => repo.deleteProduct(id), "Couldn't delete the product. Try again.");
+  };
+
+  const today = new Date();
+  const bounds = pickerBounds(today);
+  // When the product expires by what the sheet holds now: the manual date, else opened plus PAO.
+  const expires = Product.effectiveExpiry(buildProduct(form, existing, ""));
+  const pickedValue = picking === null ? today : (form[picking] ?? today);
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="vesk-product-sheet"
+      role="dialog"
+      aria-label={existing ? "Edit product" : "Add product"}
+    >
+      <div className="vesk-product-body">
+        <div className="vesk-product-title-row">
+          <h2 className="vesk-title-medium">{existing ? "Edit product" : "Add product"}</h2>
+          {existing && (
+            <IonButton
+              fill="clear"
+              className="vesk-destructive-text"
+              disabled={saving}
+              onClick={() => setConfirming(true)}
+            >
+              Delete
+            </IonButton>
+          )}
+        </div>
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            save();
+          }}
+        >
+          <IonInput
+            label="Name"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="e.g. Vitamin C 15%"
+            autocapitalize="words"
+            value={form.name}
+            onIonInput={(e) => edit({ name: String(e.detail.value ?? "") })}
+          />
+          <div className="vesk-product-pair">
+            <IonInput
+              label="Brand"
+              labelPlacement="floating"
+              fill="outline"
+              placeholder="Brand"
+              autocapitalize="words"
+              value={form.brand}
+              onIonInput={(e) => edit({ brand: String(e.detail.value ?? "") })}
+            />
+            <IonInput
+              label="Price (₹)"
+              labelPlacement="floating"
+              fill="outline"
+              placeholder="0"
+              inputmode="decimal"
+              value={form.price}
+              onIonInput={(e) => edit({ price: String(e.detail.value ?? "") })}
+            />
+          </div>
+          <IonSelect
+            label="Category"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            justify="space-between"
+            value={form.category}
+            onIonChange={(e) => edit({ category: Category.fromKey(e.detail.value) })}
+          >
+            {Category.values.map((c) => (
+              <IonSelectOption key={c} value={c}>
+                {Category.label(c)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <div className="vesk-product-pair">
+            <DateFieldButton label="Opened date" value={form.opened} onOpen={() => setPicking("opened")} />
+            <IonInput
+              label="PAO (months)"
+              labelPlacement="floating"
+              fill="outline"
+              placeholder="6"
+              inputmode="numeric"
+              value={form.pao}
+              onIonInput={(e) => edit({ pao: String(e.detail.value ?? "") })}
+            />
+          </div>
+          <DateFieldButton
+            label="Manual expiry (optional)"
+            value={form.expiry}
+            onOpen={() => setPicking("expiry")}
+            onClear={() => edit({ expiry: null })}
+          />
+          {expires !== null && (
+            <p className="vesk-body-small vesk-product-expires">
+              {dayDiff(today, expires) < 0 ? "Expired" : "Expires"} {formatFullDate(expires)}
+            </p>
+          )}
+          <IonToggle
+            className="vesk-product-low"
+            checked={form.low}
+            justify="space-between"
+            onIonChange={(e) => edit({ low: e.detail.checked })}
+          >
+            Running low
+          </IonToggle>
+          {error !== null && (
+            <p className="vesk-body-small vesk-error-text" role="alert">
+              {error}
+            </p>
+          )}
+          <IonButton className="vesk-filled" expand="block" type="submit" disabled={!canSave}>
+            {saving ? (
+              <IonSpinner name="circular" aria-label="Saving" />
+            ) : existing ? (
+              "Save product"
+            ) : (
+              "Add product"
+            )}
+          </IonButton>
+        </form>
+      </div>
+      <DatePickerModal
+        isOpen={picking !== null}
+        label={picking === "expiry" ? "Manual expiry" : "Opened date"}
+        value={pickedValue}
+        min={bounds.min}
+        max={bounds.max}
+        onAnswer={(day) => {
+          const field = picking;
+          setPicking(null);
+          if (day !== null && field !== null) edit({ [field]: day });
+        }}
+      />
+      <ConfirmDeleteDialog
+        isOpen={confirming}
+        name={existing?.name ?? ""}
+        text="This removes the product from your shelf."
+        onAnswer={answerDelete}
+      />
+    </IonModal>
+  );
+});
+
+/** A field that shows a date, or "Not set", and opens the date picker; with a clear button if asked. */
+function DateFieldButton({
+  label,
+  value,
+  onOpen,
+  onClear,
+}: {
+  label: string;
+  value: Date | null;
+  onOpen: () => void;
+  onClear?: () => void;
+}) {
+  const shown = value === null ? "Not set" : formatFullDate(value);
+  return (
+    <div className="vesk-date-field">
+      <button type="button" className="vesk-date-field-button" onClick={onOpen}>
+        <span className="vesk-date-field-label">{label}</span>
+        <span className={value === null ? "vesk-date-field-value unset" : "vesk-date-field-value"}>
+          {shown}
+        </span>
+        {!(onClear && value !== null) && <IonIcon icon={calendarClearOutline} aria-hidden="true" />}
+      </button>
+      {onClear && value !== null && (
+        <button
+          type="button"
+          className="vesk-date-field-clear"
+          title="Clear date"
+          aria-label="Clear date"
+          onClick={onClear}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}

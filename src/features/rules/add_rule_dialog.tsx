@@ -1,0 +1,111 @@
+import "./add_rule_dialog.css";
+import { IonButton, IonSelect, IonSelectOption, IonSpinner } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { useMounted } from "../../state/use_mounted";
+import { VeskDialog } from "../../widgets/dialog";
+
+/**
+ * "Add rule": two of the plan's steps, the first two to begin with. The same step twice is refused
+ * with a message; two different steps are saved, and the dialog closes once they are (a save that
+ * fails keeps it open with both choices and says so).
+ */
+export function AddRuleDialog({
+  isOpen,
+  steps,
+  onAdd,
+  onClose,
+}: {
+  isOpen: boolean;
+  /** The plan's steps, in the plan's order. */
+  steps: readonly { readonly id: string; readonly name: string }[];
+  onAdd: (a: string, b: string) => Promise<void>;
+  onClose: () => void;
+}) {
+  const mounted = useMounted();
+  const [first, setFirst] = useState<string | null>(null);
+  const [second, setSecond] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const session = useRef(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the choices start over only as it opens
+  useEffect(() => {
+    session.current++;
+    if (!isOpen) return;
+    setFirst(steps[0]?.id ?? null);
+    setSecond(steps[1]?.id ?? null);
+    setError(null);
+    setBusy(false);
+  }, [isOpen]);
+
+  const addRule = async () => {
+    if (busy || first === null || second === null) return;
+    if (first === second) {
+      setError("Pick two different steps.");
+      return;
+    }
+    const at = session.current;
+    setBusy(true);
+    setError(null);
+    try {
+      await onAdd(first, second);
+      if (!mounted() || at !== session.current) return;
+      onClose();
+    } catch {
+      if (!mounted() || at !== session.current) return;
+      setBusy(false);
+      setError("Couldn't add the rule. Try again.");
+    }
+  };
+
+  const choice = (label: string, value: string | null, set: (id: string) => void) => (
+    <div className="vesk-add-rule-field">
+      <div className="vesk-section-label" aria-hidden="true">
+        {label}
+      </div>
+      <IonSelect
+        aria-label={label}
+        interface="popover"
+        justify="space-between"
+        fill="outline"
+        value={value}
+        onIonChange={(e) => {
+          set(String(e.detail.value));
+          setError(null);
+        }}
+      >
+        {steps.map((s) => (
+          <IonSelectOption key={s.id} value={s.id}>
+            {s.name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+
+  return (
+    <VeskDialog
+      isOpen={isOpen}
+      title="Add rule"
+      onDismiss={onClose}
+      actions={
+        <>
+          <IonButton fill="clear" disabled={busy} onClick={onClose}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" disabled={busy} onClick={() => void addRule()}>
+            {busy ? <IonSpinner name="circular" aria-label="Adding the rule" /> : "Add"}
+          </IonButton>
+        </>
+      }
+    >
+      {choice("First step", first, setFirst)}
+      {choice("Second step", second, setSecond)}
+      {error !== null && (
+        <p className="vesk-add-rule-error" role="alert">
+          {error}
+        </p>
+      )}
+    </VeskDialog>
+  );
+}
