@@ -3,6 +3,8 @@
  * by the platform, drawn once, and read back in bands small enough to stay in the processor's cache,
  * so besides the drawn picture only a band and the two small outputs are ever in memory.
  */
+
+import { uprightJpegSize } from "./photo_jpeg_size";
 import type { PipelineAnswer, PipelinePhases, PipelineRequest } from "./photo_pipeline";
 import {
   type ImageSize,
@@ -14,6 +16,13 @@ import {
 
 /** Bytes of pixels read back at a time. */
 const BAND_BYTES = 1024 * 1024;
+
+/**
+ * How long after the decode starts the canvas is made ready. The bytes reach the decoder through the
+ * browser's blob store, and handing them over needs this thread once more; a canvas readied sooner
+ * would hold that up. Readied later, it still overlaps the rest of the decode.
+ */
+const READY_CANVAS_AFTER_MS = 20;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PipelineRequest>) => void) | null;
@@ -87,6 +96,7 @@ function imageDataReader(context: OffscreenCanvasRenderingContext2D, source: Ima
   };
 }
 
+/** The picture as a JPEG, from `canvas` sized to it. */
 async function encode(
   canvas: OffscreenCanvas,
   context: OffscreenCanvasRenderingContext2D,
@@ -100,21 +110,76 @@ async function encode(
   return (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer();
 }
 
+/** The thumbnail on a small canvas of its own, so that both encodes are under way at once. */
+function encodeThumb(image: RgbaImage): Promise<ArrayBuffer> {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext("2d", { alpha: false });
+  if (context === null) throw new Error(`No drawing surface for a ${image.width}×${image.height} picture`);
+  return encode(canvas, context, image, 0.75);
+}
+
+/** The one canvas the picture is drawn on. */
+interface Surface {
+  readonly canvas: OffscreenCanvas;
+  readonly context: OffscreenCanvasRenderingContext2D;
+}
+
+/**
+ * A canvas of `size` with its pixels in place: the first drawing on a canvas allocates and clears
+ * them, tens of milliseconds for a photo, so this is done while the decoder works when it can.
+ */
+function surface(size: ImageSize): Surface {
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  // Read back often, so kept in memory rather than on a graphics processor; a photo has no alpha.
+  const context = canvas.getContext("2d", { willReadFrequently: true, alpha: false });
+  if (context === null) throw new Error(`No drawing surface for a ${size.width}×${size.height} picture`);
+  context.fillRect(0, 0, 1, 1);
+  return { canvas, context };
+}
+
+/** A surface readied a little after the decode starts, if the header says what size to make. */
+function readySoon(size: ImageSize | null): { take(): Surface | null } {
+  if (size === null) return { take: () => null };
+  let ready: Surface | null = null;
+  const timer = setTimeout(() => {
+    try {
+      ready = surface(size);
+    } catch {
+      // Made again, and its failure reported, once the picture is decoded.
+    }
+  }, READY_CANVAS_AFTER_MS);
+  return {
+    take() {
+      clearTimeout(timer);
+      return ready;
+    },
+  };
+}
+
 async function processPhoto(bytes: ArrayBuffer): Promise<PipelineAnswer> {
   const t0 = performance.now();
-  const bitmap = await decode(bytes);
+  const expected = uprightJpegSize(new Uint8Array(bytes));
+  const decoding = decode(bytes);
+  const early = readySoon(expected);
+  const bitmap = await decoding;
+  const readied = early.take();
   if (bitmap === null || bitmap.width === 0 || bitmap.height === 0) {
     bitmap?.close();
     return { kind: "unreadable" };
   }
   const source = { width: bitmap.width, height: bitmap.height };
   const t1 = performance.now();
-  const canvas = new OffscreenCanvas(source.width, source.height);
-  // Read back often, so kept in memory rather than on a graphics processor; a photo has no alpha.
-  const context = canvas.getContext("2d", { willReadFrequently: true, alpha: false });
-  if (context === null) {
+  let drawn: Surface;
+  try {
+    drawn = readied ?? surface(source);
+  } catch (error) {
     bitmap.close();
-    throw new Error(`No drawing surface for a ${source.width}×${source.height} picture`);
+    throw error;
+  }
+  const { canvas, context } = drawn;
+  if (canvas.width !== source.width || canvas.height !== source.height) {
+    canvas.width = source.width;
+    canvas.height = source.height;
   }
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
@@ -138,10 +203,15 @@ async function processPhoto(bytes: ArrayBuffer): Promise<PipelineAnswer> {
   }
   const t3 = performance.now();
 
-  // The same canvas, resized, encodes both outputs: its full-size pixels are dropped first.
-  const full = await encode(canvas, context, resizer.full.image, 0.82);
-  const t4 = performance.now();
-  const thumb = await encode(canvas, context, resizer.thumb.image, 0.75);
+  // The drawn canvas, resized, encodes the full image: its full-size pixels are dropped first.
+  let t4 = t3;
+  const [full, thumb] = await Promise.all([
+    encode(canvas, context, resizer.full.image, 0.82).then((bytes) => {
+      t4 = performance.now();
+      return bytes;
+    }),
+    encodeThumb(resizer.thumb.image),
+  ]);
   const t5 = performance.now();
   const phases: PipelinePhases = {
     decode: t1 - t0,
