@@ -7,11 +7,16 @@
 import { uprightJpegSize } from "./photo_jpeg_size";
 import type { PipelineAnswer, PipelinePhases, PipelineRequest } from "./photo_pipeline";
 import {
+  AreaAverageResizer,
+  BilinearResizer,
+  FULL_SIDE,
+  fitLongerSide,
   type ImageSize,
   PhotoResizer,
   type PixelBand,
   type PixelOrder,
   type RgbaImage,
+  THUMB_SIDE,
 } from "./photo_resample";
 
 /** Bytes of pixels read back at a time. */
@@ -137,32 +142,72 @@ function surface(size: ImageSize): Surface {
   return { canvas, context };
 }
 
-/** A surface readied a little after the decode starts, if the header says what size to make. */
-function readySoon(size: ImageSize | null): { take(): Surface | null } {
-  if (size === null) return { take: () => null };
+/** Resolves at the start of a later task, after whatever is already queued on this thread. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A small picture shaped like a camera photo, fed to both resizers a few rows at a time while the
+ * decoder works: a fresh worker otherwise runs their loops through the engine's slower tiers for the
+ * first part of the photo. Each step is short, so it stops as soon as the picture is decoded.
+ */
+async function warmResizers(decoded: () => boolean): Promise<void> {
+  const source = { width: 1008, height: 756 };
+  const full = new BilinearResizer(source, fitLongerSide(source, FULL_SIDE / 4));
+  const thumb = new AreaAverageResizer(source, fitLongerSide(source, THUMB_SIDE / 4));
+  const rows = 16;
+  const band = new Uint8Array(rows * source.width * 4);
+  for (let y = 0; y < source.height && !decoded(); y += rows) {
+    const n = Math.min(rows, source.height - y);
+    full.push(band, n);
+    thumb.push(band, n);
+    await nextTask();
+  }
+}
+
+/**
+ * What the thread does while the decoder works, once the bytes are handed over: the canvas readied
+ * (when the header says its size), then the resizers warmed. Ends, with the canvas if it was made,
+ * once the picture is decoded.
+ */
+async function whileDecoding(
+  expected: ImageSize | null,
+  decoding: Promise<unknown>,
+): Promise<Surface | null> {
+  let decoded = false;
+  void decoding.then(() => {
+    decoded = true;
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([decoding, new Promise((wake) => (timer = setTimeout(wake, READY_CANVAS_AFTER_MS)))]);
+  clearTimeout(timer);
+  if (decoded) return null;
   let ready: Surface | null = null;
-  const timer = setTimeout(() => {
+  if (expected !== null)
     try {
-      ready = surface(size);
+      ready = surface(expected);
     } catch {
       // Made again, and its failure reported, once the picture is decoded.
     }
-  }, READY_CANVAS_AFTER_MS);
-  return {
-    take() {
-      clearTimeout(timer);
-      return ready;
-    },
-  };
+  await warmResizers(() => decoded);
+  return ready;
 }
 
 async function processPhoto(bytes: ArrayBuffer): Promise<PipelineAnswer> {
   const t0 = performance.now();
   const expected = uprightJpegSize(new Uint8Array(bytes));
   const decoding = decode(bytes);
-  const early = readySoon(expected);
+  const meanwhile = whileDecoding(expected, decoding);
   const bitmap = await decoding;
-  const readied = early.take();
+  const readied = await meanwhile;
   if (bitmap === null || bitmap.width === 0 || bitmap.height === 0) {
     bitmap?.close();
     return { kind: "unreadable" };
