@@ -101,26 +101,18 @@ function imageDataReader(context: OffscreenCanvasRenderingContext2D, source: Ima
   };
 }
 
-/** The picture as a JPEG, from `canvas` sized to it. */
-async function encode(
-  canvas: OffscreenCanvas,
-  context: OffscreenCanvasRenderingContext2D,
-  image: RgbaImage,
-  quality: number,
-): Promise<ArrayBuffer> {
-  canvas.width = image.width;
-  canvas.height = image.height;
-  context.putImageData(new ImageData(image.data, image.width, image.height), 0, 0);
-  // A fresh encode carries no metadata: orientation is already in the pixels.
-  return (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer();
-}
-
-/** The thumbnail on a small canvas of its own, so that both encodes are under way at once. */
-function encodeThumb(image: RgbaImage): Promise<ArrayBuffer> {
+/**
+ * The picture as a JPEG, from a small canvas of its own, so that both outputs are encoded at once
+ * and the drawn canvas is never resized: freeing its pixels takes milliseconds, which the worker's
+ * end does off the photo's path.
+ */
+async function encode(image: RgbaImage, quality: number): Promise<ArrayBuffer> {
   const canvas = new OffscreenCanvas(image.width, image.height);
   const context = canvas.getContext("2d", { alpha: false });
   if (context === null) throw new Error(`No drawing surface for a ${image.width}×${image.height} picture`);
-  return encode(canvas, context, image, 0.75);
+  context.putImageData(new ImageData(image.data, image.width, image.height), 0, 0);
+  // A fresh encode carries no metadata: orientation is already in the pixels.
+  return (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer();
 }
 
 /** The one canvas the picture is drawn on. */
@@ -248,14 +240,13 @@ async function processPhoto(bytes: ArrayBuffer): Promise<PipelineAnswer> {
   }
   const t3 = performance.now();
 
-  // The drawn canvas, resized, encodes the full image: its full-size pixels are dropped first.
   let t4 = t3;
   const [full, thumb] = await Promise.all([
-    encode(canvas, context, resizer.full.image, 0.82).then((bytes) => {
+    encode(resizer.full.image, 0.82).then((bytes) => {
       t4 = performance.now();
       return bytes;
     }),
-    encodeThumb(resizer.thumb.image),
+    encode(resizer.thumb.image, 0.75),
   ]);
   const t5 = performance.now();
   const phases: PipelinePhases = {
