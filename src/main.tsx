@@ -19,6 +19,7 @@ import { PermissionsService } from "./data/permissions_service";
 import { AppUpdate } from "./platform/app_update";
 import { linkPushWorker, registerPlatformHost } from "./platform/hosts";
 import { onAppLifecycle } from "./platform/lifecycle";
+import { nativeHost } from "./platform/native";
 import { NotificationService } from "./platform/notifications";
 import { ReminderController } from "./platform/reminder_controller";
 import { appServiceWorker, serviceWorkerRegistration } from "./platform/service_worker";
@@ -28,7 +29,10 @@ import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
 import { PhotoDevice } from "./services/photo_device";
 import { PhotoStore } from "./services/photo_store";
 import { ReportWriter } from "./services/report_writer";
+import { DataTransfer } from "./state/data_transfer";
 import { StoresProvider } from "./state/stores";
+import { WalkHandoff } from "./state/walk_handoff";
+import { showMessage } from "./widgets/overlays";
 
 /** Start-up: each step finishes before the next, so an app with the lock on never shows unlocked. */
 async function main(): Promise<void> {
@@ -71,6 +75,12 @@ async function main(): Promise<void> {
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
   const docStore = await docStoreReady;
   const photoDevice = new PhotoDevice();
+  const transfer = new DataTransfer({
+    save: (file) => nativeHost.saveToDownloads(file.name, file.type, file.bytes),
+    share: (file) => share.shareFile(file),
+    show: (message) => void showMessage(message),
+  });
+  const walkHandoff = new WalkHandoff();
 
   if (__TEST_HOST__) {
     const { exposeTestHooks } = await import("./app/test_hooks");
@@ -95,6 +105,8 @@ async function main(): Promise<void> {
         onboarding,
         update,
         photoDevice,
+        transfer,
+        walkHandoff,
       ]}
     >
       <VeskApp docStore={docStore} />

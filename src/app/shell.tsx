@@ -12,6 +12,7 @@ import {
 } from "ionicons/icons";
 import { lazy, type ReactNode, Suspense } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
+import { movementPages } from "../features/movement/routes";
 import { photosPages } from "../features/photos/routes";
 import { settingsPages } from "../features/settings/routes";
 import { todayPages } from "../features/today/routes";
@@ -43,7 +44,7 @@ function Lazy({ children }: { children: ReactNode }) {
 }
 
 /** Every page pushed over a tab, each area's own list. */
-const pushedPages: readonly PageRoute[] = [...todayPages, ...settingsPages, ...photosPages];
+const pushedPages: readonly PageRoute[] = [...todayPages, ...settingsPages, ...movementPages, ...photosPages];
 
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clockId, logId, nowMicros } from "./ids";
+import { clockId, logId, nowMicros, uuidV4 } from "./ids";
 
 describe("ids", () => {
   it("logId joins the day key and the step id", () => {
@@ -26,5 +26,11 @@ describe("ids", () => {
     const t = nowMicros();
     expect(Number.isInteger(t)).toBe(true);
     expect(Math.abs(t / 1000 - Date.now())).toBeLessThan(60_000);
+  });
+
+  it("uuidV4 sets the version and variant bits over the random bytes", () => {
+    expect(uuidV4(new Uint8Array(16))).toBe("00000000-0000-4000-8000-000000000000");
+    expect(uuidV4(new Uint8Array(16).fill(255))).toBe("ffffffff-ffff-4fff-bfff-ffffffffffff");
+    expect(() => uuidV4(new Uint8Array(15))).toThrow(RangeError);
   });
 });

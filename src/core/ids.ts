@@ -23,3 +23,16 @@ export function clockId(micros: bigint | number): string {
 export function nowMicros(): number {
   return Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
 }
+
+/**
+ * A version-4 UUID ("xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx") made from 16 random bytes, which the caller
+ * draws (`crypto.getRandomValues` works on every origin, where `crypto.randomUUID` needs a secure one).
+ */
+export function uuidV4(random: Uint8Array): string {
+  if (random.length < 16) throw new RangeError(`a UUID takes 16 random bytes, got ${random.length}`);
+  const b = Array.from(random.subarray(0, 16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = b.map((x) => x.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

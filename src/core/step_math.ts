@@ -97,9 +97,13 @@ export function kcalNet(km: number, kmh: number, weightKg: number): number {
   return (met(kmh) - 1) * weightKg * (km / kmh);
 }
 
+/** The stride in use, in cm: the calibrated one, else 0.415 of the height. */
+export function strideInUse(profile: Pick<Profile, "strideCm" | "heightCm">): number {
+  return profile.strideCm > 0 ? profile.strideCm : profile.heightCm * 0.415;
+}
+
 export function distanceKm(steps: number, profile: Profile): number {
-  const stride = profile.strideCm > 0 ? profile.strideCm : profile.heightCm * 0.415;
-  return (steps * (stride / 100)) / 1000;
+  return (steps * (strideInUse(profile) / 100)) / 1000;
 }
 
 export function displayDistance(units: string, km: number): number {

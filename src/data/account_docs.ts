@@ -17,7 +17,10 @@ export interface AccountDocs {
    * count after each batch. Fails with the store's error; earlier batches then stay written.
    */
   setAll(docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void>;
-  /** Deletes every document of the account (the app's delete-all). */
+  /**
+   * Deletes every document of the account (the app's delete-all). Fails when a collection could not
+   * be deleted, so that nothing is written over a half-deleted account as if it were empty.
+   */
   deleteAll(): Promise<void>;
 }
 
@@ -64,7 +67,8 @@ export function accountDocs(repo: AccountRepo, options: AccountDocsOptions = {})
       }
     },
     async deleteAll() {
-      await repo.deleteAllUserData();
+      const left = await repo.deleteAllUserData();
+      if (left.length > 0) throw new Error(`could not delete ${left.join(", ")}`);
     },
   };
 }

@@ -26,6 +26,11 @@ const samples: { readonly [C in ChannelName]: { readonly [M in MethodOf<C>]: Arg
     stopStepService: undefined,
     setSecure: true,
     savePdfToDownloads: { name: "vesk-week.pdf", bytes: new Uint8Array([37, 80, 68, 70]) },
+    saveToDownloads: {
+      name: "vesk-export.json",
+      type: "application/json",
+      bytes: new Uint8Array([123, 125]),
+    },
   },
   [REMINDERS]: {
     ensureChannels: undefined,

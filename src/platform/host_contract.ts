@@ -136,6 +136,8 @@ export const hostContract = {
     setSecure: method(bool, none),
     /** Where the file was saved. */
     savePdfToDownloads: method(fields({ name: text, bytes }), text),
+    /** Saves any other file the user keeps (a data export, its spreadsheets); where it was saved. */
+    saveToDownloads: method(fields({ name: text, type: text, bytes }), text),
   },
   [REMINDERS]: {
     ensureChannels: method(none, none),

@@ -232,4 +232,12 @@ export const nativeHost = {
       return typeof reply === "string" ? reply : null;
     }, null);
   },
+
+  /** Saves a file of any kind to Downloads: where it was saved, or null. */
+  saveToDownloads(name: string, type: string, bytes: Uint8Array): Promise<string | null> {
+    return orAlways(async () => {
+      const reply = await native.invoke("saveToDownloads", { name, type, bytes });
+      return typeof reply === "string" ? reply : null;
+    }, null);
+  },
 } satisfies Wrappers<Native>;

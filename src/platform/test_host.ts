@@ -25,7 +25,8 @@
  * - `grant(permission, on)`: sets a permission ("notifications", "exactAlarms", "motion", "camera").
  * - `answerRequests(permission, on)`: what the system dialog answers to later requests (the
  *   permission becomes granted or not); without it a request leaves the permission as it is.
- * - `secure`: the last "setSecure" value (null before any); `downloads`: the saved PDFs.
+ * - `secure`: the last "setSecure" value (null before any); `downloads`: the saved files, oldest
+ *   first, as `{ name, type, bytes }` (a PDF's type "application/pdf").
  *
  * Defaults: a step counter exists ("hasStepSensor" true), the listener starts when motion is
  * granted, there is no foreground step service, "enabled" follows the notification permission,
@@ -83,7 +84,7 @@ export class TestHost implements Host {
   private pending: Record<string, Record<string, number>> = {};
   private actions: string[] = [];
   secure: boolean | null = null;
-  readonly downloads: { name: string; bytes: Uint8Array }[] = [];
+  readonly downloads: { name: string; type: string; bytes: Uint8Array }[] = [];
 
   readonly permissions: PermissionPlatform = {
     hasNotifications: () => this.permissionCall("hasNotifications", () => this.grants.notifications),
@@ -181,7 +182,11 @@ export class TestHost implements Host {
         this.secure = on;
       },
       savePdfToDownloads: ({ name, bytes }) => {
-        this.downloads.push({ name, bytes });
+        this.downloads.push({ name, type: "application/pdf", bytes });
+        return `Downloads/${name}`;
+      },
+      saveToDownloads: ({ name, type, bytes }) => {
+        this.downloads.push({ name, type, bytes });
         return `Downloads/${name}`;
       },
     },

@@ -27,7 +27,7 @@ const noPush: PushPlatform = {
 
 function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-${++dbCount}`)) {
   const shown: ShownNotification[] = [];
-  const downloads: { name: string; bytes: Uint8Array }[] = [];
+  const downloads: { name: string; bytes: Uint8Array; type: string }[] = [];
   const env: WebHostEnv = {
     now: () => Date.now(),
     notificationsAllowed: () => true,
@@ -35,7 +35,7 @@ function fakeEnv(over: Partial<WebHostEnv> = {}, db = new HostDb(`web-host-test-
       shown.push(n);
     },
     prepareNotifications: async () => {},
-    download: (name, bytes) => downloads.push({ name, bytes }),
+    download: (name, bytes, type) => downloads.push({ name, bytes, type }),
     playTone: async (tone) => tone !== "silent",
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
@@ -260,8 +260,24 @@ describe("WebHost", () => {
     expect(await host.handle(NATIVE, "savePdfToDownloads", { name: "../../etc/x.pdf", bytes })).toBe(
       "Downloads/.._.._etc_x.pdf",
     );
-    expect(downloads.map((d) => d.name)).toEqual(["vesk-week.pdf", ".._.._etc_x.pdf"]);
+    expect(downloads.map((d) => [d.name, d.type])).toEqual([
+      ["vesk-week.pdf", "application/pdf"],
+      [".._.._etc_x.pdf", "application/pdf"],
+    ]);
     await expect(host.handle(NATIVE, "savePdfToDownloads", { name: "x.pdf" })).rejects.toMatchObject({
+      code: "bad-args",
+    });
+  });
+
+  it("downloads any other file with its own media type, under a plain file name", async () => {
+    const { env, downloads } = fakeEnv();
+    const host = new WebHost(env);
+    const bytes = new Uint8Array([80, 75, 5, 6]);
+    expect(
+      await host.handle(NATIVE, "saveToDownloads", { name: "a/b.zip", type: "application/zip", bytes }),
+    ).toBe("Downloads/a_b.zip");
+    expect(downloads).toEqual([{ name: "a_b.zip", type: "application/zip", bytes }]);
+    await expect(host.handle(NATIVE, "saveToDownloads", { name: "x.zip", bytes })).rejects.toMatchObject({
       code: "bad-args",
     });
   });

@@ -8,7 +8,8 @@
  *   times) to the worker service, which pushes every reminder at its moment, so reminders arrive
  *   with the app closed too; the service worker then shows them with the names kept here, under
  *   the same tag as the page's own, so a reminder shown both ways is shown once;
- * - "savePdfToDownloads" downloads the file; "setSecure" is only recorded (no web equivalent);
+ * - "savePdfToDownloads" and "saveToDownloads" download the file; "setSecure" is only recorded
+ *   (no web equivalent);
  * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
  * - there is no step counter.
@@ -162,7 +163,8 @@ export interface WebHostEnv {
   notificationsAllowed(): boolean;
   show(notification: ShownNotification): Promise<void>;
   prepareNotifications(): Promise<void>;
-  download(name: string, bytes: Uint8Array): void;
+  /** Hands the file to the browser's downloads, as a file of that media type. */
+  download(name: string, bytes: Uint8Array, type: string): void;
   playTone(tone: string): Promise<boolean>;
   readonly queue: ActionQueue;
   readonly plan: PlanStore;
@@ -332,7 +334,8 @@ export class WebHost implements Host {
       setSecure: (on) => {
         this.secure = on;
       },
-      savePdfToDownloads: (arg) => this.savePdf(arg),
+      savePdfToDownloads: ({ name, bytes }) => this.saveFile(name, "application/pdf", bytes, "report.pdf"),
+      saveToDownloads: ({ name, type, bytes }) => this.saveFile(name, type, bytes, "vesk-file"),
     },
     [REMINDERS]: {
       ensureChannels: () => this.env.prepareNotifications(),
@@ -371,14 +374,14 @@ export class WebHost implements Host {
     return this.state.planned;
   }
 
-  private savePdf({ name, bytes }: ArgOf<typeof NATIVE, "savePdfToDownloads">): string {
+  private saveFile(name: string, type: string, bytes: Uint8Array, fallback: string): string {
     // The browser picks the folder; keep only a plain file name.
     const safe =
       [...name]
         .map((ch) => (ch.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(ch) ? "_" : ch))
         .join("")
-        .trim() || "report.pdf";
-    this.env.download(safe, bytes);
+        .trim() || fallback;
+    this.env.download(safe, bytes, type);
     return `Downloads/${safe}`;
   }
 
@@ -540,8 +543,8 @@ function browserEnv(): WebHostEnv {
       if (reg) await reg.showNotification(n.title, options as NotificationOptions);
       else new Notification(n.title, { body: n.body, tag: n.tag, silent: n.silent });
     },
-    download(name, bytes) {
-      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/pdf" }));
+    download(name, bytes, type) {
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
       const a = document.createElement("a");
       a.href = url;
       a.download = name;

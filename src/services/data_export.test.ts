@@ -8,6 +8,7 @@ import { ACCOUNT_COLLECTIONS } from "../data/collections";
 import type { DocMap, DocStore } from "../data/doc_store";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
+import { ScriptedStore } from "../testing/scripted_store";
 import { exportData } from "./data_export";
 import { type CheckedImport, ImportRefusedError, importData, readImportFile } from "./data_import";
 import { tinyJpeg, writePhotoFiles, yearOfData } from "./export_fixtures";
@@ -18,7 +19,7 @@ const UID = "u1";
 const NOW = new Date(2024, 2, 7, 21, 30);
 
 interface Account {
-  store: DocStore;
+  store: ScriptedStore;
   repo: Repo;
   docs: AccountDocs;
   photos: NodePhotoStore;
@@ -36,7 +37,7 @@ afterEach(async () => {
 });
 
 async function account(): Promise<Account> {
-  const store = freshLocalStore();
+  const store = new ScriptedStore(freshLocalStore());
   const lines: string[] = [];
   const repo = new Repo(UID, store, { log: (l) => lines.push(l) });
   const documents = await mkdtemp(join(tmpdir(), "vesk-export-"));
@@ -259,6 +260,22 @@ describe("export and import", () => {
     expect(Object.keys(after.plans)).toEqual(["p1"]);
     expect(Object.keys(after.photos).sort()).toEqual([PHOTO_A, PHOTO_GONE].sort());
     expect(Object.keys(await photoFolder(a))).toEqual([`${PHOTO_A}.jpg`, `${PHOTO_A}_t.jpg`]);
+  });
+
+  it("replaces nothing over an account it could not empty, and says so", async () => {
+    const a = await account();
+    await seed(a, smallAccount);
+    const file = await exportData(a.docs, { appVersion: "0.1.0", now: NOW });
+    await seed(a, [{ collection: "plans", id: "p2", data: { name: "Made since", created: 2 } }]);
+    a.store.fail(/\/plans\//);
+    await expect(
+      importData(a.docs, readImportFile(file.bytes), { mode: "replace", photos: a.photos }),
+    ).rejects.toThrow(/could not delete plans/);
+    a.store.clearCues();
+    const after = await contents(a.store);
+    // The plans it could not delete stay; nothing of the file was written over the rest.
+    expect(Object.keys(after)).toEqual(["plans"]);
+    expect(Object.keys(after.plans).sort()).toEqual(["p1", "p2"]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { dkey } from "../core/dates";
+import { uuidV4 } from "../core/ids";
 import type { Angle, Photo } from "../core/models";
 import { type EncodedPhoto, processCapturedPhoto } from "./photo_pipeline";
 import type { PhotoFileStore } from "./photo_store";
@@ -24,6 +25,9 @@ export interface StorePhotoOptions {
   readonly newId?: () => string;
 }
 
+/** A fresh photo id; `getRandomValues` works on every origin, `randomUUID` only on secure ones. */
+const newPhotoId = (): string => uuidV4(crypto.getRandomValues(new Uint8Array(16)));
+
 /**
  * Writes a processed photo's two files (full first, each committed before the next step) and then its
  * record, dated today. Nothing here waits on a screen: once the files are written the record is
@@ -32,7 +36,7 @@ export interface StorePhotoOptions {
  */
 export async function storeEncodedPhoto(encoded: EncodedPhoto, options: StorePhotoOptions): Promise<Photo> {
   const { files, records, angle } = options;
-  const id = (options.newId ?? (() => crypto.randomUUID()))();
+  const id = (options.newId ?? newPhotoId)();
   const paths = await files.pathsFor(id);
   try {
     await files.write(paths.full, encoded.full);

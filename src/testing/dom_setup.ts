@@ -50,4 +50,14 @@ function installBrowserShims(): void {
   window.IntersectionObserver ??= QuietObserver as unknown as typeof IntersectionObserver;
   Element.prototype.scrollTo ??= () => {};
   Element.prototype.scrollIntoView ??= () => {};
+  // Here TextEncoder hands out byte arrays of another realm, which fail `instanceof Uint8Array` (as
+  // the host channel checks bytes); a browser's never do.
+  const Encoder = globalThis.TextEncoder;
+  if (!(new Encoder().encode("") instanceof Uint8Array)) {
+    globalThis.TextEncoder = class extends Encoder {
+      override encode(input?: string): Uint8Array<ArrayBuffer> {
+        return new Uint8Array(super.encode(input));
+      }
+    };
+  }
 }

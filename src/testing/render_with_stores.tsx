@@ -30,7 +30,7 @@ import { PermissionsService } from "../data/permissions_service";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo, type RepoOptions } from "../data/repo";
 import { freshLocalStore } from "../data/store_fixtures";
-import { unregisterHost } from "../platform/native";
+import { nativeHost, unregisterHost } from "../platform/native";
 import { NotificationService } from "../platform/notifications";
 import { ReminderController } from "../platform/reminder_controller";
 import { ShareService } from "../platform/share_service";
@@ -38,7 +38,9 @@ import { installTestHost, type TestHost } from "../platform/test_host";
 import { WaitTimer } from "../platform/wait_timer";
 import { PhotoDevice } from "../services/photo_device";
 import { NodePhotoStore } from "../services/photo_store_node";
+import { DataTransfer } from "../state/data_transfer";
 import { StoresProvider } from "../state/stores";
+import { showMessage } from "../widgets/overlays";
 import { MemoryAuthenticator } from "./memory_authenticator";
 import { ScriptedStore } from "./scripted_store";
 
@@ -51,7 +53,10 @@ export interface StoresOptions {
   readonly now?: () => number;
   /** Runs before the services are built: seed preferences, script the host or the authenticator. */
   readonly before?: (
-    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "repo" | "photoDevice" | "photoDir">,
+    rig: Omit<
+      RenderedWithStores,
+      keyof RenderResult | "user" | "auth" | "repo" | "photoDevice" | "photoDir" | "transfer"
+    >,
   ) => void | Promise<void>;
   /** More stores or services to place, below the standard ones (they win for their own classes). */
   readonly stores?: readonly object[];
@@ -94,6 +99,8 @@ export interface RenderedWithStores extends RenderResult {
   readonly photoDevice: PhotoDevice;
   /** The documents directory holding that photo folder. */
   readonly photoDir: string;
+  /** The export and import flow, saving through the test host (`host.downloads`) and its share sheet. */
+  readonly transfer: DataTransfer;
 }
 
 let rigs = 0;
@@ -156,6 +163,12 @@ export async function renderWithStores(
     process: () => Promise.reject(new Error("no image pipeline in component tests")),
   });
   if (repo && options.listsLoaded !== false) await listsLoaded(repo);
+  const transfer = new DataTransfer({
+    save: (file) => nativeHost.saveToDownloads(file.name, file.type, file.bytes),
+    share: (file) => share.shareFile(file),
+    show: (message) => void showMessage(message),
+    log: () => {},
+  });
 
   onTestFinished(async () => {
     repo?.dispose();
@@ -177,6 +190,7 @@ export async function renderWithStores(
     share,
     onboarding,
     photoDevice,
+    transfer,
     ...(repo ? [repo] : []),
   ];
   const tree = (
@@ -219,6 +233,7 @@ export async function renderWithStores(
     repo,
     photoDevice,
     photoDir,
+    transfer,
   };
 }
 

@@ -60,3 +60,36 @@ export async function showBusy(message: string): Promise<() => Promise<void>> {
     await loading.dismiss();
   };
 }
+
+export interface ProgressOverlay {
+  /** Replaces the overlay's text, e.g. with how far the work has come. */
+  update(message: string): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Takes away the message on show, if any: before a sheet or dialog about new work, where an older
+ * message would sit over its lower edge.
+ */
+export function dismissMessage(): void {
+  void lastToast?.dismiss();
+}
+
+/**
+ * A busy overlay like `showBusy` whose text follows the work ("Importing your data… 40%"). A message
+ * still on show goes: it would sit dimmed under the overlay, about work that came before.
+ */
+export async function showProgress(message: string): Promise<ProgressOverlay> {
+  defineLoading();
+  dismissMessage();
+  const loading = await loadingController.create({ message, backdropDismiss: false });
+  await loading.present();
+  return {
+    update(text) {
+      loading.message = text;
+    },
+    async close() {
+      await loading.dismiss();
+    },
+  };
+}

@@ -23,7 +23,8 @@ export async function signIn(page: Page, email: string): Promise<void> {
   } else {
     const another = chooser.getByText("Add another account");
     if (await another.isVisible()) await another.click();
-    await chooser.getByLabel("Email").fill(email);
+    // The field's own input carries the label too while the chooser draws it.
+    await chooser.getByRole("textbox", { name: "Email" }).first().fill(email);
     await chooser.getByRole("button", { name: "Add account" }).click();
   }
   await expect(chooser).toBeHidden();

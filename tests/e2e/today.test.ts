@@ -186,7 +186,8 @@ test("at midnight a screen on today moves on 2 s later, one on an earlier day st
   // The earliest day: the first of the month five years before today's.
   await openCalendar(today);
   await today.getByRole("button", { name: "March 2021", exact: true }).click();
-  await today.getByRole("button", { name: "1 March 2021", exact: true }).click();
+  // Nothing was ever done, so the month's first day also tells of its freeze.
+  await today.getByRole("button", { name: /^1 March 2021(,|$)/ }).click();
   await expect(dateButton(today)).toHaveText("Mon, 1 Mar");
   await expect(today.getByRole("button", { name: "Previous day" })).toBeDisabled();
   await today.getByRole("button", { name: "Next day" }).click();

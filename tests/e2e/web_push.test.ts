@@ -11,6 +11,7 @@ import {
   storedDocs,
   visiblePage,
 } from "./app";
+import { openSettings, settingsRow } from "./settings_flows";
 
 test.use({ timezoneId: "Europe/London" });
 
@@ -223,7 +224,7 @@ test.describe("tried as a new user would", () => {
       },
       { endpoint: sub.endpoint, keys: sub.keys },
     );
-    await onTheWebHost(page, { "backup.workerUrl": pushWorker.url });
+    await onTheWebHost(page);
     await page.clock.install({ time: MORNING });
 
     await openSignedOut(page);
@@ -236,6 +237,16 @@ test.describe("tried as a new user would", () => {
     await notifications.click();
     await expect(notifications).toHaveAccessibleName(/Enabled$/);
     await visiblePage(page).getByRole("button", { name: "Start using Vesk" }).click();
+    await expectShell(page);
+
+    // The worker is set where a user sets it: Settings, "Worker URL".
+    const settings = await openSettings(page);
+    await settingsRow(settings, "Worker URL").click();
+    const field = page.locator("ion-modal.vesk-dialog").getByRole("textbox", { name: "Worker URL" });
+    await field.fill(pushWorker.url);
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(field).toHaveCount(0);
+    await settings.getByRole("button", { name: "Back", exact: true }).click();
     await expectShell(page);
 
     const uid = await currentUid(page);
@@ -257,14 +268,10 @@ test.describe("tried as a new user would", () => {
       await page.evaluate(() => (window as unknown as { __pushKeysAsked: string[] }).__pushKeysAsked),
     ).toEqual([((await key.json()) as { publicKey: string }).publicKey]);
 
-    // The tick, as Today's circle makes it.
-    await page.evaluate(
-      async ({ id, day }) => {
-        const repo = window.__veskApp!.repo()!;
-        await repo.markDone(day, repo.steps.find((s) => s.id === id)!);
-      },
-      { id: cleanser, day: TODAY },
-    );
+    // The tick on Today's circle.
+    const morning = visiblePage(page).locator(".vesk-today-slot", { hasText: "Morning" });
+    await morning.getByRole("button", { name: "Cleanser, not done" }).click();
+    await expect(morning.getByRole("button", { name: "Cleanser, done" })).toBeVisible();
     await expect.poll(plan, { timeout: 15_000 }).not.toContain(`${TODAY}|${cleanser}`);
     const after = await plan();
     expect(after).toHaveLength(5 * 21 - 1);

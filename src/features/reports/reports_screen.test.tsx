@@ -221,6 +221,8 @@ describe("the custom range", () => {
 
     // One tapped day is a one-day range.
     await user.click(day("Friday, March 1st, 2024"));
+    // Ionic redraws the button as enabled a moment after the pick.
+    await waitFor(() => expect(byRole("button", { name: "Save" })).toBeEnabled());
     await user.click(byRole("button", { name: "Save" }));
     await waitFor(() => expect(chip("Custom")).toHaveAttribute("aria-pressed", "true"));
     expect(screen.getByText("1 Mar 2024")).toBeVisible();
@@ -241,6 +243,7 @@ describe("the custom range", () => {
     await openSheet(user);
     await user.click(day("Tuesday, March 5th, 2024"));
     await user.click(day("Saturday, March 2nd, 2024"));
+    await waitFor(() => expect(byRole("button", { name: "Save" })).toBeEnabled());
     await user.click(byRole("button", { name: "Save" }));
     expect(await screen.findByText("2 Mar 2024 – 5 Mar 2024")).toBeVisible();
 

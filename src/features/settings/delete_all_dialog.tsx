@@ -11,6 +11,34 @@ export const confirmsDelete = (typed: string): boolean => typed.trim() === "DELE
  * beside the dialog does not close it.
  */
 export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (yes: boolean) => void }) {
+  return (
+    <TypedConfirmDialog
+      isOpen={isOpen}
+      title="Delete all my data?"
+      text="This permanently removes your plans, routine logs, local and backed-up photos, and movement history. This cannot be undone."
+      confirmLabel="Delete all"
+      onClose={onClose}
+    />
+  );
+}
+
+/**
+ * A question that deletes the user's data when answered yes: the typed word "DELETE" enables the
+ * confirming button, and a tap beside the dialog does not close it.
+ */
+export function TypedConfirmDialog({
+  isOpen,
+  title,
+  text,
+  confirmLabel,
+  onClose,
+}: {
+  isOpen: boolean;
+  title: string;
+  text: string;
+  confirmLabel: string;
+  onClose: (yes: boolean) => void;
+}) {
   const modal = useRef<HTMLIonModalElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const yes = useRef(false);
@@ -25,7 +53,7 @@ export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
       className="vesk-dialog"
       role="alertdialog"
       // Its dialog is drawn inside the modal's shadow root, out of reach of the title's id.
-      aria-label={"Delete all my data?"}
+      aria-label={title}
       aria-describedby={textId}
       backdropDismiss={false}
       onDidPresent={() => void input.current?.setFocus()}
@@ -40,11 +68,10 @@ export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
       <div className="vesk-dialog-body">
         <h2 className="vesk-title-medium vesk-dialog-title">
           <IonIcon icon={warning} aria-hidden="true" />
-          Delete all my data?
+          {title}
         </h2>
         <p id={textId} className="vesk-dialog-text">
-          This permanently removes your plans, routine logs, local and backed-up photos, and movement history.
-          This cannot be undone.
+          {text}
         </p>
         <p className="vesk-dialog-text vesk-dialog-strong">Type DELETE to confirm</p>
         <IonInput
@@ -72,7 +99,7 @@ export function DeleteAllDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
               void modal.current?.dismiss();
             }}
           >
-            Delete all
+            {confirmLabel}
           </IonButton>
         </div>
       </div>

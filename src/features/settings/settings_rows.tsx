@@ -3,8 +3,16 @@ import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { type ReactNode, useId } from "react";
 
-/** A titled group of rows in one outlined card. */
-export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+/** A titled group of rows in one outlined card; `after` holds what belongs to the rows but is no row (dialogs). */
+export function SettingsSection({
+  title,
+  children,
+  after,
+}: {
+  title: string;
+  children: ReactNode;
+  after?: ReactNode;
+}) {
   const id = useId();
   return (
     <section className="vesk-settings-section" aria-labelledby={id}>
@@ -12,6 +20,7 @@ export function SettingsSection({ title, children }: { title: string; children: 
         {title}
       </h2>
       <div className="vesk-settings-card">{children}</div>
+      {after}
     </section>
   );
 }

@@ -8,6 +8,7 @@ import { Repo } from "../../data/repo";
 import { ReminderController } from "../../platform/reminder_controller";
 import { BackupService } from "../../services/backup_service";
 import { PhotoStore } from "../../services/photo_store";
+import { DataTransfer } from "../../state/data_transfer";
 import {
   DELETED_EXCEPT_BACKUPS_MESSAGE,
   DELETED_MESSAGE,
@@ -22,6 +23,7 @@ import { useChoosers } from "./choosers";
 import { DeleteAllDialog } from "./delete_all_dialog";
 import { ArrowRow, SettingsSection, ToggleRow, ValueRow } from "./settings_rows";
 import { WorkerUrlDialog } from "./worker_url_dialog";
+import { YourDataSection } from "./your_data_section";
 
 export const REMINDER_SETTINGS_PATH = "/today/settings/reminders";
 export const MOVEMENT_SETTINGS_PATH = "/today/movement/settings";
@@ -53,6 +55,7 @@ export function SettingsScreen() {
   const waiting = useStoreValue(repo, (r) => r.photos.filter((p) => !p.uploaded).length);
   const reminders = useStoreRef(ReminderController);
   const files = useStoreRef(PhotoStore);
+  const transferring = useStoreValue(useStoreRef(DataTransfer), (t) => t.job !== null);
   const router = useIonRouter();
   const choosers = useChoosers();
   const mounted = useMounted();
@@ -226,14 +229,16 @@ export function SettingsScreen() {
           />
         </SettingsSection>
 
+        <YourDataSection blocked={deleting} />
+
         <SettingsSection title="Account">
           <ValueRow label="Signed in" value={email ?? "Unknown"} />
           <ArrowRow label="Sign out" onClick={() => void signOut()} />
           <button
             type="button"
             className="vesk-settings-row vesk-settings-danger"
-            // Not while photos are being backed up, nor while a delete runs.
-            disabled={backingUp || deleting}
+            // Not while photos are being backed up, nor while a delete, an export or an import runs.
+            disabled={backingUp || deleting || transferring}
             onClick={() => setDialog("deleteAll")}
           >
             Delete all my data
@@ -257,7 +262,7 @@ export function SettingsScreen() {
         isOpen={dialog === "deleteAll"}
         onClose={(yes) => {
           setDialog(null);
-          if (yes && !backingUp) void deleteAll();
+          if (yes && !backingUp && !transferring) void deleteAll();
         }}
       />
     </PushedPage>

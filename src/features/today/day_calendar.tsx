@@ -1,11 +1,14 @@
 import "./day_calendar.css";
-import { IonButton, IonProgressBar } from "@ionic/react";
+import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
+import { snow } from "ionicons/icons";
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { addMonths, monthRows, monthStart, monthStrip, sameMonth } from "../../core/calendar";
 import { dayNumber, dkey, formatMonthShort, formatMonthYear, localDate } from "../../core/dates";
 import type { DayActivity } from "../../core/day_activity";
+import { type LedgerMark, ledgerAnnouncement } from "../../core/streak_ledger";
 
 const WEEKDAYS = ["M", "T", "W", "T", "F", "S", "S"];
+const NO_MARKS: ReadonlyMap<string, LedgerMark> = new Map();
 const MONTHS_BACK = 60;
 const MONTHS_AHEAD = 12;
 
@@ -14,22 +17,32 @@ export function isActive(activity: DayActivity | undefined): boolean {
   return activity !== undefined && (activity.steps || activity.log || activity.daily || activity.photo);
 }
 
-/** How a day cell is announced: "7 March 2024", then ", today" and ", has activity" where they apply. */
-export function dayCellLabel(day: Date, isToday: boolean, active: boolean): string {
-  return `${day.getDate()} ${formatMonthYear(day)}${isToday ? ", today" : ""}${active ? ", has activity" : ""}`;
+/**
+ * How a day cell is announced: "7 March 2024", then ", today", ", has activity" and what the day did
+ * to the streak (", freeze used" or ", streak broken") where they apply.
+ */
+export function dayCellLabel(
+  day: Date,
+  isToday: boolean,
+  active: boolean,
+  mark: LedgerMark | null = null,
+): string {
+  return `${day.getDate()} ${formatMonthYear(day)}${isToday ? ", today" : ""}${active ? ", has activity" : ""}${ledgerAnnouncement(mark)}`;
 }
 
 /**
  * The month calendar under Today's header: a Monday-first grid of the month with a dot on each day
- * that has anything recorded, today ringed and the shown day filled; a strip of months from five
- * years back to one ahead; a thin bar while a month loads. It holds no data: the Today screen hands
- * it the marks and does the loading.
+ * that has anything recorded, a small snowflake on each day the monthly freeze kept the streak
+ * alive, today ringed and the shown day filled; a strip of months from five years back to one
+ * ahead; a thin bar while a month loads. It holds no data: the Today screen hands it the marks
+ * (`marks`: day key → what the day did to the streak) and does the loading.
  */
 export function DayCalendar({
   today,
   selected,
   month,
   activity,
+  marks = NO_MARKS,
   loading,
   onMonthChanged,
   onSelectDay,
@@ -39,6 +52,7 @@ export function DayCalendar({
   selected: Date;
   month: Date;
   activity: ReadonlyMap<string, DayActivity>;
+  marks?: ReadonlyMap<string, LedgerMark>;
   loading: boolean;
   onMonthChanged: (month: Date) => void;
   onSelectDay: (day: Date) => void;
@@ -63,6 +77,7 @@ export function DayCalendar({
         today={today}
         selected={selected}
         activity={activity}
+        marks={marks}
         onSelectDay={onSelectDay}
       />
       <MonthStrip today={today} month={month} onMonthChanged={onMonthChanged} />
@@ -78,12 +93,14 @@ function MonthGrid({
   today,
   selected,
   activity,
+  marks,
   onSelectDay,
 }: {
   month: Date;
   today: Date;
   selected: Date;
   activity: ReadonlyMap<string, DayActivity>;
+  marks: ReadonlyMap<string, LedgerMark>;
   onSelectDay: (day: Date) => void;
 }) {
   const rows = monthRows(month);
@@ -104,13 +121,18 @@ function MonthGrid({
             const future = num > todayNum;
             const isToday = num === todayNum;
             const isSelected = num === selectedNum;
-            const active = !future && isActive(activity.get(dkey(day)));
+            const key = dkey(day);
+            const active = !future && isActive(activity.get(key));
+            const mark = future ? null : (marks.get(key) ?? null);
             const className = ["vesk-day", future && "future", isToday && "today", isSelected && "selected"]
               .filter(Boolean)
               .join(" ");
-            const label = dayCellLabel(day, isToday, active);
+            const label = dayCellLabel(day, isToday, active, mark);
             const content = (
               <>
+                {mark === "freezeUsed" && (
+                  <IonIcon className="vesk-day-freeze" icon={snow} aria-hidden="true" />
+                )}
                 <span className="vesk-day-number" aria-hidden="true">
                   {dom}
                 </span>

@@ -235,11 +235,15 @@ describe("the Today screen", () => {
       new Intl.DateTimeFormat("en-US", { weekday: "short" }).format(yesterday),
     );
 
-    let fail!: (error: Error) => void;
+    // Every month the grid asks for (its own, and those its streak marks look back into) fails.
+    const pending: ((error: Error) => void)[] = [];
+    const fail = (error: Error) => {
+      for (const reject of pending.splice(0)) reject(error);
+    };
     const query = vi.spyOn(rig.docStore, "query").mockImplementation(
       () =>
         new Promise((_, reject) => {
-          fail = reject;
+          pending.push(reject);
         }),
     );
     await rig.user.click(byRole("button", { name: /, open calendar$/ }));
@@ -296,12 +300,42 @@ describe("the day calendar", () => {
     const firstRow = document.querySelector(".vesk-calendar-row")!;
     expect(firstRow.querySelectorAll(".vesk-day.blank")).toHaveLength(6);
 
-    // Picking a day shows it and folds the calendar away.
-    await rig.user.click(byRole("button", { name: label(sunday) }));
+    // Picking a day shows it and folds the calendar away. (A missed 1st is announced with the freeze.)
+    await rig.user.click(byRole("button", { name: new RegExp(`^${label(sunday)}(, freeze used)?$`) }));
     await waitFor(() =>
       expect(byRole("button", { name: /, open calendar$/ })).toHaveAttribute("aria-expanded", "false"),
     );
     await waitFor(() => expect(byRole("button", { name: "Next day" })).not.toHaveAttribute("disabled"));
+  });
+
+  it("marks the day the monthly freeze was used and announces it, and the day that broke the streak", async () => {
+    // Two months back, so the streak's look-back reaches into a month loaded only for the marks.
+    const month = addMonths(monthStart(today()), -2);
+    const day = (n: number) => new Date(month.getFullYear(), month.getMonth(), n);
+    // Due every day; every day handled from the month before through the end of this one, but the
+    // 1st (the month's freeze) and the 20th (which breaks the streak back to the 1st).
+    const logs: Docs = {};
+    for (let d = addMonths(month, -1); d < addMonths(month, 1); d = addDays(d, 1)) {
+      if (d.getMonth() === month.getMonth() && (d.getDate() === 1 || d.getDate() === 20)) continue;
+      logs[`logs/${dkey(d)}_p1_1`] = { date: dkey(d), stepId: "p1_1", status: "done" };
+    }
+    const rig = await today_({
+      "steps/p1_1": daily("p1_1", { name: "Serum" }),
+      // A photo on the 1st: the day has activity and a used freeze.
+      "photos/ph1": { date: dkey(day(1)), angle: "front" },
+      ...logs,
+    });
+    await toggle("Serum");
+    await rig.user.click(byRole("button", { name: /, open calendar$/ }));
+    await rig.user.click(await findByRole("button", { name: formatMonthYear(month) }));
+    const label = (n: number) => `${n} ${formatMonthYear(month)}`;
+    const first = await findByRole("button", { name: `${label(1)}, has activity, freeze used` });
+    expect(first.querySelector(".vesk-day-freeze")).not.toBeNull();
+    const broken = byRole("button", { name: `${label(20)}, streak broken` });
+    expect(broken.querySelector(".vesk-day-freeze")).toBeNull();
+    // Every other day of the month is plain, and only the 1st carries the snowflake.
+    expect(byRole("button", { name: `${label(2)}, has activity` })).toBeVisible();
+    expect(document.querySelectorAll(".vesk-calendar-grid .vesk-day-freeze")).toHaveLength(1);
   });
 });
 
