@@ -290,7 +290,7 @@ function StepEditor({
             {form.end !== "" && (
               <button
                 type="button"
-                className="vesk-editor-clear"
+                className="vesk-icon-button vesk-editor-clear"
                 title="Clear end date"
                 aria-label="Clear end date"
                 onClick={() => edit({ end: "" })}

@@ -243,7 +243,7 @@ function DateFieldButton({
       {onClear && value !== null && (
         <button
           type="button"
-          className="vesk-date-field-clear"
+          className="vesk-icon-button vesk-date-field-clear"
           title="Clear date"
           aria-label="Clear date"
           onClick={onClear}
