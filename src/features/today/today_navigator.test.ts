@@ -92,8 +92,9 @@ describe("the Today navigator", () => {
     vi.advanceTimersByTime(1_000);
     expect(shown()).toBe("2024-03-31");
     expect(dkey(nav.today)).toBe("2024-03-31");
-    // And again the next night: the timer was scheduled anew. (London's clocks go forward that night.)
-    vi.advanceTimersByTime(23 * 3_600_000);
+    // And again the next night: the timer was scheduled anew. (London's clocks go forward that night,
+    // so that day is 23 hours long there.)
+    vi.advanceTimersByTime(new Date(2024, 3, 1, 0, 0, 2).getTime() - Date.now());
     expect(shown()).toBe("2024-04-01");
   });
 
