@@ -10,7 +10,7 @@ import {
   IonToggle,
 } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
-import { Fragment, useState } from "react";
+import { Fragment, memo, useState } from "react";
 import { useParams } from "react-router-dom";
 import { addDays, dkey, formatFullDate, hhmm, localDate, parseDay } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
@@ -98,7 +98,8 @@ export function StepEditorScreen({ from }: { from: "plans" | "today" }) {
 
 type Picker = "time" | "start" | "end" | null;
 
-function StepEditor({
+// Drawn again only by its own state: the route's parameters are read anew on every navigation.
+const StepEditor = memo(function StepEditor({
   planId,
   stepId,
   backHref,
@@ -417,7 +418,7 @@ function StepEditor({
       />
     </PushedPage>
   );
-}
+});
 
 function safeDay(key: string): Date | null {
   try {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { timeOutline, warningOutline } from "ionicons/icons";
 import { useMemo } from "react";
 import { dayNumber, dkey } from "../../core/dates";
@@ -10,6 +10,7 @@ import { WaitTimer } from "../../platform/wait_timer";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard, VeskWarningCard } from "../../widgets/common";
+import { usePageRouter } from "../../widgets/page_router";
 import { type StepMenuAction, StepRow } from "../../widgets/step_row";
 import { PlanPaths } from "../plans/paths";
 import {
@@ -49,7 +50,7 @@ export function DayBody({
   openDailyLog: () => void;
 }) {
   const repo = useStoreRef(Repo);
-  const router = useIonRouter();
+  const router = usePageRouter();
   const waitTimer = useStoreRef(WaitTimer);
   const mounted = useMounted();
   const activeSteps = useStoreValue(repo, (r) => r.activeSteps);
