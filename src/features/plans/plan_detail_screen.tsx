@@ -97,18 +97,25 @@ const StepGroups = memo(function StepGroups({
       <h2 className="vesk-section-label">{Slot.label(g.slot)}</h2>
       <ul className="vesk-card vesk-plan-step-rows">
         {g.steps.map((step) => (
-          <li key={step.id}>
-            <button type="button" className="vesk-plan-step-row vesk-pressable" onClick={() => onOpen(step)}>
-              <CategoryIcon category={step.category} size={20} />
-              <span className="vesk-plan-step-text">
-                <span className="vesk-plan-step-name vesk-body-medium">{step.name}</span>
-                <span className="vesk-plan-step-sub vesk-body-small">{stepSubtitle(step)}</span>
-              </span>
-              <Chevron className="vesk-plan-step-chevron" />
-            </button>
-          </li>
+          <StepRow key={step.id} step={step} onOpen={onOpen} />
         ))}
       </ul>
     </section>
   ));
+});
+
+/** A step's row, drawn again only when its step changes (the repository keeps unchanged ones). */
+const StepRow = memo(function StepRow({ step, onOpen }: { step: Step; onOpen: (step: Step) => void }) {
+  return (
+    <li>
+      <button type="button" className="vesk-plan-step-row vesk-pressable" onClick={() => onOpen(step)}>
+        <CategoryIcon category={step.category} size={20} />
+        <span className="vesk-plan-step-text">
+          <span className="vesk-plan-step-name vesk-body-medium">{step.name}</span>
+          <span className="vesk-plan-step-sub vesk-body-small">{stepSubtitle(step)}</span>
+        </span>
+        <Chevron className="vesk-plan-step-chevron" />
+      </button>
+    </li>
+  );
 });
