@@ -11,7 +11,9 @@ export interface PipelinePhases {
   /** Reading the drawn picture back, band by band. */
   readonly read: number;
   readonly resample: number;
+  /** Until the full image's JPEG is ready; the thumbnail's is made meanwhile. */
   readonly encodeFull: number;
+  /** What the thumbnail's JPEG took after that. */
   readonly encodeThumb: number;
 }
 
@@ -51,10 +53,11 @@ export class PhotoWorkerError extends Error {
 export function processCapturedPhotoTimed(
   bytes: Uint8Array,
 ): Promise<{ photo: EncodedPhoto; phases: PipelinePhases }> {
+  // Started first, so that it loads while the bytes are copied.
+  const worker = new Worker(new URL("./photo_pipeline_worker.ts", import.meta.url), { type: "module" });
   // The worker gets a copy of its own, handed over without another copy, so the caller keeps the
   // shot (a failed save leaves it under review) and nothing is shared while the worker runs.
   const own = bytes.slice().buffer;
-  const worker = new Worker(new URL("./photo_pipeline_worker.ts", import.meta.url), { type: "module" });
   return new Promise((resolve, reject) => {
     const end = () => worker.terminate();
     worker.onmessage = (event: MessageEvent<PipelineAnswer>) => {

@@ -102,8 +102,8 @@ function bilinearTaps(from: number, to: number): { lo: Int32Array; hi: Int32Arra
 export class BilinearResizer implements RowSink {
   readonly image: RgbaImage;
   readonly source: ImageSize;
-  private readonly red: number;
-  private readonly blue: number;
+  /** Whether source words hold blue in the low byte, so red and blue change places on output. */
+  private readonly swap: boolean;
   private readonly colLo: Int32Array;
   private readonly colHi: Int32Array;
   private readonly colFrac: Int32Array;
@@ -122,7 +122,7 @@ export class BilinearResizer implements RowSink {
     this.source = source;
     this.image = blankImage(size);
     this.out = new Uint32Array(this.image.data.buffer);
-    ({ red: this.red, blue: this.blue } = channelShifts(order));
+    this.swap = order === "bgra";
     const cols = bilinearTaps(source.width, size.width);
     this.colLo = cols.lo;
     this.colHi = cols.hi;
@@ -167,27 +167,47 @@ export class BilinearResizer implements RowSink {
     bottom: Uint32Array,
     bottomStart: number,
   ): void {
-    const { colLo, colHi, colFrac, red, blue, out } = this;
+    const { colLo, colHi, colFrac, out, swap } = this;
     const fy = this.rowFrac[row];
     const gy = ONE - fy;
     const n = colLo.length;
+    // Each tap's weight is the product of its two axes' weights, so a channel is four products and
+    // one rounding; every value stays below 2^31, where imul is exact and needs no overflow check.
     for (let i = 0, o = row * n; i < n; i++, o++) {
       const fx = colFrac[i];
       const gx = ONE - fx;
-      const a = top[topStart + colLo[i]];
-      const b = top[topStart + colHi[i]];
-      const c = bottom[bottomStart + colLo[i]];
-      const d = bottom[bottomStart + colHi[i]];
-      const r =
-        (((a >>> red) & 255) * gx + ((b >>> red) & 255) * fx) * gy +
-        (((c >>> red) & 255) * gx + ((d >>> red) & 255) * fx) * fy;
-      const g =
-        (((a >>> 8) & 255) * gx + ((b >>> 8) & 255) * fx) * gy +
-        (((c >>> 8) & 255) * gx + ((d >>> 8) & 255) * fx) * fy;
-      const bl =
-        (((a >>> blue) & 255) * gx + ((b >>> blue) & 255) * fx) * gy +
-        (((c >>> blue) & 255) * gx + ((d >>> blue) & 255) * fx) * fy;
-      out[o] = ((r + HALF) >> SHIFT) | (((g + HALF) >> SHIFT) << 8) | (((bl + HALF) >> SHIFT) << 16) | OPAQUE;
+      const wa = Math.imul(gx, gy);
+      const wb = Math.imul(fx, gy);
+      const wc = Math.imul(gx, fy);
+      const wd = Math.imul(fx, fy);
+      const l = colLo[i];
+      const h = colHi[i];
+      const a = top[topStart + l];
+      const b = top[topStart + h];
+      const c = bottom[bottomStart + l];
+      const d = bottom[bottomStart + h];
+      const c0 =
+        (Math.imul(a & 255, wa) +
+          Math.imul(b & 255, wb) +
+          Math.imul(c & 255, wc) +
+          Math.imul(d & 255, wd) +
+          HALF) >>
+        SHIFT;
+      const c1 =
+        (Math.imul((a >>> 8) & 255, wa) +
+          Math.imul((b >>> 8) & 255, wb) +
+          Math.imul((c >>> 8) & 255, wc) +
+          Math.imul((d >>> 8) & 255, wd) +
+          HALF) >>
+        SHIFT;
+      const c2 =
+        (Math.imul((a >>> 16) & 255, wa) +
+          Math.imul((b >>> 16) & 255, wb) +
+          Math.imul((c >>> 16) & 255, wc) +
+          Math.imul((d >>> 16) & 255, wd) +
+          HALF) >>
+        SHIFT;
+      out[o] = (swap ? c2 | (c0 << 16) : c0 | (c2 << 16)) | (c1 << 8) | OPAQUE;
     }
   }
 }
@@ -213,8 +233,10 @@ const overlap = (x: number, i: number, from: number, to: number): number =>
 
 /** Pixels one 16-bit lane can sum: 256 × 255 still fits. */
 const LANE_RUN = 256;
-/** Bytes 0 and 2 of a word (or 1 and 3, shifted down by 8) in two 16-bit lanes. */
+/** Bytes 0 and 2 of a word in two 16-bit lanes. */
 const LANES = 0x00ff00ff;
+/** Byte 1 of a word, left in place: its sums fit above it with room to spare. */
+const GREEN = 0x0000ff00;
 
 /** Exact area average to `size`: every output pixel is the mean of the source area it covers. */
 export class AreaAverageResizer implements RowSink {
@@ -316,9 +338,9 @@ export class AreaAverageResizer implements RowSink {
   }
 
   /**
-   * Sums `rows` rows from `start` into output columns. Pixels are added two channels to a 32-bit
-   * word (red and blue in the even 16-bit lanes, green in the odd), for the first, inner and last
-   * columns of each span apart; each of those three has one weight, applied once.
+   * Sums `rows` rows from `start` into output columns. Red and blue are added together in the two
+   * 16-bit lanes of one word and green in another, for the first, inner and last columns of each
+   * span apart; each of those three has one weight, applied once.
    */
   private sumBlock(pixels: Uint32Array, start: number, rows: number): void {
     const { colFirst, colLast, firstWeight, lastWeight, across, red, blue } = this;
@@ -334,26 +356,33 @@ export class AreaAverageResizer implements RowSink {
       let mo = 0;
       let le = 0;
       let lo = 0;
-      for (let row = start; row < end; row += stride) {
-        let v = pixels[row + x0];
-        fe = (fe + (v & LANES)) | 0;
-        fo = (fo + ((v >>> 8) & LANES)) | 0;
-        if (x1 > x0) {
-          for (let p = row + x0 + 1; p < row + x1; p++) {
+      if (x1 > x0) {
+        for (let row = start; row < end; row += stride) {
+          let v = pixels[row + x0];
+          fe = (fe + (v & LANES)) | 0;
+          fo = (fo + (v & GREEN)) | 0;
+          const q = row + x1;
+          for (let p = row + x0 + 1; p < q; p++) {
             v = pixels[p];
             me = (me + (v & LANES)) | 0;
-            mo = (mo + ((v >>> 8) & LANES)) | 0;
+            mo = (mo + (v & GREEN)) | 0;
           }
-          v = pixels[row + x1];
+          v = pixels[q];
           le = (le + (v & LANES)) | 0;
-          lo = (lo + ((v >>> 8) & LANES)) | 0;
+          lo = (lo + (v & GREEN)) | 0;
+        }
+      } else {
+        for (let row = start + x0; row < end + x0; row += stride) {
+          const v = pixels[row];
+          fe = (fe + (v & LANES)) | 0;
+          fo = (fo + (v & GREEN)) | 0;
         }
       }
       const w0 = firstWeight[i];
       const w1 = lastWeight[i];
       across[o] =
         ((fe >>> red) & 0xffff) * w0 + ((me >>> red) & 0xffff) * full + ((le >>> red) & 0xffff) * w1;
-      across[o + 1] = (fo & 0xffff) * w0 + (mo & 0xffff) * full + (lo & 0xffff) * w1;
+      across[o + 1] = (fo >>> 8) * w0 + (mo >>> 8) * full + (lo >>> 8) * w1;
       across[o + 2] =
         ((fe >>> blue) & 0xffff) * w0 + ((me >>> blue) & 0xffff) * full + ((le >>> blue) & 0xffff) * w1;
     }

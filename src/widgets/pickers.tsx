@@ -1,6 +1,6 @@
 import "./pickers.css";
 import { IonDatetime, IonModal } from "@ionic/react";
-import { useRef } from "react";
+import { type ComponentProps, useRef } from "react";
 import { dkey, type HourMinute, hhmm, parseDay } from "../core/dates";
 
 /** The day of a picker's value ("2025-03-05" or "2025-03-05T08:00:00"). */
@@ -18,6 +18,49 @@ function pickedTime(value: string): HourMinute | null {
 function firstValue(value: string | string[] | null | undefined): string | null {
   if (Array.isArray(value)) return value[0] ?? null;
   return value ?? null;
+}
+
+/**
+ * A wheel picker in a dialog with Cancel and Done. Answers what Done confirmed, read by `parse`, or
+ * null when cancelled or closed any other way.
+ */
+function PickerDialog<T>({
+  isOpen,
+  label,
+  parse,
+  onAnswer,
+  ...datetime
+}: {
+  isOpen: boolean;
+  label: string;
+  parse: (value: string) => T | null;
+  onAnswer: (picked: T | null) => void;
+} & Omit<ComponentProps<typeof IonDatetime>, "onIonChange">) {
+  const picked = useRef<T | null>(null);
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="vesk-picker"
+      role="dialog"
+      aria-label={label}
+      onWillPresent={() => {
+        picked.current = null;
+      }}
+      onDidDismiss={() => onAnswer(picked.current)}
+    >
+      <IonDatetime
+        {...datetime}
+        locale="en-GB"
+        showDefaultButtons
+        doneText="Done"
+        cancelText="Cancel"
+        onIonChange={(e) => {
+          const v = firstValue(e.detail.value);
+          picked.current = v === null ? null : parse(v);
+        }}
+      />
+    </IonModal>
+  );
 }
 
 /**
@@ -40,35 +83,19 @@ export function DatePickerModal({
   max: Date;
   onAnswer: (day: Date | null) => void;
 }) {
-  const picked = useRef<Date | null>(null);
   return (
-    <IonModal
+    <PickerDialog
       isOpen={isOpen}
-      className="vesk-picker"
-      role="dialog"
-      aria-label={label}
-      onWillPresent={() => {
-        picked.current = null;
-      }}
-      onDidDismiss={() => onAnswer(picked.current)}
-    >
-      <IonDatetime
-        presentation="date"
-        preferWheel
-        locale="en-GB"
-        firstDayOfWeek={1}
-        value={dkey(value)}
-        min={dkey(min)}
-        max={dkey(max)}
-        showDefaultButtons
-        doneText="Done"
-        cancelText="Cancel"
-        onIonChange={(e) => {
-          const v = firstValue(e.detail.value);
-          picked.current = v === null ? null : pickedDay(v);
-        }}
-      />
-    </IonModal>
+      label={label}
+      parse={pickedDay}
+      onAnswer={onAnswer}
+      presentation="date"
+      preferWheel
+      firstDayOfWeek={1}
+      value={dkey(value)}
+      min={dkey(min)}
+      max={dkey(max)}
+    />
   );
 }
 
@@ -84,31 +111,15 @@ export function TimePickerModal({
   value: HourMinute;
   onAnswer: (time: HourMinute | null) => void;
 }) {
-  const picked = useRef<HourMinute | null>(null);
   return (
-    <IonModal
+    <PickerDialog
       isOpen={isOpen}
-      className="vesk-picker"
-      role="dialog"
-      aria-label={label}
-      onWillPresent={() => {
-        picked.current = null;
-      }}
-      onDidDismiss={() => onAnswer(picked.current)}
-    >
-      <IonDatetime
-        presentation="time"
-        locale="en-GB"
-        hourCycle="h23"
-        value={`${dkey(new Date())}T${hhmm(value.hour, value.minute)}:00`}
-        showDefaultButtons
-        doneText="Done"
-        cancelText="Cancel"
-        onIonChange={(e) => {
-          const v = firstValue(e.detail.value);
-          picked.current = v === null ? null : pickedTime(v);
-        }}
-      />
-    </IonModal>
+      label={label}
+      parse={pickedTime}
+      onAnswer={onAnswer}
+      presentation="time"
+      hourCycle="h23"
+      value={`${dkey(new Date())}T${hhmm(value.hour, value.minute)}:00`}
+    />
   );
 }

@@ -53,15 +53,26 @@ const MONTHS = [
 export async function pickDate(page: Page, dayKey: string): Promise<void> {
   const [year, month, day] = dayKey.split("-").map(Number);
   const wheel = picker(page);
-  for (const [column, value, text] of [
+  const columns = [
     ["year-column", year, String(year)],
     ["month-column", month, MONTHS[month - 1]],
     ["day-column", day, String(day)],
-  ] as const) {
-    const col = wheel.locator(`ion-picker-column.${column}`);
-    await col.locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) }).click();
-    await expect.poll(() => col.evaluate((c) => Number((c as HTMLIonPickerColumnElement).value))).toBe(value);
-  }
+  ] as const;
+  const wheelValue = (column: string) =>
+    wheel
+      .locator(`ion-picker-column.${column}`)
+      .evaluate((c) => Number((c as HTMLIonPickerColumnElement).value));
+  // A wheel still settling from an earlier tap can land one column on another option; tap again until
+  // all three hold.
+  await expect(async () => {
+    for (const [column, value, text] of columns) {
+      if ((await wheelValue(column)) === value) continue;
+      const col = wheel.locator(`ion-picker-column.${column}`);
+      await col.locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) }).click();
+      await expect.poll(() => wheelValue(column)).toBe(value);
+    }
+    for (const [column, value] of columns) expect(await wheelValue(column)).toBe(value);
+  }).toPass({ timeout: 15_000 });
   await wheel.getByRole("button", { name: "Done" }).click();
   await expect(wheel).toBeHidden();
 }

@@ -188,7 +188,7 @@ function PlanCard({
       </button>
       <button
         type="button"
-        className="vesk-plan-menu-button"
+        className="vesk-icon-button vesk-plan-menu-button"
         title="Plan actions"
         aria-label="Plan actions"
         onClick={(e) => onMenu(e.nativeEvent)}

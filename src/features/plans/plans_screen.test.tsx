@@ -9,6 +9,11 @@ const card = (name: string) => screen.getByText(name, { selector: ".vesk-plan-ca
 /** An open dialog, found by its title (Ionic names both the modal and its inner box). */
 const dialog = async (title: string) =>
   (await findByRole("heading", { name: title })).closest("ion-modal") as HTMLElement;
+/** Presses Create once the typed name has enabled it (Ionic sets the button's state a render later). */
+const pressCreate = async (user: { click(element: Element): Promise<void> }) => {
+  await waitFor(() => expect(byRole("button", { name: "Create" })).toBeEnabled());
+  await user.click(byRole("button", { name: "Create" }));
+};
 
 describe("the plans list", () => {
   it("with no plans says how to start; the first plan made from scratch is active and opens", async () => {
@@ -48,7 +53,7 @@ describe("the plans list", () => {
     await user.click(byRole("button", { name: "New" }));
     await dialog("New plan");
     await user.type(byRole("textbox", { name: "Plan name" }), "Travel");
-    await user.click(byRole("button", { name: "Create" }));
+    await pressCreate(user);
     await screen.findByText("No steps yet. Add your first step below.");
     expect(repo.plans.find((p) => p.name === "Travel")?.active).toBe(false);
   });
@@ -164,7 +169,7 @@ describe("the new plan dialog", () => {
       expect(byRole("button", { name: /^Copy from/ })).toHaveAccessibleName("Copy from, Clear skin (1 step)"),
     );
     await user.type(byRole("textbox", { name: "Plan name" }), "Clear skin travel");
-    await user.click(byRole("button", { name: "Create" }));
+    await pressCreate(user);
     expect(await screen.findByText("Azelaic acid")).toBeVisible();
     const copy = repo.plans.find((p) => p.name === "Clear skin travel")!;
     expect(repo.stepsOf(copy.id).map((s) => s.name)).toEqual(["Azelaic acid"]);
@@ -179,7 +184,7 @@ describe("the new plan dialog", () => {
     // The write is held, then fails.
     const held = docStore.hold(/plans/);
     docStore.fail(/plans/);
-    await user.click(byRole("button", { name: "Create" }));
+    await pressCreate(user);
     await held.reached();
     expect(await findByRole("progressbar", { name: "Creating the plan" })).toBeVisible();
     expect(byRole("button", { name: "Cancel" })).toBeDisabled();
@@ -189,8 +194,7 @@ describe("the new plan dialog", () => {
     expect(repo.plans).toEqual([]);
 
     docStore.clearCues();
-    await waitFor(() => expect(byRole("button", { name: "Create" })).toBeEnabled());
-    await user.click(byRole("button", { name: "Create" }));
+    await pressCreate(user);
     expect(await screen.findByText("No steps yet. Add your first step below.")).toBeVisible();
   });
 
@@ -201,7 +205,7 @@ describe("the new plan dialog", () => {
     await dialog("New plan");
     await user.type(byRole("textbox", { name: "Plan name" }), "Winter routine");
     const held = docStore.hold(/plans/);
-    await user.click(byRole("button", { name: "Create" }));
+    await pressCreate(user);
     await held.reached();
     await user.keyboard("{Escape}");
     await waitFor(() => expect(noneByRole("heading", { name: "New plan" })).toBe(true));

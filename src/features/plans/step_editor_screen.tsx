@@ -1,25 +1,17 @@
 import "./step_editor_screen.css";
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
 import { Fragment, memo, useState } from "react";
 import { useParams } from "react-router-dom";
 import { addDays, dkey, formatFullDate, hhmm, localDate, parseDay } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
-import { Category, type SchedType, Slot, type Step } from "../../core/models";
+import { type SchedType, Slot, type Step } from "../../core/models";
 import { nextPreview, WEEKDAY_LABELS } from "../../core/schedule";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
+import { CategorySelect, OutlinedInput, OutlinedTextarea } from "../../widgets/form_fields";
 import { usePageExit } from "../../widgets/page_exit";
 import { DatePickerModal, TimePickerModal } from "../../widgets/pickers";
 import { Pill, PillRow } from "../../widgets/pills";
@@ -185,31 +177,15 @@ const StepEditor = memo(function StepEditor({
           save();
         }}
       >
-        <IonInput
+        <OutlinedInput
           label="Name"
-          labelPlacement="floating"
-          fill="outline"
           placeholder="e.g. Sunscreen SPF 50"
           autocapitalize="words"
           value={form.name}
-          onIonInput={(e) => edit({ name: String(e.detail.value ?? "") })}
+          onText={(name) => edit({ name })}
         />
         <div className="vesk-editor-pair">
-          <IonSelect
-            label="Category"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            justify="space-between"
-            value={form.category}
-            onIonChange={(e) => edit({ category: Category.fromKey(e.detail.value) })}
-          >
-            {Category.values.map((c) => (
-              <IonSelectOption key={c} value={c}>
-                {Category.label(c)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          <CategorySelect value={form.category} onChange={(category) => edit({ category })} />
           <button type="button" className="vesk-editor-field" onClick={() => setPicker("time")}>
             <span className="vesk-editor-field-label">Time</span>
             <span className="vesk-editor-field-value">{hhmm(form.hour, form.minute)}</span>
@@ -315,7 +291,7 @@ const StepEditor = memo(function StepEditor({
             {form.end !== "" && (
               <button
                 type="button"
-                className="vesk-editor-clear"
+                className="vesk-icon-button vesk-editor-clear"
                 title="Clear end date"
                 aria-label="Clear end date"
                 onClick={() => edit({ end: "" })}
@@ -361,17 +337,15 @@ const StepEditor = memo(function StepEditor({
           )}
         </VeskCard>
 
-        <IonTextarea
+        <OutlinedTextarea
           label="Notes"
-          labelPlacement="floating"
-          fill="outline"
           placeholder="Your own instructions, dose or reminders"
           autocapitalize="sentences"
           rows={3}
           autoGrow
           className="vesk-editor-notes"
           value={form.notes}
-          onIonInput={(e) => edit({ notes: String(e.detail.value ?? "") })}
+          onText={(notes) => edit({ notes })}
         />
 
         {error !== null && (

@@ -1,23 +1,15 @@
 import "./product_sheet.css";
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonModal, IonSpinner, IonToggle } from "@ionic/react";
 import { calendarClearOutline, closeCircle } from "ionicons/icons";
 import { memo, useEffect, useRef, useState } from "react";
 import { dayDiff, formatFullDate, localDate } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
-import { Category, Product } from "../../core/models";
+import { Product } from "../../core/models";
 import { Repo } from "../../data/repo";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
+import { CategorySelect, OutlinedInput } from "../../widgets/form_fields";
 import { DatePickerModal } from "../../widgets/pickers";
 import { buildProduct, canSaveProduct, type ProductForm, productFormOf } from "./product_form";
 
@@ -135,60 +127,38 @@ export const ProductSheet = memo(function ProductSheet({
             save();
           }}
         >
-          <IonInput
+          <OutlinedInput
             label="Name"
-            labelPlacement="floating"
-            fill="outline"
             placeholder="e.g. Vitamin C 15%"
             autocapitalize="words"
             value={form.name}
-            onIonInput={(e) => edit({ name: String(e.detail.value ?? "") })}
+            onText={(name) => edit({ name })}
           />
           <div className="vesk-product-pair">
-            <IonInput
+            <OutlinedInput
               label="Brand"
-              labelPlacement="floating"
-              fill="outline"
               placeholder="Brand"
               autocapitalize="words"
               value={form.brand}
-              onIonInput={(e) => edit({ brand: String(e.detail.value ?? "") })}
+              onText={(brand) => edit({ brand })}
             />
-            <IonInput
+            <OutlinedInput
               label="Price (₹)"
-              labelPlacement="floating"
-              fill="outline"
               placeholder="0"
               inputmode="decimal"
               value={form.price}
-              onIonInput={(e) => edit({ price: String(e.detail.value ?? "") })}
+              onText={(price) => edit({ price })}
             />
           </div>
-          <IonSelect
-            label="Category"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            justify="space-between"
-            value={form.category}
-            onIonChange={(e) => edit({ category: Category.fromKey(e.detail.value) })}
-          >
-            {Category.values.map((c) => (
-              <IonSelectOption key={c} value={c}>
-                {Category.label(c)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          <CategorySelect value={form.category} onChange={(category) => edit({ category })} />
           <div className="vesk-product-pair">
             <DateFieldButton label="Opened date" value={form.opened} onOpen={() => setPicking("opened")} />
-            <IonInput
+            <OutlinedInput
               label="PAO (months)"
-              labelPlacement="floating"
-              fill="outline"
               placeholder="6"
               inputmode="numeric"
               value={form.pao}
-              onIonInput={(e) => edit({ pao: String(e.detail.value ?? "") })}
+              onText={(pao) => edit({ pao })}
             />
           </div>
           <DateFieldButton
@@ -273,7 +243,7 @@ function DateFieldButton({
       {onClear && value !== null && (
         <button
           type="button"
-          className="vesk-date-field-clear"
+          className="vesk-icon-button vesk-date-field-clear"
           title="Clear date"
           aria-label="Clear date"
           onClick={onClear}

@@ -74,7 +74,7 @@ export function RulesScreen() {
                         </div>
                         <button
                           type="button"
-                          className="vesk-rule-delete"
+                          className="vesk-icon-button vesk-rule-delete"
                           title="Delete rule"
                           aria-label="Delete rule"
                           onClick={() => remove(rule.id)}
