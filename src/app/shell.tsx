@@ -18,6 +18,7 @@ import { plansPages } from "../features/plans/routes";
 import { settingsPages } from "../features/settings/routes";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
+import { PageRouterProvider } from "../widgets/page_router";
 import type { PageRoute } from "../widgets/pushed_page";
 
 interface Tab {
@@ -53,6 +54,43 @@ const pushedPages: readonly PageRoute[] = [
   ...plansPages,
 ];
 
+/**
+ * The outlet's routes, made once: the shell redraws on every navigation, and the outlet draws a kept
+ * page again whenever its element is a new one, so new elements would redraw every page of the stack.
+ */
+const routes = [
+  <Route key="/today" path="/today" element={<TodayScreen />} />,
+  <Route
+    key="/photos"
+    path="/photos"
+    element={
+      <Lazy>
+        <PhotosScreen />
+      </Lazy>
+    }
+  />,
+  <Route
+    key="/reports"
+    path="/reports"
+    element={
+      <Lazy>
+        <ReportsScreen />
+      </Lazy>
+    }
+  />,
+  <Route
+    key="/plans"
+    path="/plans"
+    element={
+      <Lazy>
+        <PlansScreen />
+      </Lazy>
+    }
+  />,
+  ...pushedPages.map((p) => <Route key={p.path} path={p.path} element={<Lazy>{p.element}</Lazy>} />),
+  <Route key="*" path="*" element={<Navigate to="/today" replace />} />,
+];
+
 const tabs: readonly Tab[] = [
   { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },
   { path: "/photos", label: "Photos", icon: cameraOutline, selectedIcon: camera },
@@ -74,53 +112,25 @@ export function AppShell() {
   // Straight to Today's own path, so the tabs are set up once, on it, rather than on "/" and again.
   if (pathname === "/") return <Navigate to="/today" replace />;
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        <Route path="/today" element={<TodayScreen />} />
-        <Route
-          path="/photos"
-          element={
-            <Lazy>
-              <PhotosScreen />
-            </Lazy>
-          }
-        />
-        <Route
-          path="/reports"
-          element={
-            <Lazy>
-              <ReportsScreen />
-            </Lazy>
-          }
-        />
-        <Route
-          path="/plans"
-          element={
-            <Lazy>
-              <PlansScreen />
-            </Lazy>
-          }
-        />
-        {pushedPages.map((p) => (
-          <Route key={p.path} path={p.path} element={<Lazy>{p.element}</Lazy>} />
-        ))}
-        <Route path="*" element={<Navigate to="/today" replace />} />
-      </IonRouterOutlet>
-      {/* A navigation landmark around the tab list, so its labels sit in one (IonTabs finds the bar inside). */}
-      <nav slot="bottom" aria-label="Tabs">
-        <IonTabBar slot="bottom" className={onTabPage ? undefined : "vesk-tab-bar-hidden"}>
-          {tabs.map((t) => (
-            <IonTabButton key={t.path} tab={t.path.slice(1)} href={t.path}>
-              <IonIcon
-                className="vesk-tab-icon"
-                icon={t === selected ? t.selectedIcon : t.icon}
-                aria-hidden="true"
-              />
-              <IonLabel>{t.label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </nav>
-    </IonTabs>
+    <PageRouterProvider>
+      <IonTabs>
+        <IonRouterOutlet>{routes}</IonRouterOutlet>
+        {/* A navigation landmark around the tab list, so its labels sit in one (IonTabs finds the bar inside). */}
+        <nav slot="bottom" aria-label="Tabs">
+          <IonTabBar slot="bottom" className={onTabPage ? undefined : "vesk-tab-bar-hidden"}>
+            {tabs.map((t) => (
+              <IonTabButton key={t.path} tab={t.path.slice(1)} href={t.path}>
+                <IonIcon
+                  className="vesk-tab-icon"
+                  icon={t === selected ? t.selectedIcon : t.icon}
+                  aria-hidden="true"
+                />
+                <IonLabel>{t.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </nav>
+      </IonTabs>
+    </PageRouterProvider>
   );
 }

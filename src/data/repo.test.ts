@@ -128,6 +128,26 @@ describe("Repo lists and writes", () => {
     expect(repo.walks[199].start).toBe(30_000);
   });
 
+  it("keeps the records of unchanged documents when another of the list is added, changed or removed", async () => {
+    const store = freshLocalStore();
+    const { repo } = makeRepo(store);
+    await repo.saveStep(step("p1_1", "p1"));
+    await repo.saveStep(step("p1_2", "p1"));
+    await until(repo, () => repo.steps.length === 2);
+    const [first, second] = repo.steps;
+    await repo.saveStep(step("p1_3", "p1"));
+    await until(repo, () => repo.steps.length === 3);
+    expect(repo.steps[0]).toBe(first);
+    expect(repo.steps[1]).toBe(second);
+    await repo.saveStep(step("p1_2", "p1", { name: "Renamed" }));
+    await until(repo, () => repo.steps[1].name === "Renamed");
+    expect(repo.steps[0]).toBe(first);
+    await repo.deleteStep("p1_3");
+    await until(repo, () => repo.steps.length === 2);
+    expect(repo.steps[0]).toBe(first);
+    expect(repo.steps[1]).not.toBe(second);
+  });
+
   it("leaves a list as it was when a document of the wrong kind arrives", async () => {
     const store = freshLocalStore();
     const { repo, lines } = makeRepo(store);

@@ -608,17 +608,26 @@ export class Repo extends Notifier {
   private watch<K extends LiveKey>(key: K): void {
     const spec = COLLECTIONS[key];
     const read = spec.read as (id: string, data: DocMap) => RecordOf<K>;
+    // A document the store hands over unchanged (the same snapshot object) keeps its record, so a
+    // view drawing one record of a list is not drawn again when another document of it changes.
+    let records = new WeakMap<DocSnapshot, RecordOf<K>>();
     const stop = this.store.listen(
       this.liveQuery(key),
       (docs) => {
         if (this.disposed) return;
         let snapshot: RecordOf<K>[];
+        const next = new WeakMap<DocSnapshot, RecordOf<K>>();
         try {
-          snapshot = docs.map((d) => read(d.id, d.data));
+          snapshot = docs.map((d) => {
+            const record = records.get(d) ?? read(d.id, d.data);
+            next.set(d, record);
+            return record;
+          });
         } catch (error) {
           this.log(`${spec.name} snapshot unreadable: ${error}`);
           return;
         }
+        records = next;
         this.lists = { ...this.lists, [key]: this.applySnapshot(key, snapshot) };
         if (!this.loadedLists[key]) this.loadedLists = { ...this.loadedLists, [key]: true };
         this.notify();

@@ -41,6 +41,7 @@ import { NodePhotoStore } from "../services/photo_store_node";
 import { DataTransfer } from "../state/data_transfer";
 import { StoresProvider } from "../state/stores";
 import { showMessage } from "../widgets/overlays";
+import { PageRouterProvider } from "../widgets/page_router";
 import { MemoryAuthenticator } from "./memory_authenticator";
 import { ScriptedStore } from "./scripted_store";
 
@@ -200,7 +201,9 @@ export async function renderWithStores(
           {options.route === undefined ? (
             ui
           ) : (
-            <IonReactMemoryRouter initialEntries={[options.route]}>{ui}</IonReactMemoryRouter>
+            <IonReactMemoryRouter initialEntries={[options.route]}>
+              <PageRouterProvider>{ui}</PageRouterProvider>
+            </IonReactMemoryRouter>
           )}
         </StoresProvider>
       </StoresProvider>

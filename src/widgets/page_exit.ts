@@ -1,6 +1,7 @@
-import { useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
+import { useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
 import { useCallback, useRef } from "react";
 import { useMounted } from "../state/use_mounted";
+import { usePageRouter } from "./page_router";
 
 /**
  * For a pushed page that closes itself when its work is done: `stillOpen()` is false once the user
@@ -8,7 +9,7 @@ import { useMounted } from "../state/use_mounted";
  * page under it; `close()` goes back once, to `backHref` when the page was opened directly.
  */
 export function usePageExit(backHref: string): { stillOpen: () => boolean; close: () => void } {
-  const router = useIonRouter();
+  const router = usePageRouter();
   const mounted = useMounted();
   const left = useRef(false);
   useIonViewWillEnter(() => {

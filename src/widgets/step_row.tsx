@@ -1,9 +1,9 @@
 import "./step_row.css";
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from "@ionic/react";
-import { ellipsisHorizontal } from "ionicons/icons";
+import { IonItem, IonLabel, IonList, IonPopover } from "@ionic/react";
 import { useState } from "react";
 import type { Step } from "../core/models";
 import { CategoryIcon } from "./category_icon";
+import { MoreIcon } from "./more_icon";
 
 export type VeskStepState = "open" | "done" | "skipped";
 export const VeskStepState = { values: ["open", "done", "skipped"] as readonly VeskStepState[] };
@@ -104,7 +104,7 @@ export function StepRow({
         aria-label="Step actions"
         onClick={(e) => setMenuEvent(e.nativeEvent)}
       >
-        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+        <MoreIcon />
       </button>
       <IonPopover
         isOpen={menuEvent !== null}

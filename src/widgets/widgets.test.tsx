@@ -63,7 +63,11 @@ describe("CategoryIcon", () => {
   ] as const)("%s is drawn from its own picture and announced as %j", (category, label) => {
     const html = renderToStaticMarkup(<CategoryIcon category={category} size={20} />);
     expect(html).toContain(`aria-label="${label}"`);
-    expect(html).toContain(`href="/assets/icons/${category}.svg#icon"`);
+    const file = readFileSync(resolve(import.meta.dirname, "../..", Category.iconAsset(category)), "utf8");
+    const shapes = (svg: string) =>
+      svg.match(/<(path|circle|ellipse|rect)\b[^>]*>/g)?.map((t) => t.replace(/\s*\/?>$/, ""));
+    expect(shapes(html)).toEqual(shapes(file));
+    expect(html).toContain('viewBox="0 0 24 24"');
     expect(html).toContain('width="20" height="20"');
   });
 });

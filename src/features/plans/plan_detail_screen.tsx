@@ -1,7 +1,7 @@
 import "./plan_detail_screen.css";
-import { IonButton, IonFab, IonIcon, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonButton, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { add, gitCompareOutline } from "ionicons/icons";
-import { memo, useCallback, useMemo, useRef } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { useParams } from "react-router-dom";
 import { Slot, type Step } from "../../core/models";
 import { type SlotGroup, slotGroups, stepSubtitle } from "../../core/plan_text";
@@ -9,24 +9,28 @@ import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { CategoryIcon } from "../../widgets/category_icon";
 import { Chevron } from "../../widgets/chevron";
+import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { PlanPaths } from "./paths";
 
 /** One plan's steps by slot, each opening the step editor; the plan's rules; a step to add. */
 export function PlanDetailScreen() {
   const { planId = "" } = useParams();
-  const router = useIonRouter();
+  return <PlanDetail planId={planId} />;
+}
+
+// The route's parameters are read anew on every navigation; the page is drawn again only when its
+// plan or steps change.
+const PlanDetail = memo(function PlanDetail({ planId }: { planId: string }) {
+  const router = usePageRouter();
   const repo = useStoreRef(Repo);
   const loaded = useStoreValue(repo, (r) => r.loaded.plans && r.loaded.steps);
   const plan = useStoreValue(repo, (r) => r.plans.find((p) => p.id === planId) ?? null);
   const steps = useStoreValue(repo, (r) => r.steps.filter((s) => s.planId === planId));
   const groups = useMemo(() => slotGroups(steps), [steps]);
-  // Every navigation redraws the pages of the stack: the rows are drawn again only when they change.
-  const routerRef = useRef(router);
-  routerRef.current = router;
   const openStep = useCallback(
-    (step: Step) => routerRef.current.push(PlanPaths.step(step.planId, step.id), "forward"),
-    [],
+    (step: Step) => router.push(PlanPaths.step(step.planId, step.id), "forward"),
+    [router],
   );
 
   if (!loaded) {
@@ -79,7 +83,7 @@ export function PlanDetailScreen() {
       </IonFab>
     </PushedPage>
   );
-}
+});
 
 const StepGroups = memo(function StepGroups({
   groups,
@@ -93,18 +97,25 @@ const StepGroups = memo(function StepGroups({
       <h2 className="vesk-section-label">{Slot.label(g.slot)}</h2>
       <ul className="vesk-card vesk-plan-step-rows">
         {g.steps.map((step) => (
-          <li key={step.id}>
-            <button type="button" className="vesk-plan-step-row vesk-pressable" onClick={() => onOpen(step)}>
-              <CategoryIcon category={step.category} size={20} />
-              <span className="vesk-plan-step-text">
-                <span className="vesk-plan-step-name vesk-body-medium">{step.name}</span>
-                <span className="vesk-plan-step-sub vesk-body-small">{stepSubtitle(step)}</span>
-              </span>
-              <Chevron className="vesk-plan-step-chevron" />
-            </button>
-          </li>
+          <StepRow key={step.id} step={step} onOpen={onOpen} />
         ))}
       </ul>
     </section>
   ));
+});
+
+/** A step's row, drawn again only when its step changes (the repository keeps unchanged ones). */
+const StepRow = memo(function StepRow({ step, onOpen }: { step: Step; onOpen: (step: Step) => void }) {
+  return (
+    <li>
+      <button type="button" className="vesk-plan-step-row vesk-pressable" onClick={() => onOpen(step)}>
+        <CategoryIcon category={step.category} size={20} />
+        <span className="vesk-plan-step-text">
+          <span className="vesk-plan-step-name vesk-body-medium">{step.name}</span>
+          <span className="vesk-plan-step-sub vesk-body-small">{stepSubtitle(step)}</span>
+        </span>
+        <Chevron className="vesk-plan-step-chevron" />
+      </button>
+    </li>
+  );
 });

@@ -8,11 +8,11 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import type { Product } from "../../core/models";
+import { usePageRouter } from "../../widgets/page_router";
 import { VeskSegmented } from "../../widgets/segmented";
 import { ProductSheet } from "../products/product_sheet";
 import { ProductsView } from "../products/products_view";
@@ -29,25 +29,23 @@ interface SheetRequest {
 
 /** The Plans tab: the plans, or on its second page the product shelf, each with its add button. */
 export function PlansScreen() {
-  // Every navigation redraws the pages of the stack; the callbacks stay the same so that the list,
-  // the shelf and the closed dialogs below (each memoised) are not drawn again with them.
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
+  // The callbacks stay the same so that the list, the shelf and the closed dialogs below (each
+  // memoised) are not drawn again when the screen is.
+  const router = usePageRouter();
   const [page, setPage] = useState(0);
   const [newPlanOpen, setNewPlanOpen] = useState(false);
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
   const onPlans = page === 0;
-  const openPlan = useCallback(
-    (planId: string) => routerRef.current.push(PlanPaths.plan(planId), "forward"),
-    [],
-  );
+  const openPlan = useCallback((planId: string) => router.push(PlanPaths.plan(planId), "forward"), [router]);
   const openProduct = useCallback((product: Product) => setSheet({ product }), []);
   const closeSheet = useCallback(() => setSheet(null), []);
-  const closeNewPlan = useCallback((planId: string | null) => {
-    setNewPlanOpen(false);
-    if (planId !== null) routerRef.current.push(PlanPaths.plan(planId), "forward");
-  }, []);
+  const closeNewPlan = useCallback(
+    (planId: string | null) => {
+      setNewPlanOpen(false);
+      if (planId !== null) router.push(PlanPaths.plan(planId), "forward");
+    },
+    [router],
+  );
 
   return (
     <IonPage className="vesk-plans-screen">

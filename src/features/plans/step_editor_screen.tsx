@@ -1,7 +1,7 @@
 import "./step_editor_screen.css";
 import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
-import { Fragment, useState } from "react";
+import { Fragment, memo, useState } from "react";
 import { useParams } from "react-router-dom";
 import { addDays, dkey, formatFullDate, hhmm, localDate, parseDay } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
@@ -90,7 +90,8 @@ export function StepEditorScreen({ from }: { from: "plans" | "today" }) {
 
 type Picker = "time" | "start" | "end" | null;
 
-function StepEditor({
+// Drawn again only by its own state: the route's parameters are read anew on every navigation.
+const StepEditor = memo(function StepEditor({
   planId,
   stepId,
   backHref,
@@ -391,7 +392,7 @@ function StepEditor({
       />
     </PushedPage>
   );
-}
+});
 
 function safeDay(key: string): Date | null {
   try {

@@ -1,8 +1,8 @@
-import { IonButton, IonIcon, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { timeOutline, warningOutline } from "ionicons/icons";
-import { useMemo } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { dayNumber, dkey } from "../../core/dates";
-import { Slot, type Step } from "../../core/models";
+import { type LogEntry, type Product, Slot, type Step } from "../../core/models";
 import { streak } from "../../core/stats";
 import { Repo } from "../../data/repo";
 import { haptics } from "../../platform/haptics";
@@ -10,6 +10,7 @@ import { WaitTimer } from "../../platform/wait_timer";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard, VeskWarningCard } from "../../widgets/common";
+import { usePageRouter } from "../../widgets/page_router";
 import { type StepMenuAction, StepRow } from "../../widgets/step_row";
 import { PlanPaths } from "../plans/paths";
 import {
@@ -49,7 +50,7 @@ export function DayBody({
   openDailyLog: () => void;
 }) {
   const repo = useStoreRef(Repo);
-  const router = useIonRouter();
+  const router = usePageRouter();
   const waitTimer = useStoreRef(WaitTimer);
   const mounted = useMounted();
   const activeSteps = useStoreValue(repo, (r) => r.activeSteps);
@@ -70,6 +71,15 @@ export function DayBody({
   // Counted from now whatever day is shown; `today` moves at midnight, so does the list.
   // biome-ignore lint/correctness/useExhaustiveDependencies: recounted when today moves on
   const expiring = useMemo(() => expiringRows(products, new Date()), [products, today]);
+
+  // The rows are memoised: their handlers stay the same and act on what the latest drawing holds.
+  const handlers = useRef<{ toggle: (step: Step) => Promise<void>; menu: MenuHandler } | null>(null);
+  const onToggle = useCallback((step: Step) => {
+    handlers.current?.toggle(step).catch(logFailure("tick"));
+  }, []);
+  const onMenu = useCallback((step: Step, action: StepMenuAction) => {
+    handlers.current?.menu(step, action).catch(logFailure(action));
+  }, []);
 
   if (due.length === 0) {
     return <p className="vesk-today-rest vesk-body-small">Nothing due today. Rest day.</p>;
@@ -107,6 +117,8 @@ export function DayBody({
         return;
     }
   };
+
+  handlers.current = { toggle, menu };
 
   return (
     <div className="vesk-today-list">
@@ -156,19 +168,16 @@ export function DayBody({
         <section key={group.slot} className="vesk-today-slot">
           <h2 className="vesk-section-label">{Slot.label(group.slot)}</h2>
           <VeskCard padding={0}>
-            {group.steps.map((step) => {
-              const log = dayLogs.get(step.id);
-              return (
-                <StepRow
-                  key={step.id}
-                  step={step}
-                  state={stepStateOf(log)}
-                  subtitle={stepSubtitle(step, log, productsById)}
-                  onToggle={() => void toggle(step).catch(logFailure("tick"))}
-                  onMenu={(action) => void menu(step, action).catch(logFailure(action))}
-                />
-              );
-            })}
+            {group.steps.map((step) => (
+              <DueStepRow
+                key={step.id}
+                step={step}
+                log={dayLogs.get(step.id)}
+                productsById={productsById}
+                onToggle={onToggle}
+                onMenu={onMenu}
+              />
+            ))}
           </VeskCard>
         </section>
       ))}
@@ -178,3 +187,30 @@ export function DayBody({
     </div>
   );
 }
+
+type MenuHandler = (step: Step, action: StepMenuAction) => Promise<void>;
+
+/** A due step's row, drawn again only when its step, its log of the day or the products change. */
+const DueStepRow = memo(function DueStepRow({
+  step,
+  log,
+  productsById,
+  onToggle,
+  onMenu,
+}: {
+  step: Step;
+  log: LogEntry | undefined;
+  productsById: ReadonlyMap<string, Product>;
+  onToggle: (step: Step) => void;
+  onMenu: (step: Step, action: StepMenuAction) => void;
+}) {
+  return (
+    <StepRow
+      step={step}
+      state={stepStateOf(log)}
+      subtitle={stepSubtitle(step, log, productsById)}
+      onToggle={() => onToggle(step)}
+      onMenu={(action) => onMenu(step, action)}
+    />
+  );
+});

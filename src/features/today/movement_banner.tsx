@@ -1,5 +1,5 @@
 import "./movement_banner.css";
-import { IonIcon, useIonRouter } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { chevronForward, walkOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
 import { MovementSettings } from "../../data/movement_settings";
@@ -7,6 +7,7 @@ import { PermissionsService } from "../../data/permissions_service";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { usePageRouter } from "../../widgets/page_router";
 import { movementFigures, stepsOn } from "./movement_figures";
 
 /**
@@ -54,7 +55,7 @@ export function MovementBanner({ dayKey }: { dayKey: string }) {
 }
 
 function DayFigures({ dayKey }: { dayKey: string }) {
-  const router = useIonRouter();
+  const router = usePageRouter();
   const repo = useStoreRef(Repo);
   const steps = useStoreValue(repo, (r) => stepsOn(r.stepDays, dayKey));
   const profile = useStoreValue(useStoreRef(MovementSettings), (m) => m.values);
