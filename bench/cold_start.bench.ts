@@ -13,8 +13,9 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext } from "@playwright/test";
 import { build } from "vite";
+import { serveStatic } from "./chromium";
 import { fmt, median, percentile } from "./stats";
-import { buildApp, phoneBrowser, prepareAccount, root, serve, TODAY_READY } from "./today_app";
+import { buildApp, phoneBrowser, prepareAccount, root, TODAY_READY } from "./today_app";
 
 const RUNS = 15;
 const RATIO_GOAL = 1.5;
@@ -131,8 +132,8 @@ export async function run(): Promise<void> {
     "  baseline: empty Ionic React app, four tabs".padEnd(56),
     `${(baseJs.gzipBytes / 1024).toFixed(1)} KB gzip in ${baseJs.files} file(s)`,
   );
-  const app = await serve(appDir);
-  const tabs = await serve(tabsDir, TABS_PAGE);
+  const app = await serveStatic(appDir, "index.html");
+  const tabs = await serveStatic(tabsDir, TABS_PAGE);
   try {
     for (const [label, serviceWorkers] of [
       ["cold start to Today, from the network", "block"],
@@ -140,8 +141,8 @@ export async function run(): Promise<void> {
     ] as const) {
       const browser = await phoneBrowser(serviceWorkers);
       try {
-        await prepareAccount(browser.context, app.url, serviceWorkers);
-        const { today, empty } = await measure(browser.context, app.url, tabs.url);
+        await prepareAccount(browser.context, app.base, serviceWorkers);
+        const { today, empty } = await measure(browser.context, app.base, tabs.base);
         report(label, today, empty);
       } finally {
         await browser.close();

@@ -5,14 +5,13 @@
  * JSON.parse of the same documents in the same run. Goals: export 1 s, import 3 s, in Chromium.
  */
 import "fake-indexeddb/auto";
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { LocalStore } from "../src/data/local_store";
-import { chromiumPath } from "./chromium";
+import { CHROMIUM_ARGS, chromiumPath, serveStatic } from "./chromium";
 import { type ExportTimings, measureExportImport } from "./data_export_timings";
 import { fmt, median } from "./stats";
 
@@ -43,27 +42,6 @@ function print(where: string, t: ExportTimings): void {
   line("baseline: JSON.parse", p, "");
 }
 
-/** Serves the built page on loopback; only files inside the folder. */
-function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
-  const server = createServer((req, res) => {
-    const file = normalize(join(dir, decodeURIComponent((req.url ?? "/").split("?")[0])));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      ok({ url: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) });
-    }),
-  );
-}
-
 async function inChromium(): Promise<ExportTimings> {
   const outDir = mkdtempSync(join(tmpdir(), "vesk-bench-export-"));
   await build({
@@ -77,15 +55,15 @@ async function inChromium(): Promise<ExportTimings> {
       rollupOptions: { input: resolve(here, "browser/data_export.html") },
     },
   });
-  const server = await serve(outDir);
+  const server = await serveStatic(outDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}/data_export.html`);
+    await page.goto(`${server.base}/data_export.html`);
     await page.waitForFunction(() => typeof window.runBench === "function");
     return await page.evaluate((runs) => window.runBench(runs), RUNS);
   } finally {

@@ -10,8 +10,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
-import { chromiumPath } from "./chromium";
+import { build } from "vite";
+import { CHROMIUM_ARGS, chromiumPath, previewBuild } from "./chromium";
 
 const GOAL_KB = 450;
 const root = resolve(import.meta.dirname, "..");
@@ -49,19 +49,13 @@ async function freshPage(context: BrowserContext): Promise<{ page: Page; kb: () 
 
 export async function run(): Promise<void> {
   await build({ root, logLevel: "error", build: { outDir } });
-  const server = await preview({
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "").replace("127.0.0.1", "localhost");
-  if (!base) throw new Error("preview server has no address");
+  const server = await previewBuild(outDir, root);
+  const { base } = server;
   const profile = mkdtempSync(join(tmpdir(), "vesk-first-js-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 915 },
     acceptDownloads: true,
   });
@@ -112,7 +106,7 @@ export async function run(): Promise<void> {
     line("report writer and fonts' loader, first export", exportKb);
   } finally {
     await context.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

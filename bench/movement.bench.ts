@@ -12,8 +12,8 @@ import { join, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build, type Plugin, preview } from "vite";
-import { chromiumPath } from "./chromium";
+import { build, type Plugin } from "vite";
+import { CHROMIUM_ARGS, chromiumPath, previewBuild } from "./chromium";
 import { fmt, median, percentile } from "./stats";
 
 const RUNS = 31;
@@ -121,19 +121,12 @@ export async function run(): Promise<void> {
       rollupOptions: { input: join(here, "browser/movement_grid.html") },
     },
   });
-  const server = await preview({
-    root: join(here, "browser"),
-    configFile: false,
-    logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "").replace("127.0.0.1", "localhost");
-  if (!base) throw new Error("preview server has no address");
+  const server = await previewBuild(outDir, join(here, "browser"), false);
+  const { base } = server;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -176,7 +169,7 @@ export async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -10,9 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import sharp from "sharp";
-import { build, preview } from "vite";
+import { build } from "vite";
 import type { PipelinePhases } from "../src/services/photo_pipeline";
-import { chromiumPath } from "./chromium";
+import { CHROMIUM_ARGS, chromiumPath, previewBuild } from "./chromium";
 import { fmt, median } from "./stats";
 
 const RUNS = 10;
@@ -185,19 +185,12 @@ export async function run(): Promise<void> {
     },
   });
   writeFileSync(join(outDir, "bench-photo.jpg"), photo);
-  const server = await preview({
-    root: join(here, "browser"),
-    configFile: false,
-    logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "").replace("127.0.0.1", "localhost");
-  if (!base) throw new Error("preview server has no address");
+  const server = await previewBuild(outDir, join(here, "browser"), false);
+  const { base } = server;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
   });
   try {
     sharp.concurrency(1);
@@ -247,7 +240,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -6,13 +6,13 @@
  * The baseline, in the same run: the same tap pushing an empty titled Ionic page in the app's
  * frame. Goals: 100 ms to open, 50 ms to save.
  */
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build, type PreviewServer, preview } from "vite";
+import { build } from "vite";
+import { CHROMIUM_ARGS, chromiumPath, previewBuild } from "./chromium";
 import { fmt, median, percentile } from "./stats";
 
 const RUNS = 15;
@@ -23,15 +23,6 @@ const OPEN_GOAL_MS = 100;
 const SAVE_GOAL_MS = 50;
 const root = resolve(import.meta.dirname, "..");
 const here = import.meta.dirname;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
 
 declare global {
   interface Window {
@@ -104,19 +95,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(50);
 }
 
-async function serve(outDir: string, rootDir: string): Promise<{ server: PreviewServer; base: string }> {
-  const server = await preview({
-    root: rootDir,
-    configFile: false,
-    logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "").replace("127.0.0.1", "localhost");
-  if (!base) throw new Error("preview server has no address");
-  return { server, base };
-}
-
 async function emptyPush(browser: Browser): Promise<number[]> {
   const outDir = mkdtempSync(join(tmpdir(), "vesk-bench-push-"));
   await build({
@@ -131,7 +109,8 @@ async function emptyPush(browser: Browser): Promise<number[]> {
       rollupOptions: { input: resolve(here, "browser/empty_push.html") },
     },
   });
-  const { server, base } = await serve(outDir, resolve(here, "browser"));
+  const server = await previewBuild(outDir, resolve(here, "browser"), false);
+  const { base } = server;
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript(installWatch);
@@ -152,7 +131,7 @@ async function emptyPush(browser: Browser): Promise<number[]> {
     }
     return samples;
   } finally {
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }
@@ -160,7 +139,8 @@ async function emptyPush(browser: Browser): Promise<number[]> {
 async function plans(browser: Browser): Promise<{ open: number[]; save: number[] }> {
   const outDir = mkdtempSync(join(tmpdir(), "vesk-bench-plans-"));
   await build({ root, mode: "test", logLevel: "error", build: { outDir, emptyOutDir: true } });
-  const { server, base } = await serve(outDir, root);
+  const server = await previewBuild(outDir, root, false);
+  const { base } = server;
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript(installWatch);
@@ -232,7 +212,7 @@ async function plans(browser: Browser): Promise<{ open: number[]; save: number[]
     }
     return { open, save };
   } finally {
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }
@@ -241,7 +221,7 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
   });
   try {
     const baseline = await emptyPush(browser);

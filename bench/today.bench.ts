@@ -10,8 +10,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { serveStatic } from "./chromium";
 import { fmt, median, percentile } from "./stats";
-import { buildApp, openToday, phoneBrowser, prepareAccount, serve } from "./today_app";
+import { buildApp, openToday, phoneBrowser, prepareAccount } from "./today_app";
 
 const RUNS = 15;
 const WARMUP = 3;
@@ -89,11 +90,11 @@ function line(name: string, samples: readonly number[], extra: string): void {
 export async function run(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), "vesk-today-app-"));
   await buildApp(appDir);
-  const app = await serve(appDir);
+  const app = await serveStatic(appDir, "index.html");
   const browser = await phoneBrowser();
   try {
-    await prepareAccount(browser.context, app.url);
-    const page = await openToday(browser.context, app.url);
+    await prepareAccount(browser.context, app.base);
+    const page = await openToday(browser.context, app.base);
     await page.evaluate(TIMED_TAP);
     const cdp = await browser.context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

@@ -1,16 +1,14 @@
 /**
  * What the Today benchmarks share: the production build of the app with a seeding page beside it on
- * the same origin, a static server for a built folder (with the app's fallback to index.html), and
- * one prepared account (signed in through the screens, onboarding skipped) holding 8 due steps and
+ * the same origin, and one prepared account (signed in through the screens, onboarding skipped) holding 8 due steps and
  * 62 days of logs.
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
-import { chromiumPath } from "./chromium";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 export const root = resolve(import.meta.dirname, "..");
 const here = import.meta.dirname;
@@ -32,49 +30,6 @@ export async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".ttf": "font/ttf",
-  ".json": "application/json",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
-
-/** Serves a built folder on loopback; paths without a file get `fallback` (the app's routes). */
-export function serve(
-  dir: string,
-  fallback = "index.html",
-): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((req, res) => {
-    const name = decodeURIComponent((req.url ?? "/").split("?")[0]);
-    let file = normalize(join(dir, name));
-    if (!file.startsWith(dir + sep) && file !== dir) {
-      res.writeHead(404).end();
-      return;
-    }
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      if (extname(name) !== "") {
-        res.writeHead(404).end();
-        return;
-      }
-      file = join(dir, fallback);
-    }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      // localhost, as the app is opened on a phone's WebView: one origin for its database.
-      ok({ url: `http://localhost:${port}`, close: () => new Promise((done) => server.close(() => done())) });
-    }),
-  );
-}
-
 /**
  * A Chromium with a profile of its own, phone-sized; the profile goes with `close`. Service workers
  * are blocked unless allowed, so pages come from the network.
@@ -86,7 +41,7 @@ export async function phoneBrowser(
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 915 },
     serviceWorkers,
   });
