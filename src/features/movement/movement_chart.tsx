@@ -65,19 +65,17 @@ export function MovementChart({
   );
 }
 
-function BarChart({
-  bars,
-  goal,
-  width,
-  height,
-  name,
-}: {
+/** What both drawings of the chart take: the days' bars, the goal line and the size to draw at. */
+interface ChartProps {
   bars: readonly DayBar[];
   goal: number;
   width: number;
   height: number;
+  /** The chart's accessible name. */
   name: string;
-}) {
+}
+
+function BarChart({ bars, goal, width, height, name }: ChartProps) {
   const layout = barChartLayout(bars, goal, width, height);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a drawing cannot be a fieldset; the group names the chart around its bars
@@ -131,19 +129,7 @@ function BarChart({
   );
 }
 
-function MonthGrid({
-  bars,
-  goal,
-  width,
-  height,
-  name,
-}: {
-  bars: readonly DayBar[];
-  goal: number;
-  width: number;
-  height: number;
-  name: string;
-}) {
+function MonthGrid({ bars, goal, width, height, name }: ChartProps) {
   const grid = monthGrid(bars, goal);
   const size = monthCellSize(width, height - LETTER_ROW - GRID_GAP, grid.rows);
   const [shown, setShown] = useState<number | null>(null);
