@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
 import { preview } from "vite";
 
 /** The Chromium the benchmarks drive: CHROMIUM_PATH, else the one on PATH, else Debian's. */
@@ -20,6 +21,11 @@ export const CHROMIUM_ARGS = [
   "--disable-component-update",
   "--disable-sync",
 ];
+
+/** A headless Chromium of its own for one benchmark. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
 
 /** A server on loopback, opened at `base` ("http://localhost:<port>", as a phone's WebView names it). */
 export interface BenchServer {

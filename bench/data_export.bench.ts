@@ -8,10 +8,9 @@ import "fake-indexeddb/auto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { LocalStore } from "../src/data/local_store";
-import { CHROMIUM_ARGS, chromiumPath, serveStatic } from "./chromium";
+import { launchChromium, serveStatic } from "./chromium";
 import { type ExportTimings, measureExportImport } from "./data_export_timings";
 import { fmt, median } from "./stats";
 
@@ -56,11 +55,7 @@ async function inChromium(): Promise<ExportTimings> {
     },
   });
   const server = await serveStatic(outDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(`${server.base}/data_export.html`);

@@ -10,10 +10,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build, type Plugin } from "vite";
-import { CHROMIUM_ARGS, chromiumPath, previewBuild } from "./chromium";
+import { launchChromium, previewBuild } from "./chromium";
 import { fmt, median, percentile } from "./stats";
 
 const RUNS = 31;
@@ -123,11 +123,7 @@ export async function run(): Promise<void> {
   });
   const server = await previewBuild(outDir, join(here, "browser"), false);
   const { base } = server;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const grid = await context.newPage();

@@ -8,11 +8,11 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import sharp from "sharp";
 import { build } from "vite";
 import type { PipelinePhases } from "../src/services/photo_pipeline";
-import { CHROMIUM_ARGS, chromiumPath, previewBuild } from "./chromium";
+import { launchChromium, previewBuild } from "./chromium";
 import { fmt, median } from "./stats";
 
 const RUNS = 10;
@@ -187,11 +187,7 @@ export async function run(): Promise<void> {
   writeFileSync(join(outDir, "bench-photo.jpg"), photo);
   const server = await previewBuild(outDir, join(here, "browser"), false);
   const { base } = server;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   try {
     sharp.concurrency(1);
     const page = await openBenchPage(browser, base);

@@ -9,10 +9,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
+import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
-import { CHROMIUM_ARGS, chromiumPath, previewBuild } from "./chromium";
+import { launchChromium, previewBuild } from "./chromium";
 import { fmt, median, percentile } from "./stats";
 
 const RUNS = 15;
@@ -218,11 +218,7 @@ async function plans(browser: Browser): Promise<{ open: number[]; save: number[]
 }
 
 export async function run(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   try {
     const baseline = await emptyPush(browser);
     const { open, save } = await plans(browser);
