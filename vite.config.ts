@@ -27,7 +27,16 @@ function appAssets(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use("/assets", (req, res, next) => {
-        const name = decodeURIComponent((req.url ?? "/").split("?")[0]);
+        // A query (`?raw`, `?url`, `?import`) asks Vite to turn the file into a module: only plain
+        // file requests are ours.
+        const url = req.url ?? "/";
+        if (url.includes("?")) return next();
+        let name: string;
+        try {
+          name = decodeURIComponent(url);
+        } catch {
+          return next();
+        }
         const file = normalize(join(assetsRoot, name));
         if (!file.startsWith(assetsRoot + sep) || !existsSync(file) || !statSync(file).isFile())
           return next();

@@ -5,6 +5,7 @@
 // manager, SIGHUP from a closed terminal) then stops everything it started, not only npm.
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { connect } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
@@ -74,11 +75,28 @@ run("app", ["run", "dev", "--", "--host", "127.0.0.1", "--port", appPort, "--str
   VITE_WORKER_URL: `http://127.0.0.1:${workerPort}`,
 });
 
-setTimeout(
-  () =>
-    console.log(`\nVesk is running: open http://localhost:${appPort}/ (worker on 127.0.0.1:${workerPort})\n`),
-  1500,
-).unref();
+/** Whether something accepts connections on the loopback port. */
+function accepts(port) {
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+// The address is printed once both servers answer, so opening it at once never meets a refusal.
+let announced = false;
+const announce = setInterval(async () => {
+  if (announced || stopping || !(await accepts(appPort)) || !(await accepts(workerPort))) return;
+  if (announced || stopping) return;
+  announced = true;
+  clearInterval(announce);
+  console.log(`\nVesk is running: open http://localhost:${appPort}/ (worker on 127.0.0.1:${workerPort})\n`);
+}, 200);
+announce.unref();
 
 const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 for (const [signal, number] of Object.entries(SIGNAL_NUMBERS)) {
