@@ -113,8 +113,8 @@ function MonthGrid({
         <div className="vesk-calendar-row" key={r}>
           {row.map((dom, c) => {
             if (dom === null) {
-              // biome-ignore lint/suspicious/noArrayIndexKey: a blank cell is only its place
-              return <span className="vesk-day blank" key={c} />;
+              // biome-ignore lint/suspicious/noArrayIndexKey: a blank is only its place; days are keyed by date, so no blank's key is a day's
+              return <span className="vesk-day blank" key={`b${c}`} />;
             }
             const day = localDate(month.getFullYear(), month.getMonth() + 1, dom);
             const num = dayNumber(day);
@@ -140,7 +140,7 @@ function MonthGrid({
               </>
             );
             return future ? (
-              <span className={className} key={dom}>
+              <span className={className} key={key}>
                 {content}
                 <span className="vesk-visually-hidden">{label}</span>
               </span>
@@ -148,7 +148,7 @@ function MonthGrid({
               <button
                 type="button"
                 className={className}
-                key={dom}
+                key={key}
                 aria-label={label}
                 aria-pressed={isSelected}
                 onClick={() => onSelectDay(day)}
