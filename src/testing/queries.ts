@@ -81,3 +81,25 @@ export function findByRole(role: string, options: ByRoleOptions = {}, timeout = 
 export function noneByRole(role: string, options: ByRoleOptions = {}): boolean {
   return allByRole(role, options).length === 0;
 }
+
+/**
+ * Waits for exactly one element of the role (and name) on screen that can be used: Ionic draws a
+ * control's enabled state a moment after React sets it, and a tap on a button still drawn
+ * disabled does nothing, as for a person.
+ */
+export function findEnabledByRole(
+  role: string,
+  options: ByRoleOptions = {},
+  timeout = 5000,
+): Promise<HTMLElement> {
+  return waitFor(
+    () => {
+      const el = byRole(role, options);
+      if (el.hasAttribute("disabled") || el.getAttribute("aria-disabled") === "true") {
+        throw new Error(`${describe(role, options)} is on screen but disabled`);
+      }
+      return el;
+    },
+    { timeout },
+  );
+}

@@ -1,6 +1,7 @@
-import { expect, test } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { expectShell, openSignedOut, virtualAuthenticator, visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { test } from "./overlays";
 
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} mode`, () => {

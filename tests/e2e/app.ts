@@ -1,9 +1,16 @@
 import { type CDPSession, expect, type Locator, type Page } from "@playwright/test";
 import type { PlainKey, PrefixKey, ValueOf } from "../../src/data/settings_schema";
 
-/** The Ionic page on show; Ionic keeps pages it has shown in the DOM, hidden. */
+/**
+ * The Ionic page on show; Ionic keeps pages it has shown in the DOM, hidden. A page that holds a
+ * router outlet (the tabs' shell) only frames the pages in it: while a page push starts, before the
+ * new page shows, it would be the last one visible.
+ */
 export function visiblePage(page: Page): Locator {
-  return page.locator(".ion-page:not(.ion-page-hidden)").filter({ visible: true }).last();
+  return page
+    .locator(".ion-page:not(.ion-page-hidden):not(:has(ion-router-outlet))")
+    .filter({ visible: true })
+    .last();
 }
 
 /** Opens the app and waits for the sign-in screen. */

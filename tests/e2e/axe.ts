@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { overlaysAtRest } from "./overlays";
 
 /**
  * The accessibility check every screen and open sheet meets: WCAG 2.1 A and AA, axe's best
@@ -14,7 +15,7 @@ export async function expectNoAxeViolations(
     readonly exclude?: readonly string[];
   } = {},
 ): Promise<void> {
-  await settled(page);
+  await overlaysAtRest(page);
   let builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder
@@ -27,22 +28,4 @@ export async function expectNoAxeViolations(
       `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(" ")} ${n.html.slice(0, 300)} ${n.failureSummary}`).join("\n")}`,
   );
   expect(found, `axe violations on ${label}`).toEqual([]);
-}
-
-/**
- * Waits until no finite animation runs: a page push, a sheet or a ripple still moving would be
- * checked half-way (the page left behind not yet hidden, colours between two states). Endless
- * ones (spinners) never settle and are not waited for.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-        ),
-    null,
-    { timeout: 10_000 },
-  );
 }

@@ -1,7 +1,8 @@
 import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { test as base } from "./overlays";
 
 /** Chromium started with extra switches, such as its fake camera devices. */
 export function withSwitches(...extra: string[]) {

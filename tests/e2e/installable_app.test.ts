@@ -5,10 +5,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { expectShell, onboardWithBasicPlan, openSignedOut, signIn, visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { test } from "./overlays";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 

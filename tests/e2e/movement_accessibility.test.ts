@@ -1,7 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
 import { newMover, openMovement, TODAY, writeDoc } from "./movement_app";
+import { test } from "./overlays";
 
 test.use({ timezoneId: "Europe/London" });
 

@@ -1,6 +1,7 @@
-import { expect, test } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { test } from "./overlays";
 import { choose, dialog, newUserOnPlans, picker, seedThroughRepo, settled, wheelsSettled } from "./plans_app";
 
 for (const scheme of ["light", "dark"] as const) {

@@ -1,8 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { PdfReadback } from "../../src/services/pdf_readback";
 import { startLocalWorker, type TestWorker } from "../../worker/test/harness";
 import { onboardWithBasicPlan, openSignedOut, seedSettings, signIn, toast, visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { test } from "./overlays";
 
 async function openReports(page: Page): Promise<void> {
   await page.locator("ion-tab-button", { hasText: "Reports" }).click();

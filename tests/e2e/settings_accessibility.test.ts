@@ -1,20 +1,12 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { expectShell, openSignedOut, signIn, virtualAuthenticator, visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { pointerAway, test } from "./overlays";
 import { choiceOption, openSettings, settingsRow } from "./settings_flows";
 
 async function closeDialog(page: Page, button: string): Promise<void> {
   await page.locator("ion-modal.vesk-dialog, ion-alert").getByRole("button", { name: button }).last().click();
   await expect(page.locator("ion-modal.vesk-dialog.show-modal, ion-alert")).toHaveCount(0);
-}
-
-/**
- * Lets a dialog finish fading in and a pressed button's ripple fade out: colours measured halfway
- * are blends that no one sees for long.
- */
-async function settled(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(600);
 }
 
 for (const scheme of ["light", "dark"] as const) {
@@ -29,12 +21,12 @@ for (const scheme of ["light", "dark"] as const) {
       await expectShell(page);
 
       const settings = await openSettings(page);
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the settings page");
 
       await settingsRow(settings, "Lock timeout").click();
       await expect(choiceOption(page, "Immediately")).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the lock timeout sheet");
       await choiceOption(page, "1 min").click();
       await expect(page.locator("ion-modal.vesk-choice-sheet")).toHaveCount(0);
@@ -44,7 +36,7 @@ for (const scheme of ["light", "dark"] as const) {
       await field.fill("http://worker.example");
       await page.getByRole("button", { name: "Save" }).click();
       await expect(page.getByText("Use an https:// address.")).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the worker URL dialog with its refusal");
       await field.fill("http://127.0.0.1:9");
       await page.getByRole("button", { name: "Save" }).click();
@@ -52,7 +44,7 @@ for (const scheme of ["light", "dark"] as const) {
 
       await settingsRow(settings, "Sign out").click();
       await expect(page.locator("ion-alert").getByText("Sign out?")).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the sign-out dialog");
       await closeDialog(page, "Cancel");
 
@@ -62,12 +54,12 @@ for (const scheme of ["light", "dark"] as const) {
       const confirm = page.getByRole("alertdialog", { name: "Delete all my data?" });
       await expect(confirm.getByRole("textbox")).toBeFocused();
       await confirm.getByRole("textbox").fill("DELETE");
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the delete-all dialog");
       await confirm.getByRole("button", { name: "Delete all" }).click();
       const question = page.locator("ion-alert").filter({ hasText: "Delete everything else anyway?" });
       await expect(question).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the backed-up photos question");
       await question.getByRole("button", { name: "Cancel" }).click();
       await expect(question).toHaveCount(0);
@@ -92,7 +84,7 @@ for (const scheme of ["light", "dark"] as const) {
       await expectNoAxeViolations(page, "the deleting overlay");
       const left = page.locator("ion-alert").filter({ hasText: "Not everything was deleted" });
       await expect(left).toBeVisible({ timeout: 10_000 });
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the not-everything-was-deleted dialog");
       await left.getByRole("button", { name: "Close" }).click();
       await expect(left).toHaveCount(0);
@@ -100,19 +92,19 @@ for (const scheme of ["light", "dark"] as const) {
       await settingsRow(settings, "Reminders").click();
       const reminders = visiblePage(page);
       await expect(reminders.getByText("Notifications are turned off for Vesk")).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the reminder settings page");
 
       await settingsRow(reminders, "Default tone").click();
       await expect(choiceOption(page, "Alarm")).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the default tone sheet");
       await choiceOption(page, "App default").click();
       await expect(page.locator("ion-modal.vesk-choice-sheet")).toHaveCount(0);
 
       await settingsRow(reminders, "Quiet hours").click();
       await expect(page.getByRole("heading", { name: "Quiet hours start" })).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the quiet hours picker");
       await page.locator("ion-modal.vesk-time-dialog").getByRole("button", { name: "Cancel" }).click();
       await expect(page.getByRole("heading", { name: "Quiet hours start" })).toHaveCount(0);
@@ -121,7 +113,7 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(
         page.getByText("These are Android settings, so Vesk cannot change them for you."),
       ).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the reliability dialog");
       await closeDialog(page, "Close");
     });

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import {
   currentUid,
   expectShell,
@@ -13,6 +13,7 @@ import {
   visiblePage,
 } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { test } from "./overlays";
 
 // London is on GMT until the end of March, so the times below read the same in the page.
 test.use({ timezoneId: "Europe/London" });
@@ -499,7 +500,6 @@ for (const scheme of ["light", "dark"] as const) {
 
     await dateButton(today).click();
     await expect(today.locator(".vesk-calendar")).toBeVisible();
-    await page.waitForTimeout(250);
     await expectNoAxeViolations(page, `Today's calendar (${scheme})`);
     await dateButton(today).click();
 

@@ -1,14 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { currentUid, expectShell, openSignedOut, signIn, visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { pointerAway, test } from "./overlays";
 import { seedPhotos } from "./photos";
 import { message, openSettings, settingsRow } from "./settings_flows";
-
-/** Lets an overlay finish fading in and a pressed row's ripple fade out before colours are measured. */
-async function settled(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(600);
-}
 
 /**
  * Holds every read (`getFile`) or write (`createWritable`) of a file in the private folder until
@@ -89,7 +84,7 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(
         visiblePage(page).getByRole("button", { name: `17 ${month}, streak broken` }),
       ).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the day calendar with its streak marks");
       await visiblePage(page)
         .getByRole("button", { name: /, open calendar$/ })
@@ -102,7 +97,7 @@ for (const scheme of ["light", "dark"] as const) {
       await settingsRow(settings, "Export data").click();
       await expect(settingsRow(settings, "Exporting…")).toContainText("% written");
       await expect(settings.getByRole("progressbar", { name: "Export progress" })).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the settings page while an export runs");
       await releaseFiles(page);
       await expect(message(page, "Saved to Downloads/vesk-export-")).toBeVisible();
@@ -121,19 +116,19 @@ for (const scheme of ["light", "dark"] as const) {
       });
       const sheet = page.locator("ion-modal.vesk-import-sheet");
       await expect(sheet.getByRole("button", { name: "Add to my data" })).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the import sheet");
       await sheet.getByRole("button", { name: "Replace my data" }).click();
       const confirm = page.getByRole("alertdialog", { name: "Replace my data?" });
       await confirm.getByRole("textbox", { name: "Type DELETE to confirm" }).fill("DELETE");
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the replace question");
 
       // The import, held on writing the photo files while its overlay shows.
       await holdFiles(page, "createWritable");
       await confirm.getByRole("button", { name: "Replace" }).click();
       await expect(page.locator("ion-loading")).toContainText("Importing your data…");
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the import's busy overlay");
       await releaseFiles(page);
       await expect(message(page, "Imported 1 plan, 1 step,")).toBeVisible();
@@ -149,7 +144,7 @@ for (const scheme of ["light", "dark"] as const) {
       });
       const alert = page.locator("ion-alert").filter({ hasText: "Can't import this file" });
       await expect(alert).toBeVisible();
-      await settled(page);
+      await pointerAway(page);
       await expectNoAxeViolations(page, "the refused file dialog");
       await alert.getByRole("button", { name: "OK" }).click();
       await expect(alert).toHaveCount(0);

@@ -22,7 +22,7 @@ async function detail(seeds: readonly PhotoSeed[]) {
   );
   const photos = await seedPhotos(rig.repo!, rig.photoDevice, seeds);
   await rig.user.click(screen.getByRole("button", { name: /^Go to/ }));
-  await findByRole("heading", { name: "Photo" }).catch(() => screen.findByText("Photo"));
+  await screen.findByText("Photo", { selector: "ion-title" });
   const stored = async (id: string) => rig.docStore.get(`users/${rig.repo!.uid}/photos/${id}`);
   return { ...rig, photos, stored };
 }

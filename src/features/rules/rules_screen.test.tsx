@@ -2,7 +2,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { parseDay } from "../../core/dates";
-import { byRole, findByRole, noneByRole } from "../../testing/queries";
+import { byRole, findByRole, findEnabledByRole, noneByRole } from "../../testing/queries";
 import { aStep, schedule } from "../../testing/records";
 import { renderPlans } from "../plans/plans_fixtures";
 
@@ -43,7 +43,7 @@ describe("the combine rules", () => {
       ),
     ).toBeVisible();
     for (let i = 1; i <= 2; i++) {
-      await user.click(byRole("button", { name: "Add rule" }));
+      await user.click(await findEnabledByRole("button", { name: "Add rule" }));
       await findByRole("heading", { name: "Add rule" });
       await waitFor(() =>
         expect(byRole("button", { name: /^First step/ })).toHaveAccessibleName("First step, Retinol"),
@@ -64,7 +64,7 @@ describe("the combine rules", () => {
   it("the same step twice is refused until either choice changes", async () => {
     const { user, repo } = await rules({ steps });
     await screen.findByText("No rules yet.");
-    await user.click(byRole("button", { name: "Add rule" }));
+    await user.click(await findEnabledByRole("button", { name: "Add rule" }));
     await findByRole("heading", { name: "Add rule" });
     await user.click(await findByRole("button", { name: /^Second step/ }));
     await user.click(await findByRole("radio", { name: "Retinol" }));
@@ -98,7 +98,7 @@ describe("the combine rules", () => {
   it("a rule that fails to save keeps the dialog open with its choices and says so", async () => {
     const { user, docStore, repo } = await rules({ steps });
     await screen.findByText("No rules yet.");
-    await user.click(byRole("button", { name: "Add rule" }));
+    await user.click(await findEnabledByRole("button", { name: "Add rule" }));
     await findByRole("heading", { name: "Add rule" });
     docStore.fail(/rules/);
     await user.click(byRole("button", { name: "Add" }));
