@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dkey } from "../core/dates";
 import { DeviceSettings } from "../data/device_settings";
 import type { DocStore } from "../data/doc_store";
@@ -15,12 +15,19 @@ import { TestHost } from "../platform/test_host";
 import { StepSampler } from "../services/step_sampler";
 import { LifecycleBinder } from "./lifecycle_binder";
 
-const TODAY = dkey(new Date());
+/** The last day of a year, a minute before midnight: the clock runs on from there. */
+const NOW = new Date(2026, 11, 31, 23, 59);
+const TODAY = dkey(NOW);
 const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: NOW, shouldAdvanceTime: true });
+});
 
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
   unregisterHost();
+  vi.useRealTimers();
 });
 
 /** The real stores of one device: test host, preferences in memory, and accounts on the embedded store. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dkey, monthKey } from "../core/dates";
 import { CombineRule, DailyLog, Photo, Product, Step, Walk } from "../core/models";
 import { ScriptedStore } from "../testing/scripted_store";
@@ -19,11 +19,18 @@ function makeRepo(store: DocStore, options: RepoOptions = {}): { repo: Repo; lin
   return { repo, lines };
 }
 
+// New Year's Day: the live window and the month loads reach back into another year. The clock
+// runs from there, since the write guard and the stores' timers measure real waits.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: new Date(2027, 0, 1, 9, 0), shouldAdvanceTime: true });
+});
+
 afterEach(async () => {
   for (const { repo, store } of open.splice(0)) {
     repo.dispose();
     await store.close();
   }
+  vi.useRealTimers();
 });
 
 /** Resolves once the repository has notified and the condition holds. */

@@ -106,12 +106,14 @@ test.describe("export", () => {
   test("saves the report, says where, and shares the same bytes; a dismissed share keeps the message", async ({
     page,
   }) => {
+    // New Year's Day: the 30 days of the report reach back into December of the year before.
+    const now = new Date(2027, 0, 1, 9, 15);
+    await page.clock.setFixedTime(now);
     await reportsWithTicks(page, "export@example.com");
-    const now = new Date();
     const from = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29));
     await visiblePage(page).getByRole("button", { name: "Export PDF" }).click();
     await expect(toast(page)).toHaveText(
-      new RegExp(`^Saved to Downloads/vesk-${from}-to-${dayKey(now)}_\\d{4}-\\d{2}-\\d{2}_\\d{4}\\.pdf$`),
+      `Saved to Downloads/vesk-${from}-to-${dayKey(now)}_2027-01-01_0915.pdf`,
     );
     await expect.poll(async () => (await hostFiles(page)).shared.length).toBe(1);
     const { saved, shared } = await hostFiles(page);

@@ -63,6 +63,8 @@ for (const scheme of ["light", "dark"] as const) {
     test("Your data, its export progress, the import sheet, its dialogs and the calendar's streak marks pass the axe check", async ({
       page,
     }) => {
+      // New Year's Day: the streak's month is December of the year before.
+      await page.clock.install({ time: new Date(2027, 0, 1, 10, 0) });
       await openSignedOut(page);
       await signIn(page, `your.data.axe.${scheme}@example.com`);
       await visiblePage(page).getByRole("button", { name: "Skip" }).click();

@@ -98,7 +98,9 @@ export async function startTestWorker(
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), "vesk-worker-")));
   const config = loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, ...env });
   const lines: string[] = [];
-  const worker = await startWorker(config, { log: (l) => lines.push(l), stopWaitMs, ...extra });
+  // Read at each call, so a worker in a test's process keeps the test's clock, a fixed one too.
+  const now = () => Date.now();
+  const worker = await startWorker(config, { log: (l) => lines.push(l), stopWaitMs, now, ...extra });
   return {
     ...worker,
     dataDir: dir,

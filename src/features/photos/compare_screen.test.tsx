@@ -207,8 +207,15 @@ describe("What changed", () => {
   });
 });
 
-// On the wall clock: the worker checks the identity token's times.
+// The worker runs in this process, so it checks the identity token's times on the same clock.
 describe("with backup on", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: TEST_NOW });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("a photo neither here nor in the backup leaves the viewer on its message", async () => {
     const day = (n: number) => dkey(addDays(new Date(), -n));
     await compare(

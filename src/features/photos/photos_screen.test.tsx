@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => worker.stop());
 
-/** A day key n days before today (the tests' Thursday 7 March 2024 where the clock is fixed). */
+/** A day key n days before today (the tests' Thursday 7 March 2024). */
 const daysAgo = (n: number) => dkey(addDays(new Date(), -n));
 
 async function tab(seeds: readonly PhotoSeed[], backup: "off" | "on" = "off") {
@@ -153,8 +153,15 @@ describe("the Photos tab", () => {
   });
 });
 
-// On the wall clock: the worker checks the identity token's times.
+// The worker runs in this process, so it checks the identity token's times on the same clock.
 describe("photos whose files are not on the phone", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: TEST_NOW });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("with backup off, a placeholder's tap says how to download and fetches nothing; Open still reaches the photo", async () => {
     const { user } = await tab([{ id: uuid("gone"), date: daysAgo(0), files: false }]);
     const tile = await findByRole("button", { name: tileName(0) });

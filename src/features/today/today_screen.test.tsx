@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addMonths, monthStart } from "../../core/calendar";
 import { addDays, dkey, formatMonthYear, monthKey } from "../../core/dates";
 import { DailyLog, type Product, Schedule, Step } from "../../core/models";
@@ -10,7 +10,17 @@ import { aStep, schedule } from "../../testing/records";
 import { type RenderedWithStores, renderWithStores } from "../../testing/render_with_stores";
 import { TodayScreen } from "./today_screen";
 
-// These tests run on the wall clock: the screen shows today, whatever day that is.
+/**
+ * New Year's Day at half past nine: yesterday is in another month and another year, and November
+ * 2026, two months back, starts on a Sunday. Only the date is fixed, so the screen's timers run.
+ */
+const TODAY = new Date(2027, 0, 1, 9, 30);
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: TODAY });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 const today = () => new Date();
 const todayKey = () => dkey(today());
 
