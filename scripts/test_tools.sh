@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # What the tests need from the machine besides Node: a Chromium (on PATH, or named by CHROMIUM_PATH),
-# fonts for real text rendering, and poppler (pdftotext, pdfinfo, pdffonts, pdftoppm) for reading back
-# the PDF reports. Run before every `npm test` and by CI: as root on Debian it installs what is
-# missing; otherwise it stops at once with one line saying what to install.
+# fonts for real text rendering, poppler (pdftotext, pdfinfo, pdffonts, pdftoppm) for reading back
+# the PDF reports, and faketime for the unit suite at hard dates. Run before every `npm test` and by
+# CI: as root on Debian it installs what is missing; otherwise it stops at once with one line saying
+# what to install.
 set -euo pipefail
 
 missing() {
@@ -16,6 +17,7 @@ missing() {
     need+=(fonts-dejavu-core)
   fi
   command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
+  command -v faketime >/dev/null 2>&1 || need+=(faketime)
   echo "${need[@]}"
 }
 

@@ -187,7 +187,8 @@ describe("the new plan dialog", () => {
     await pressCreate(user);
     await held.reached();
     expect(await findByRole("progressbar", { name: "Creating the plan" })).toBeVisible();
-    expect(byRole("button", { name: "Cancel" })).toBeDisabled();
+    // Ionic draws the button's new state a moment after React sets it.
+    await waitFor(() => expect(byRole("button", { name: "Cancel" })).toBeDisabled());
     held.release();
     expect(await screen.findByRole("alert")).toHaveTextContent("Couldn't create the plan. Try again.");
     expect(byRole("textbox", { name: "Plan name" })).toHaveValue("Winter routine");
