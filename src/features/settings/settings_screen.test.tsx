@@ -151,7 +151,7 @@ describe("the settings page", () => {
     expect(rig.repo!.plans).toHaveLength(1);
 
     rig.docStore.clearCues();
-    await rig.user.click(byRole("button", { name: "Try again" }));
+    await rig.user.click(await findByRole("button", { name: "Try again" }));
     await waitFor(() => expect(rig.auth.user).toBeNull());
     await waitFor(() => expect(shownMessages()).toContain("All your Vesk data was deleted."));
     expect(await rig.docStore.query({ collection: `users/${rig.repo!.uid}/plans` })).toEqual([]);
