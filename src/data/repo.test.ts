@@ -194,9 +194,10 @@ describe("Repo write guard", () => {
     const { repo } = makeRepo(store, { writeGuardMs: 60 });
     const s = step("p1_1", "p1");
     const today = dkey(new Date());
-    const t0 = Date.now();
+    // The monotonic clock: the fixed date only steps on in coarse ticks.
+    const t0 = performance.now();
     await repo.markDone(today, s);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(55);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(55);
     await until(repo, () => repo.logFor(today, s.id)?.status === "done");
     const planId = await repo.createPlan("Offline plan");
     await until(repo, () => repo.plans.some((p) => p.id === planId));
