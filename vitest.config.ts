@@ -21,7 +21,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "worker/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
-    setupFiles: ["./src/test_setup.ts", "./src/testing/dom_setup.ts"],
+    setupFiles: ["./src/testing/indexeddb_setup.ts", "./src/testing/dom_setup.ts"],
     testTimeout: 30000,
     hookTimeout: 30000,
     server: { deps: { inline: ["@stencil/react-output-target"] } },

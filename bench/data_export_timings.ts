@@ -8,8 +8,8 @@ import type { LocalStore } from "../src/data/local_store";
 import { Repo } from "../src/data/repo";
 import { exportData } from "../src/services/data_export";
 import { importData, readImportFile } from "../src/services/data_import";
-import { yearOfData } from "../src/services/export_fixtures";
 import type { PhotoFileStore } from "../src/services/photo_store";
+import { yearOfData } from "../src/testing/export_fixtures";
 
 export interface ExportTimings {
   readonly documents: number;

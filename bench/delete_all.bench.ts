@@ -8,8 +8,8 @@ import "fake-indexeddb/auto";
 import type { BatchOp } from "../src/data/doc_store";
 import type { LocalStore } from "../src/data/local_store";
 import { Repo } from "../src/data/repo";
-import { freshLocalStore } from "../src/data/store_fixtures";
-import { yearOfData } from "../src/services/export_fixtures";
+import { yearOfData } from "../src/testing/export_fixtures";
+import { freshLocalStore } from "../src/testing/store_fixtures";
 import { fmt, median } from "./stats";
 
 const UID = "bench";

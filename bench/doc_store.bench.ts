@@ -5,7 +5,7 @@
  */
 import "fake-indexeddb/auto";
 import { type BatchOp, type DocSnapshot, type DocStore, increment, type Query } from "../src/data/doc_store";
-import { freshLocalStore, offlineFirestore } from "../src/data/store_fixtures";
+import { freshLocalStore, offlineFirestore } from "../src/testing/store_fixtures";
 import { fmt, median } from "./stats";
 
 const N = 2000;

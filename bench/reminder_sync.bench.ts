@@ -12,10 +12,10 @@ import { DeviceSettings } from "../src/data/device_settings";
 import type { BatchOp } from "../src/data/doc_store";
 import { MemoryPrefsBackend } from "../src/data/prefs";
 import { Repo } from "../src/data/repo";
-import { freshLocalStore } from "../src/data/store_fixtures";
 import { type ChannelName, type HostValue, registerHost } from "../src/platform/native";
 import { NotificationService } from "../src/platform/notifications";
-import { ReminderController } from "../src/platform/reminder_controller";
+import { ReminderController } from "../src/state/reminder_controller";
+import { freshLocalStore } from "../src/testing/store_fixtures";
 import { fmt, median, sample } from "./stats";
 
 const GOAL_MS = 5;

@@ -7,7 +7,7 @@ import { addDays, dkey, formatShortDate, parseDay } from "../src/core/dates";
 import { DailyLog, LogEntry, Photo, Schedule, Step, StepDay, Walk } from "../src/core/models";
 import { buildReport, describeRange } from "../src/core/reports";
 import { ReportPdf } from "../src/services/report_pdf";
-import { photoJpeg, readReportFonts } from "../src/services/report_pdf_fixtures";
+import { photoJpeg, readReportFonts } from "../src/testing/report_pdf_fixtures";
 import { fmt, median, sample } from "./stats";
 
 const GOAL_MS = 500;

@@ -3,16 +3,16 @@ import { dkey } from "../core/dates";
 import { DeviceSettings } from "../data/device_settings";
 import type { DocStore } from "../data/doc_store";
 import { MovementSettings } from "../data/movement_settings";
-import { PermissionsService } from "../data/permissions_service";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
 import type { LifecycleEvent } from "../platform/lifecycle";
 import { registerHost, unregisterHost } from "../platform/native";
 import { NotificationService } from "../platform/notifications";
-import { ReminderController } from "../platform/reminder_controller";
+import { PermissionsService } from "../platform/permissions_service";
 import { TestHost } from "../platform/test_host";
 import { StepSampler } from "../services/step_sampler";
+import { ReminderController } from "../state/reminder_controller";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { LifecycleBinder } from "./lifecycle_binder";
 
 /** The last day of a year, a minute before midnight: the clock runs on from there. */

@@ -1,8 +1,8 @@
 import type { MovementSettings } from "../data/movement_settings";
 import type { Repo } from "../data/repo";
 import { type LifecycleEvent, onAppLifecycle } from "../platform/lifecycle";
-import type { ReminderController } from "../platform/reminder_controller";
 import { type SamplerSettings, StepSampler } from "../services/step_sampler";
+import type { ReminderController } from "../state/reminder_controller";
 
 /** What the binder needs of a step sampler. */
 export type BoundSampler = Pick<StepSampler, "start" | "stop" | "drainServiceSteps">;

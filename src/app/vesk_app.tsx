@@ -7,7 +7,7 @@ import { MovementSettings } from "../data/movement_settings";
 import { Repo } from "../data/repo";
 import { AccountChooser } from "../features/auth/account_chooser";
 import { LockGate } from "../features/lock/lock_gate";
-import { ReminderController } from "../platform/reminder_controller";
+import { ReminderController } from "../state/reminder_controller";
 import { StoresProvider, useStoreRef, useStoreValue } from "../state/stores";
 import { AuthGate } from "./gates";
 import { LifecycleBinder } from "./lifecycle_binder";

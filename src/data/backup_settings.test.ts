@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { workerBaseUrl } from "../platform/worker_http";
 import { BackupSettings } from "./backup_settings";
 import { DeviceSettings } from "./device_settings";
 import { MemoryPrefsBackend } from "./prefs";
-import { defaultWorkerUrl, LOCAL_WORKER_URL, workerBaseUrl, workerUrlAllowed } from "./worker_url";
+import { defaultWorkerUrl, LOCAL_WORKER_URL, workerUrlAllowed } from "./worker_url";
 
 describe("BackupSettings", () => {
   it("starts off with the built-in address and reads stored values at init", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { seedSettings } from "../testing/settings_fixtures";
 import { DeviceSettings } from "./device_settings";
 import { MemoryPrefsBackend, type Prefs } from "./prefs";
-import { seedSettings } from "./settings_fixtures";
 import type { Migration } from "./settings_schema";
 
 function fresh() {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { freshLocalStore, SnapshotRecorder, storeKinds } from "../testing/store_fixtures";
 import { type DocStore, increment } from "./doc_store";
 import type { LocalStore } from "./local_store";
-import { freshLocalStore, SnapshotRecorder, storeKinds } from "./store_fixtures";
 
 const C = "users/u1/things";
 const ids = (docs: readonly { id: string }[]) => docs.map((d) => d.id);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAuthenticator } from "../testing/memory_authenticator";
+import { seedSettings } from "../testing/settings_fixtures";
 import { DeviceSettings } from "./device_settings";
 import { LockService } from "./lock_service";
 import { MemoryPrefsBackend } from "./prefs";
-import { seedSettings } from "./settings_fixtures";
 
 let now = 0;
 let prefs: MemoryPrefsBackend;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { freshLocalStore } from "../testing/store_fixtures";
 import type { DocStore, Query } from "./doc_store";
 import { ensureRangeMonths, rangeLoading } from "./range_months";
 import { Repo } from "./repo";
-import { freshLocalStore } from "./store_fixtures";
 
 const UID = "u1";
 const NOW = new Date(2024, 5, 20, 12);

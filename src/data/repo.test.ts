@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dkey, monthKey } from "../core/dates";
 import { CombineRule, DailyLog, Photo, Product, Step, Walk } from "../core/models";
 import { ScriptedStore } from "../testing/scripted_store";
+import { freshLocalStore, offlineFirestore } from "../testing/store_fixtures";
 import { COLLECTION_KEYS, COLLECTIONS, type CollectionKey, LIVE_KEYS, type WriteOf } from "./collections";
 import type { BatchOp, DocStore, Query } from "./doc_store";
 import { Repo, type RepoOptions } from "./repo";
-import { freshLocalStore, offlineFirestore } from "./store_fixtures";
 
 const UID = "u1";
 const base = `users/${UID}`;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ExpirySlot, ReminderSlot } from "../core/reminders";
-import { PermissionsService } from "../data/permissions_service";
 import { registerHost, unregisterHost } from "./native";
 import { encodeExpiries, encodeItems, NotificationService, type ReminderPlan } from "./notifications";
+import { PermissionsService } from "./permissions_service";
 import { TestHost } from "./test_host";
 import { parseEncodedList } from "./web_host";
 

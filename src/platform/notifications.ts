@@ -1,6 +1,6 @@
 import type { ExpirySlot, ReminderSlot } from "../core/reminders";
-import { PermissionsService } from "../data/permissions_service";
 import { type Channel, channel, HostError, type HostValue, MissingHostError, REMINDERS } from "./native";
+import { PermissionsService } from "./permissions_service";
 
 /** A Done or Skip pressed on a reminder, as the host queued it. */
 export interface NotificationAction {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PermissionsService } from "../data/permissions_service";
+import { PermissionsService } from "./permissions_service";
 import { WebPermissions } from "./web_permissions";
 
 let log: ReturnType<typeof vi.spyOn>;

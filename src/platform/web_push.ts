@@ -4,9 +4,9 @@
  * (Web Push). The worker gets ids and times only; the names stay on the device, where the service
  * worker looks them up when a push arrives.
  */
-import { workerBaseUrl } from "../data/worker_url";
-import { type WorkerAnswer, workerRequest } from "../services/worker_http";
+
 import type { ClosedDelivery } from "./notifications";
+import { type WorkerAnswer, workerBaseUrl, workerRequest } from "./worker_http";
 
 /** Where the plan goes: the worker address as set, and the signed-in account's identity token. */
 export interface PushWorkerLink {

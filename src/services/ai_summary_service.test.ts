@@ -5,7 +5,7 @@ import { startLocalWorker, type TestWorker } from "../../worker/test/harness";
 import type { ReportData } from "../core/reports";
 import { localIdToken } from "../data/local_accounts";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { AiSummaryService, reportFingerprint, stableHash } from "./ai_summary_service";
 
 /** The token the app itself sends for a local device account. */

@@ -1,8 +1,7 @@
 import { dkey } from "../core/dates";
 import { ReportData } from "../core/reports";
 import type { SummaryDoc } from "../data/collections";
-import { workerBaseUrl } from "../data/worker_url";
-import { workerRequest } from "./worker_http";
+import { workerBaseUrl, workerRequest } from "../platform/worker_http";
 
 const REQUEST_LIMIT_MS = 45_000;
 const CACHE_WRITE_GUARD_MS = 4000;

@@ -9,9 +9,9 @@ import { Photo } from "../core/models";
 import type { DocStore } from "../data/doc_store";
 import { localIdToken } from "../data/local_accounts";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
+import { NodePhotoStore } from "../testing/photo_store_node";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { BackupService } from "./backup_service";
-import { NodePhotoStore } from "./photo_store_node";
 
 /** The token the app itself sends for a local device account. */
 const tokenOf = (uid: string): string => localIdToken({ uid, email: `${uid}@example.com` });

@@ -1,7 +1,6 @@
 import type { Photo } from "../core/models";
-import { workerBaseUrl } from "../data/worker_url";
+import { workerBaseUrl, workerRequest } from "../platform/worker_http";
 import { type PhotoFileStore, PhotoStore } from "./photo_store";
-import { workerRequest } from "./worker_http";
 
 const PUT_LIMIT_MS = 30_000;
 const GET_LIMIT_MS = 25_000;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { accountDocs } from "../data/account_docs";
 import type { DocStore } from "../data/doc_store";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { csvText, exportCsv } from "./csv_export";
 
 const UID = "u1";

@@ -7,13 +7,13 @@ import { type AccountDocs, accountDocs, type DocWrite } from "../data/account_do
 import { ACCOUNT_COLLECTIONS } from "../data/collections";
 import type { DocMap, DocStore } from "../data/doc_store";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
+import { tinyJpeg, writePhotoFiles, yearOfData } from "../testing/export_fixtures";
+import { NodePhotoStore } from "../testing/photo_store_node";
 import { ScriptedStore } from "../testing/scripted_store";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { exportData } from "./data_export";
 import { type CheckedImport, ImportRefusedError, importData, readImportFile } from "./data_import";
-import { tinyJpeg, writePhotoFiles, yearOfData } from "./export_fixtures";
 import { EXPORT_FORMAT, type ExportJson, type Progress } from "./export_format";
-import { NodePhotoStore } from "./photo_store_node";
 
 const UID = "u1";
 const NOW = new Date(2024, 2, 7, 21, 30);

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
+import { NodePhotoStore } from "../testing/photo_store_node";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { PhotoSaveError, storeEncodedPhoto } from "./photo_capture";
-import { NodePhotoStore } from "./photo_store_node";
 
 const ID = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
 const ENCODED = { full: new Uint8Array([0xff, 0xd8, 1, 2, 3]), thumb: new Uint8Array([0xff, 0xd8, 9]) };

@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readReportFonts } from "../testing/report_pdf_fixtures";
 import { fetchReportFonts, isFontFile } from "./report_fonts";
-import { readReportFonts } from "./report_pdf_fixtures";
 
 const FONTS = readReportFonts();
 const HTML = "<!doctype html><html><body>Vesk</body></html>";

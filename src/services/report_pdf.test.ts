@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { ReportData } from "../core/reports";
-import { hexRgb, PdfReadback, type Raster, type Rgb } from "./pdf_readback";
+import { hexRgb, PdfReadback, type Raster, type Rgb } from "../testing/pdf_readback";
+import { readReportFonts, STRIPE, stripedJpeg } from "../testing/report_pdf_fixtures";
 import { ReportPdf, type ReportPdfInput } from "./report_pdf";
-import { readReportFonts, STRIPE, stripedJpeg } from "./report_pdf_fixtures";
 
 const FONTS = readReportFonts();
 const PAGE_W = 595.28;

@@ -3,9 +3,9 @@ import { DEFAULT_PROFILE } from "../core/step_math";
 import { DeviceSettings } from "../data/device_settings";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
 import { registerHost, unregisterHost } from "../platform/native";
 import { TestHost } from "../platform/test_host";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { type SamplerSettings, StepSampler } from "./step_sampler";
 
 const UID = "u1";

@@ -6,7 +6,6 @@ import { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts, localIdToken } from "../data/local_accounts";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
 import type { SharedFile } from "../platform/share_platform";
 import { BackupService } from "../services/backup_service";
 import { readImportFile } from "../services/data_import";
@@ -14,6 +13,7 @@ import { EXPORT_FORMAT, type ExportedFile } from "../services/export_format";
 import { MemoryPhotoStore } from "../testing/memory_photo_store";
 import { aLog, aPhoto, aStep } from "../testing/records";
 import { ScriptedStore } from "../testing/scripted_store";
+import { freshLocalStore } from "../testing/store_fixtures";
 import {
   CSV_NOT_SAVED,
   DataTransfer,

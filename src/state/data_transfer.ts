@@ -1,8 +1,8 @@
 import { Notifier } from "../core/notifier";
 import { withThousands } from "../core/number_text";
 import type { AccountDocs } from "../data/account_docs";
-import { workerBaseUrl } from "../data/worker_url";
 import type { SharedFile } from "../platform/share_platform";
+import { workerBaseUrl } from "../platform/worker_http";
 import type { CheckedImport, ImportCounts, ImportMode } from "../services/data_import";
 import type { ExportedFile, Progress } from "../services/export_format";
 import type { PhotoFileStore } from "../services/photo_store";

@@ -11,15 +11,14 @@ import { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts, localIdToken } from "../data/local_accounts";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
-import { freshLocalStore, offlineFirestore } from "../data/store_fixtures";
 import { unregisterHost } from "../platform/native";
 import { NotificationService } from "../platform/notifications";
-import { ReminderController } from "../platform/reminder_controller";
 import { installTestHost, type TestHost } from "../platform/test_host";
 import { BackupService } from "../services/backup_service";
-import { NodePhotoStore } from "../services/photo_store_node";
+import { NodePhotoStore } from "../testing/photo_store_node";
 import { aLog, aPhoto, aProduct, aStep, aWalk } from "../testing/records";
 import { ScriptedStore } from "../testing/scripted_store";
+import { freshLocalStore, offlineFirestore } from "../testing/store_fixtures";
 import {
   DELETED_EXCEPT_BACKUPS_MESSAGE,
   DELETED_MESSAGE,
@@ -27,6 +26,7 @@ import {
   deleteEverything,
   leftMessage,
 } from "./delete_everything";
+import { ReminderController } from "./reminder_controller";
 
 const PHOTO_IDS = [
   "1b4e28ba-2fa1-41d2-883f-0016d3cca427",

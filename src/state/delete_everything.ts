@@ -1,6 +1,6 @@
 import type { Photo } from "../core/models";
 import type { AccountCollection, CollectionKey } from "../data/collections";
-import { workerBaseUrl } from "../data/worker_url";
+import { workerBaseUrl } from "../platform/worker_http";
 import type { PhotoFileStore } from "../services/photo_store";
 
 /** What deleting everything needs; each collaborator is the app's own, given by the caller. */

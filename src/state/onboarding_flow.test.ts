@@ -5,8 +5,8 @@ import type { DocSnapshot } from "../data/doc_store";
 import { OnboardingStore } from "../data/onboarding_store";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
 import { ScriptedStore } from "../testing/scripted_store";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { OnboardingFlow, type OnboardingStage } from "./onboarding_flow";
 
 const UID = "u1";

@@ -26,24 +26,24 @@ import { LocalAccounts } from "../data/local_accounts";
 import { LockService } from "../data/lock_service";
 import { MovementSettings } from "../data/movement_settings";
 import { OnboardingStore } from "../data/onboarding_store";
-import { PermissionsService } from "../data/permissions_service";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo, type RepoOptions } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
 import { nativeHost, unregisterHost } from "../platform/native";
 import { NotificationService } from "../platform/notifications";
-import { ReminderController } from "../platform/reminder_controller";
+import { PermissionsService } from "../platform/permissions_service";
 import { ShareService } from "../platform/share_service";
 import { installTestHost, type TestHost } from "../platform/test_host";
 import { WaitTimer } from "../platform/wait_timer";
 import { PhotoDevice } from "../services/photo_device";
-import { NodePhotoStore } from "../services/photo_store_node";
 import { DataTransfer } from "../state/data_transfer";
+import { ReminderController } from "../state/reminder_controller";
 import { StoresProvider } from "../state/stores";
 import { showMessage } from "../widgets/overlays";
 import { PageRouterProvider } from "../widgets/page_router";
 import { MemoryAuthenticator } from "./memory_authenticator";
+import { NodePhotoStore } from "./photo_store_node";
 import { ScriptedStore } from "./scripted_store";
+import { freshLocalStore } from "./store_fixtures";
 
 export interface StoresOptions {
   /** The e-mail of a local account signed in before the view is drawn; null for nobody (the default). */

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { PdfReadback } from "../../src/services/pdf_readback";
+import { PdfReadback } from "../../src/testing/pdf_readback";
 import { onboardWithBasicPlan, openSignedOut, signIn, toast, visiblePage } from "./app";
 
 /**

@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { PdfReadback } from "../../src/services/pdf_readback";
+import { PdfReadback } from "../../src/testing/pdf_readback";
 import { startLocalWorker, type TestWorker } from "../../worker/test/harness";
 import { onboardWithBasicPlan, openSignedOut, seedSettings, signIn, toast, visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { seedSettings } from "../../data/settings_fixtures";
 import { byRole, findByRole, noneByRole } from "../../testing/queries";
 import { type RenderedWithStores, renderWithStores } from "../../testing/render_with_stores";
+import { seedSettings } from "../../testing/settings_fixtures";
 import { LockGate } from "./lock_gate";
 
 /** An app whose lock was turned on before this start, so it starts locked. */

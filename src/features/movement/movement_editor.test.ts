@@ -4,7 +4,7 @@ import { DeviceSettings } from "../../data/device_settings";
 import { MovementSettings } from "../../data/movement_settings";
 import { MemoryPrefsBackend } from "../../data/prefs";
 import { Repo } from "../../data/repo";
-import { freshLocalStore } from "../../data/store_fixtures";
+import { freshLocalStore } from "../../testing/store_fixtures";
 import { boundedNumber, GOAL_BOUNDS, HEIGHT_BOUNDS, MovementEditor, strideFrom } from "./movement_editor";
 
 const closers: (() => Promise<void> | void)[] = [];

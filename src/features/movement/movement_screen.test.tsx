@@ -3,10 +3,10 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, dkey } from "../../core/dates";
 import type { DocMap } from "../../data/doc_store";
-import { seedSettings } from "../../data/settings_fixtures";
+import { renderMovement } from "../../testing/movement_fixtures";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { TEST_NOW } from "../../testing/records";
-import { renderMovement } from "./movement_fixtures";
+import { seedSettings } from "../../testing/settings_fixtures";
 
 const today = dkey(TEST_NOW);
 const daysAgo = (n: number) => dkey(addDays(TEST_NOW, -n));

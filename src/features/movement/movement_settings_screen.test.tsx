@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { seedSettings } from "../../data/settings_fixtures";
+import { renderMovement } from "../../testing/movement_fixtures";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
-import { renderMovement } from "./movement_fixtures";
+import { seedSettings } from "../../testing/settings_fixtures";
 
 async function settingsScreen(options: Parameters<typeof renderMovement>[1] = {}) {
   const rig = await renderMovement("/today/movement/settings", options);

@@ -8,11 +8,11 @@ import { MovementSettings } from "../../data/movement_settings";
 import { nativeHost } from "../../platform/native";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { WalkHandoff } from "../../state/walk_handoff";
+import { WalkRecorder } from "../../state/walk_recorder";
 import { PushedPage } from "../../widgets/pushed_page";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import { Ring, Tiles } from "./movement_parts";
 import { MovementPaths } from "./movement_paths";
-import { WalkRecorder } from "./walk_recorder";
 
 /** The ring is full after 30 minutes of walking. */
 const FULL_RING_S = 1800;

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_PROFILE } from "../../core/step_math";
 import { WalkSession } from "../../core/walk_session";
 import { WalkHandoff } from "../../state/walk_handoff";
+import { renderMovement } from "../../testing/movement_fixtures";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
-import { renderMovement } from "./movement_fixtures";
 
 const tile = (label: string) =>
   [...document.querySelectorAll(".vesk-walk-live:not(.ion-page-hidden) .vesk-tile")]

@@ -12,8 +12,8 @@ import {
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { LockService } from "../../data/lock_service";
-import { PermissionsService } from "../../data/permissions_service";
 import type { Permission } from "../../platform/permission_platform";
+import { PermissionsService } from "../../platform/permissions_service";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 

@@ -8,9 +8,9 @@ import { anglesShotIn, PhotoWeek } from "../../core/photo_weeks";
 import { Repo } from "../../data/repo";
 import { haptics } from "../../platform/haptics";
 import { PhotoDevice } from "../../services/photo_device";
+import { CameraFlow, type CameraState } from "../../state/camera_flow";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { TintedPicture } from "../../widgets/common";
-import { CameraFlow, type CameraState } from "./camera_flow";
 import { useObjectUrl } from "./object_url";
 import { useSnack } from "./snack";
 

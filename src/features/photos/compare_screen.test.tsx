@@ -4,12 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalWorker, type TestWorker } from "../../../worker/test/harness";
 import { addDays, dkey, formatShortDate } from "../../core/dates";
 import type { Repo } from "../../data/repo";
-import { seedSettings } from "../../data/settings_fixtures";
+import { atRoute, type PhotoSeed, seedPhotos } from "../../testing/photo_test_rig";
 import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aStep, schedule, TEST_NOW } from "../../testing/records";
 import { renderWithStores } from "../../testing/render_with_stores";
+import { seedSettings } from "../../testing/settings_fixtures";
 import { CompareScreen } from "./compare_screen";
-import { atRoute, type PhotoSeed, seedPhotos } from "./photo_test_rig";
 
 let worker: TestWorker;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
 import { Repo } from "../../data/repo";
-import { workerBaseUrl } from "../../data/worker_url";
+import { workerBaseUrl } from "../../platform/worker_http";
 import { BackupService } from "../../services/backup_service";
 import { PhotoDevice } from "../../services/photo_device";
 import { useStoreRef } from "../../state/stores";

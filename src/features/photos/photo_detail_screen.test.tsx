@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { atRoute, expectSnack, type PhotoSeed, seedPhotos } from "../../testing/photo_test_rig";
 import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
 import { TEST_NOW } from "../../testing/records";
 import { renderWithStores } from "../../testing/render_with_stores";
 import { PhotoDetailScreen } from "./photo_detail_screen";
-import { atRoute, expectSnack, type PhotoSeed, seedPhotos } from "./photo_test_rig";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"], now: TEST_NOW });

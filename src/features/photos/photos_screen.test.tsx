@@ -4,11 +4,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalWorker, type TestWorker } from "../../../worker/test/harness";
 import { addDays, dkey, formatFullDate } from "../../core/dates";
 import { localIdToken } from "../../data/local_accounts";
-import { seedSettings } from "../../data/settings_fixtures";
+import {
+  atRoute,
+  expectSnack,
+  fakeJpeg,
+  type PhotoSeed,
+  seedPhotos,
+  snackShown,
+} from "../../testing/photo_test_rig";
 import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
 import { TEST_NOW } from "../../testing/records";
 import { renderWithStores } from "../../testing/render_with_stores";
-import { atRoute, expectSnack, fakeJpeg, type PhotoSeed, seedPhotos, snackShown } from "./photo_test_rig";
+import { seedSettings } from "../../testing/settings_fixtures";
 import { PhotosScreen } from "./photos_screen";
 
 let worker: TestWorker;

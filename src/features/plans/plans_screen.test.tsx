@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { renderPlans, snackMessages } from "../../testing/plans_fixtures";
 import { byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aStep } from "../../testing/records";
-import { renderPlans, snackMessages } from "./plans_fixtures";
 
 const card = (name: string) => screen.getByText(name, { selector: ".vesk-plan-card-name" }).closest("li")!;
 /** An open dialog, found by its title (Ionic names both the modal and its inner box). */

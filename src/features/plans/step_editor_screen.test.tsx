@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { renderPlans } from "../../testing/plans_fixtures";
 import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aStep, schedule } from "../../testing/records";
-import { renderPlans } from "./plans_fixtures";
 
 const plan = { id: "p1", name: "Morning glow", active: true };
 /** The visible page's title. */

@@ -2,9 +2,9 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Product } from "../../core/models";
+import { renderPlans } from "../../testing/plans_fixtures";
 import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aProduct } from "../../testing/records";
-import { renderPlans } from "../plans/plans_fixtures";
 
 // Only the date is fixed (10 February 2025), so the timers the screens and Ionic use still run.
 beforeEach(() => {

@@ -3,11 +3,11 @@ import type { Photo } from "../../core/models";
 import { buildReport } from "../../core/reports";
 import type { SharedFile } from "../../platform/share_platform";
 import { ShareService } from "../../platform/share_service";
-import { PdfReadback } from "../../services/pdf_readback";
-import { photoJpeg, readReportFonts } from "../../services/report_pdf_fixtures";
 import { ReportWriter } from "../../services/report_writer";
 import { MemoryPhotoStore } from "../../testing/memory_photo_store";
+import { PdfReadback } from "../../testing/pdf_readback";
 import { aPhoto, aStep, at } from "../../testing/records";
+import { photoJpeg, readReportFonts } from "../../testing/report_pdf_fixtures";
 import { exportReport } from "./report_export";
 
 const open: PdfReadback[] = [];

@@ -6,14 +6,14 @@ import { startLocalWorker, type TestWorker } from "../../../worker/test/harness"
 import { dkey } from "../../core/dates";
 import { DailyLog } from "../../core/models";
 import type { Repo } from "../../data/repo";
-import { seedSettings } from "../../data/settings_fixtures";
 import type { TestHost } from "../../platform/test_host";
-import { readReportFonts } from "../../services/report_pdf_fixtures";
 import { ReportWriter } from "../../services/report_writer";
 import { MemoryPhotoStore } from "../../testing/memory_photo_store";
 import { byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aStep, at, aWalk, schedule, TEST_NOW } from "../../testing/records";
 import { renderWithStores, type StoresOptions } from "../../testing/render_with_stores";
+import { readReportFonts } from "../../testing/report_pdf_fixtures";
+import { seedSettings } from "../../testing/settings_fixtures";
 import { ReportsScreen } from "./reports_screen";
 
 beforeEach(() => {

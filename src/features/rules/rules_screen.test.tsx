@@ -2,9 +2,9 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { parseDay } from "../../core/dates";
+import { renderPlans } from "../../testing/plans_fixtures";
 import { byRole, findByRole, findEnabledByRole, noneByRole } from "../../testing/queries";
 import { aStep, schedule } from "../../testing/records";
-import { renderPlans } from "../plans/plans_fixtures";
 
 const plans = [
   { id: "p1", name: "Morning glow", active: true },

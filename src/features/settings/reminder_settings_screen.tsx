@@ -4,9 +4,9 @@ import { IonButton, IonIcon, IonModal, useIonViewWillEnter } from "@ionic/react"
 import { notificationsOutline, warning } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { QuietHours } from "../../core/reminders";
-import { PermissionsService } from "../../data/permissions_service";
 import { onAppLifecycle } from "../../platform/lifecycle";
-import { ReminderController, TONE_KEYS, type ToneKey } from "../../platform/reminder_controller";
+import { PermissionsService } from "../../platform/permissions_service";
+import { ReminderController, TONE_KEYS, type ToneKey } from "../../state/reminder_controller";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard, VeskWarningCard } from "../../widgets/common";

@@ -5,7 +5,6 @@ import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
 import { LockService } from "../../data/lock_service";
 import { Repo } from "../../data/repo";
-import { ReminderController } from "../../platform/reminder_controller";
 import { BackupService } from "../../services/backup_service";
 import { PhotoStore } from "../../services/photo_store";
 import { DataTransfer } from "../../state/data_transfer";
@@ -15,6 +14,7 @@ import {
   deleteEverything,
   leftMessage,
 } from "../../state/delete_everything";
+import { ReminderController } from "../../state/reminder_controller";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { ask, showBusy, showMessage } from "../../widgets/overlays";

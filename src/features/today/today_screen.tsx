@@ -8,6 +8,7 @@ import { stepsByDay } from "../../core/movement";
 import { type LedgerMark, streakLedger } from "../../core/streak_ledger";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
+import { TodayNavigator } from "../../state/today_navigator";
 import { VeskEmptyState } from "../../widgets/empty_state";
 import { CalendarFold } from "./calendar_fold";
 import { useDailyLogSheet } from "./daily_log_sheet";
@@ -17,7 +18,6 @@ import { handledKeys, readableSteps } from "./day_model";
 import { MovementBanner } from "./movement_banner";
 import { useSkipSheet } from "./skip_sheet";
 import { TodayHeader } from "./today_header";
-import { TodayNavigator } from "./today_navigator";
 
 /**
  * The first tab: one day at a time, today unless the user moved back. The header moves by day and

@@ -2,15 +2,15 @@ import { mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Photo } from "../../core/models";
-import { Notifier } from "../../core/notifier";
-import { Repo } from "../../data/repo";
-import { freshLocalStore } from "../../data/store_fixtures";
-import { CameraError, type CameraLens, type LensFacing } from "../../platform/camera";
-import { ImageFormatError } from "../../services/photo_pipeline";
-import type { PhotoFileStore } from "../../services/photo_store";
-import { NodePhotoStore } from "../../services/photo_store_node";
-import { TEST_NOW } from "../../testing/records";
+import { Photo } from "../core/models";
+import { Notifier } from "../core/notifier";
+import { Repo } from "../data/repo";
+import { CameraError, type CameraLens, type LensFacing } from "../platform/camera";
+import { ImageFormatError } from "../services/photo_pipeline";
+import type { PhotoFileStore } from "../services/photo_store";
+import { NodePhotoStore } from "../testing/photo_store_node";
+import { TEST_NOW } from "../testing/records";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { CameraFlow, type CameraFlowDeps } from "./camera_flow";
 
 /** An open lens of the fake camera service: it hands out `shot`, or fails with `failure`. */

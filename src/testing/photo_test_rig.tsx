@@ -7,9 +7,9 @@ import { waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { expect } from "vitest";
-import { Photo } from "../../core/models";
-import type { Repo } from "../../data/repo";
-import type { PhotoDevice } from "../../services/photo_device";
+import { Photo } from "../core/models";
+import type { Repo } from "../data/repo";
+import type { PhotoDevice } from "../services/photo_device";
 
 /** Bytes that stand for a JPEG: the files are only read back, never decoded, in these tests. */
 export function fakeJpeg(seed: number, size = 64): Uint8Array {

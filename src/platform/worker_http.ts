@@ -1,3 +1,8 @@
+/** The base address requests are built on: surrounding white space and every trailing "/" removed. */
+export function workerBaseUrl(url: string): string {
+  return url.trim().replace(/\/+$/, "");
+}
+
 /** What one request to the worker came back with; `error` when it never got an answer. */
 export type WorkerAnswer =
   | { readonly kind: "status"; readonly status: number; readonly body: Uint8Array }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dkey, monthKey } from "../../core/dates";
-import type { LifecycleEvent } from "../../platform/lifecycle";
+import { dkey, monthKey } from "../core/dates";
+import type { LifecycleEvent } from "../platform/lifecycle";
 import { TodayNavigator } from "./today_navigator";
 
 function navigatorAt(now: Date) {

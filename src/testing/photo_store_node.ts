@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { PHOTO_FOLDER, type PhotoFileStore, type PhotoFiles, photoFileNames } from "./photo_store";
+import { PHOTO_FOLDER, type PhotoFileStore, type PhotoFiles, photoFileNames } from "../services/photo_store";
 
 /** The photo folder on a plain file system, for Node: the same interface as the browser's store. */
 export class NodePhotoStore implements PhotoFileStore {

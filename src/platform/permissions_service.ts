@@ -1,5 +1,5 @@
-import { registeredHost } from "../platform/native";
-import type { Permission, PermissionPlatform } from "../platform/permission_platform";
+import { registeredHost } from "./native";
+import type { Permission, PermissionPlatform } from "./permission_platform";
 
 /** Without a host there is no platform to ask: reads answer false, requests fail. */
 const NO_PLATFORM: PermissionPlatform = {

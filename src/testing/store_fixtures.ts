@@ -1,8 +1,8 @@
 import { initializeApp } from "firebase/app";
 import { disableNetwork } from "firebase/firestore";
-import type { DocSnapshot, DocStore, Query } from "./doc_store";
-import { FirestoreStore } from "./firestore_store";
-import { LocalStore } from "./local_store";
+import type { DocSnapshot, DocStore, Query } from "../data/doc_store";
+import { FirestoreStore } from "../data/firestore_store";
+import { LocalStore } from "../data/local_store";
 
 let counter = 0;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_PROFILE } from "../../core/step_math";
-import { TEST_NOW } from "../../testing/records";
+import { DEFAULT_PROFILE } from "../core/step_math";
+import { TEST_NOW } from "../testing/records";
 import { WalkRecorder } from "./walk_recorder";
 
 /** A step counter whose readings the test answers one by one, in the order they were asked. */

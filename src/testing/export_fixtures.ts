@@ -2,7 +2,7 @@ import { addDays, dkey } from "../core/dates";
 import { logId } from "../core/ids";
 import { Angle, SchedType, Schedule, Step } from "../core/models";
 import type { DocWrite } from "../data/account_docs";
-import type { PhotoFileStore } from "./photo_store";
+import type { PhotoFileStore } from "../services/photo_store";
 
 /**
  * A baseline JPEG of 8 × 8 grey pixels, with the tag in a comment segment so each file's bytes

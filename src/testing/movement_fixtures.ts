@@ -1,20 +1,16 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { createElement, Fragment, type ReactElement } from "react";
 import { Route, useLocation } from "react-router-dom";
-import { WalkHandoff } from "../../state/walk_handoff";
-import {
-  type RenderedWithStores,
-  renderWithStores,
-  type StoresOptions,
-} from "../../testing/render_with_stores";
 import {
   MovementScreen,
   MovementSettingsScreen,
   StrideCalibrationScreen,
   WalkLiveScreen,
   WalkSummaryScreen,
-} from "./movement_pages";
-import { MovementPaths } from "./movement_paths";
+} from "../features/movement/movement_pages";
+import { MovementPaths } from "../features/movement/movement_paths";
+import { WalkHandoff } from "../state/walk_handoff";
+import { type RenderedWithStores, renderWithStores, type StoresOptions } from "./render_with_stores";
 
 export interface MovementRig extends RenderedWithStores {
   readonly handoff: WalkHandoff;

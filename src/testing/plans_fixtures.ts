@@ -7,13 +7,13 @@ import { waitFor } from "@testing-library/react";
 import { createElement, Suspense } from "react";
 import { Route } from "react-router-dom";
 import { expect } from "vitest";
-import type { CombineRule, Product, Step } from "../../core/models";
-import type { DocSnapshot } from "../../data/doc_store";
-import type { Repo } from "../../data/repo";
-import { renderWithStores, type StoresOptions } from "../../testing/render_with_stores";
-import { TabPage } from "../../widgets/tab_page";
-import { PlansScreen } from "./plans_screen";
-import { plansPages } from "./routes";
+import type { CombineRule, Product, Step } from "../core/models";
+import type { DocSnapshot } from "../data/doc_store";
+import type { Repo } from "../data/repo";
+import { PlansScreen } from "../features/plans/plans_screen";
+import { plansPages } from "../features/plans/routes";
+import { TabPage } from "../widgets/tab_page";
+import { renderWithStores, type StoresOptions } from "./render_with_stores";
 
 function PlansRoutes() {
   return createElement(

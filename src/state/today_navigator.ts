@@ -1,8 +1,8 @@
-import { addMonths, monthStart, sameMonth } from "../../core/calendar";
-import { dayNumber, dayStart, localDate } from "../../core/dates";
-import { Notifier } from "../../core/notifier";
-import { type LifecycleEvent, onAppLifecycle } from "../../platform/lifecycle";
-import { systemTimers, type TimerHandle, type Timers } from "../../platform/timers";
+import { addMonths, monthStart, sameMonth } from "../core/calendar";
+import { dayNumber, dayStart, localDate } from "../core/dates";
+import { Notifier } from "../core/notifier";
+import { type LifecycleEvent, onAppLifecycle } from "../platform/lifecycle";
+import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
 
 /** How long after midnight the day moves on, so a clock a little early never misses it. */
 const AFTER_MIDNIGHT_MS = 2000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerHost, unregisterHost } from "../platform/native";
-import { PERMISSIONS } from "../platform/permission_platform";
-import { TestHost } from "../platform/test_host";
+import { registerHost, unregisterHost } from "./native";
+import { PERMISSIONS } from "./permission_platform";
 import { PermissionsService } from "./permissions_service";
+import { TestHost } from "./test_host";
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

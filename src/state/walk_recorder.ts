@@ -1,7 +1,7 @@
-import { Notifier } from "../../core/notifier";
-import type { Profile } from "../../core/step_math";
-import { WalkSession } from "../../core/walk_session";
-import { systemTimers, type TimerHandle, type Timers } from "../../platform/timers";
+import { Notifier } from "../core/notifier";
+import type { Profile } from "../core/step_math";
+import { WalkSession } from "../core/walk_session";
+import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
 
 /** Starting: the first reading is on its way. No sensor: it never came, for good. Recording: a session runs. */
 export type RecorderPhase = "starting" | "noSensor" | "recording";

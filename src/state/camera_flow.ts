@@ -1,11 +1,11 @@
-import type { Angle, Photo } from "../../core/models";
-import { Notifier } from "../../core/notifier";
-import { ghostFor, nextAngleToShoot, PhotoWeek } from "../../core/photo_weeks";
-import { CameraError, type CameraLens, preferredLens } from "../../platform/camera";
-import { storeEncodedPhoto } from "../../services/photo_capture";
-import type { OpenCamera } from "../../services/photo_device";
-import { ImageFormatError } from "../../services/photo_pipeline";
-import type { PhotoFileStore } from "../../services/photo_store";
+import type { Angle, Photo } from "../core/models";
+import { Notifier } from "../core/notifier";
+import { ghostFor, nextAngleToShoot, PhotoWeek } from "../core/photo_weeks";
+import { CameraError, type CameraLens, preferredLens } from "../platform/camera";
+import { storeEncodedPhoto } from "../services/photo_capture";
+import type { OpenCamera } from "../services/photo_device";
+import { ImageFormatError } from "../services/photo_pipeline";
+import type { PhotoFileStore } from "../services/photo_store";
 
 export type TimerSeconds = 0 | 3 | 6;
 

@@ -1,6 +1,6 @@
-import { DeviceSettings } from "./device_settings";
-import type { PrefsBackend } from "./prefs";
-import type { PlainKey, ValueOf } from "./settings_schema";
+import { DeviceSettings } from "../data/device_settings";
+import type { PrefsBackend } from "../data/prefs";
+import type { PlainKey, ValueOf } from "../data/settings_schema";
 
 /** Settings by key name, each with a value its row allows. */
 export type SettingValues = { readonly [K in PlainKey]?: ValueOf<K> };

@@ -4,8 +4,8 @@ import { Notifier } from "../core/notifier";
 import { planExpiryReminders, planReminders, type QuietHours, reminderSignature } from "../core/reminders";
 import { DeviceSettings } from "../data/device_settings";
 import type { Repo } from "../data/repo";
-import { type ClosedDelivery, NotificationService } from "./notifications";
-import { systemTimers, type TimerHandle, type Timers } from "./timers";
+import { type ClosedDelivery, NotificationService } from "../platform/notifications";
+import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
 
 export const TONE_KEYS = ["default", "alarm", "vibrate", "silent"] as const;
 export type ToneKey = (typeof TONE_KEYS)[number];

@@ -3,15 +3,15 @@ import { dkey } from "../core/dates";
 import { DeviceSettings } from "../data/device_settings";
 import type { DocSnapshot, DocStore, Query } from "../data/doc_store";
 import type { LocalStore } from "../data/local_store";
-import { PermissionsService } from "../data/permissions_service";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo } from "../data/repo";
-import { freshLocalStore } from "../data/store_fixtures";
-import { registerHost, unregisterHost } from "./native";
-import { NotificationService } from "./notifications";
+import { registerHost, unregisterHost } from "../platform/native";
+import { NotificationService } from "../platform/notifications";
+import { PermissionsService } from "../platform/permissions_service";
+import { TestHost } from "../platform/test_host";
+import { parseEncodedList } from "../platform/web_host";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { ReminderController } from "./reminder_controller";
-import { TestHost } from "./test_host";
-import { parseEncodedList } from "./web_host";
 
 const UID = "u1";
 // A Saturday, 07:00 local time: the 08:00 steps are still ahead today.

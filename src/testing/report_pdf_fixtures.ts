@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { REPORT_FONT_FILES } from "./report_fonts";
+import { REPORT_FONT_FILES } from "../services/report_fonts";
 
 const root = join(import.meta.dirname, "..", "..");
 
