@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { currentUid, expectShell, openSignedOut, signIn, storedDocs, visiblePage } from "./app";
+import { pointerAway } from "./overlays";
 
 /** A new account, onboarding skipped, on the Plans tab. */
 export async function newUserOnPlans(page: Page, email: string): Promise<void> {
@@ -90,8 +91,9 @@ export async function seedThroughRepo(page: Page, script: string): Promise<void>
 /** Waits until a page transition has ended: one page of the outlet on show, the one left hidden. */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)")).toHaveCount(1);
-  // A tap's ripple tints what it covers while it fades.
-  await expect(page.locator(".ripple-effect")).toHaveCount(0);
+  // A tap's ripple, and the hover of the pointer left on the button, tint what they cover; a
+  // finger leaves neither.
+  await pointerAway(page);
 }
 
 /** A drop-down, by the label it is announced with ("Second step"). */
