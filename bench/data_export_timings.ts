@@ -3,7 +3,7 @@
  * JSON.stringify and JSON.parse of the same documents: the work shared by the Node run and the
  * Chromium page of data_export.bench.ts.
  */
-import { accountDocs } from "../src/data/account_docs";
+import { AccountDocStore } from "../src/data/account_docs";
 import type { LocalStore } from "../src/data/local_store";
 import { Repo } from "../src/data/repo";
 import { exportData } from "../src/services/data_export";
@@ -43,7 +43,7 @@ export async function measureExportImport(
     const store = openStore(name);
     const repo = new Repo(`bench-${name}`, store, { log: () => {} });
     opened.push({ repo, store });
-    return accountDocs(repo);
+    return new AccountDocStore(store, `bench-${name}`);
   };
   try {
     const source = account("source");

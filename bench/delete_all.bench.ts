@@ -5,6 +5,7 @@
  * timed part, on a store holding the same collections, in the same run.
  */
 import "fake-indexeddb/auto";
+import { AccountDocStore } from "../src/data/account_docs";
 import type { BatchOp } from "../src/data/doc_store";
 import type { LocalStore } from "../src/data/local_store";
 import { Repo } from "../src/data/repo";
@@ -41,7 +42,7 @@ async function timeRepoDeleteAll(run: number): Promise<{ ms: number; docs: numbe
     });
   });
   const t0 = performance.now();
-  const left = await repo.deleteAllUserData();
+  const left = await new AccountDocStore(store, UID, { log: () => {} }).deleteAll();
   const ms = performance.now() - t0;
   if (left.length > 0) throw new Error(`delete-all left ${left.join(", ")}`);
   repo.dispose();

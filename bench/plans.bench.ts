@@ -152,10 +152,11 @@ async function plans(browser: Browser): Promise<{ open: number[]; save: number[]
     await page.locator("ion-tab-bar").waitFor();
     await page.evaluate(async (count) => {
       const repo = window.__veskApp!.repo()!;
-      const planId = await repo.createPlan("Twenty-five steps", true);
+      const { ops } = window.__veskApp!;
+      const planId = await ops.createPlan(repo, "Twenty-five steps", true);
       const slots = ["morning", "afternoon", "night", "anytime"] as const;
       for (let k = 1; k <= count; k++) {
-        await repo.saveStep({
+        await ops.saveStep(repo, {
           id: `${planId}_${k}`,
           planId,
           name: `Step ${k}`,
@@ -207,7 +208,7 @@ async function plans(browser: Browser): Promise<{ open: number[]; save: number[]
       await page.evaluate(async (name) => {
         const repo = window.__veskApp!.repo()!;
         const step = repo.steps.find((s) => s.name === name);
-        if (step) await repo.deleteStep(step.id);
+        if (step) await window.__veskApp!.ops.deleteStep(repo, step.id);
       }, `New step ${i}`);
     }
     return { open, save };

@@ -14,6 +14,7 @@ import { MemoryPrefsBackend } from "../src/data/prefs";
 import { Repo } from "../src/data/repo";
 import { type ChannelName, type HostValue, registerHost } from "../src/platform/native";
 import { NotificationService } from "../src/platform/notifications";
+import { tickStep, undoTick } from "../src/state/ops/routine";
 import { ReminderController } from "../src/state/reminder_controller";
 import { freshLocalStore } from "../src/testing/store_fixtures";
 import { fmt, median, sample } from "./stats";
@@ -109,8 +110,8 @@ export async function run(): Promise<void> {
   let ticked = true;
   const change = async () => {
     const before = repo.version;
-    if (ticked) await repo.clearLog(todayKey, step.id);
-    else await repo.markDone(todayKey, step);
+    if (ticked) await undoTick({ repo }, todayKey, step.id);
+    else await tickStep({ repo }, todayKey, step);
     ticked = !ticked;
     while (repo.version === before) await new Promise((r) => setImmediate(r));
   };

@@ -6,13 +6,22 @@ import type { Repo } from "../data/repo";
 import { registeredWebHost } from "../platform/hosts";
 import type { WebHost } from "../platform/web_host";
 import type { EncodedPhoto } from "../services/photo_pipeline";
+import * as dayLogOps from "../state/ops/day_log";
+import * as movementOps from "../state/ops/movement";
+import * as photoOps from "../state/ops/photos";
+import * as planOps from "../state/ops/plans";
+import * as routineOps from "../state/ops/routine";
+import * as shelfOps from "../state/ops/shelf";
+
+/** The app's named operations, for tests that seed through them: `ops.tickStep({ repo }, day, step)`. */
+const ops = { ...routineOps, ...planOps, ...shelfOps, ...dayLogOps, ...photoOps, ...movementOps };
 
 /**
  * What UI tests reach in test builds, as `window.__veskApp`: the document store (to seed or read
  * documents), the account and lock services (to act where no screen exists yet), the repository
  * of the signed-in account, the photo pipeline (to run it on pictures a test makes), the browser's
  * own host (test builds register the test host, so the web host's reminders and service worker are
- * tried through this one), and the build's mark.
+ * tried through this one), the named operations the screens run, and the build's mark.
  */
 export interface TestHooks {
   readonly docStore: DocStore;
@@ -21,6 +30,7 @@ export interface TestHooks {
   /** The photo backup's switch and worker URL, until the Settings screen sets them. */
   readonly backup: BackupSettings;
   repo(): Repo | null;
+  readonly ops: typeof ops;
   processCapturedPhoto(bytes: Uint8Array): Promise<EncodedPhoto>;
   webHost(): Promise<WebHost>;
   /** The running build's mark, to tell an updated app from the one it replaced. */
@@ -57,11 +67,12 @@ function theWebHost(): Promise<WebHost> {
 }
 
 export function exposeTestHooks(
-  hooks: Omit<TestHooks, "repo" | "processCapturedPhoto" | "webHost" | "build">,
+  hooks: Omit<TestHooks, "repo" | "ops" | "processCapturedPhoto" | "webHost" | "build">,
 ): void {
   window.__veskApp = {
     ...hooks,
     repo: () => currentRepo,
+    ops,
     processCapturedPhoto,
     webHost: theWebHost,
     build: __APP_BUILD__,

@@ -1,6 +1,7 @@
 import { IonApp } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
+import { AccountDocStore } from "../data/account_docs";
 import { AuthService } from "../data/auth_service";
 import type { DocStore } from "../data/doc_store";
 import { MovementSettings } from "../data/movement_settings";
@@ -34,6 +35,7 @@ export function VeskApp({ docStore }: { docStore: DocStore }) {
 
 function RepoScope({ uid, docStore }: { uid: string; docStore: DocStore }) {
   const [repo] = useState(() => new Repo(uid, docStore));
+  const [docs] = useState(() => new AccountDocStore(docStore, uid));
   useEffect(() => {
     if (__TEST_HOST__) noteRepo(repo, true);
     return () => {
@@ -42,7 +44,7 @@ function RepoScope({ uid, docStore }: { uid: string; docStore: DocStore }) {
     };
   }, [repo]);
   return (
-    <StoresProvider stores={[repo]}>
+    <StoresProvider stores={[repo, docs]}>
       <AppBinder repo={repo} />
     </StoresProvider>
   );

@@ -1,13 +1,23 @@
-import type { AccountCollection } from "./collections";
-import type { DocSnapshot } from "./doc_store";
-import type { StoredDoc } from "./repo";
+import {
+  ACCOUNT_COLLECTIONS,
+  type AccountCollection,
+  COLLECTION_KEYS,
+  COLLECTIONS,
+  type CollectionKey,
+} from "./collections";
+import type { DocMap, DocSnapshot, DocStore } from "./doc_store";
 
 /** One document to write whole, replacing any document with the same id. */
-export type DocWrite = StoredDoc;
+export interface DocWrite {
+  readonly collection: AccountCollection;
+  readonly id: string;
+  readonly data: DocMap;
+}
 
 /**
- * What export and import need of the signed-in account's documents: whole collections as they are
- * stored, whole-document writes in batches, and delete-all.
+ * The account-wide jobs on the signed-in account's documents, as they are stored: whole collections
+ * read, whole-document writes in batches, and delete-all. Export, import and "Delete all my data"
+ * are built on it; the screens' everyday writes go through the repository.
  */
 export interface AccountDocs {
   /** Every document of the collection, as stored. */
@@ -18,57 +28,160 @@ export interface AccountDocs {
    */
   setAll(docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void>;
   /**
-   * Deletes every document of the account (the app's delete-all). Fails when a collection could not
-   * be deleted, so that nothing is written over a half-deleted account as if it were empty.
+   * Deletes every document of the account: every collection is read in the table's order (a
+   * collection of fixed documents names only those), then the documents are deleted in batches of
+   * at most 400, in that order, each commit waited for before the next. Reads come from the server,
+   * never from a cache that may miss old months, and each commit gets an answer within the limit or
+   * counts as failed (offline, commits are never answered). A failure is logged and skipped: the
+   * collections it touched are reported, the rest go on. Resolves with the stored names of the
+   * collections not emptied: those that failed and those kept.
    */
-  deleteAll(): Promise<void>;
+  deleteAll(options?: DeleteAllOptions): Promise<readonly AccountCollection[]>;
 }
 
-/** What the adapter needs of the repository. */
-export interface AccountRepo {
-  readStored(name: AccountCollection): Promise<readonly DocSnapshot[]>;
-  writeStored(docs: readonly StoredDoc[]): Promise<void>;
-  deleteAllUserData(): Promise<readonly AccountCollection[]>;
+export interface DeleteAllOptions {
+  /** Collections to leave untouched (the photo records while some of their files remain). */
+  readonly keep?: readonly CollectionKey[];
 }
 
 export interface AccountDocsOptions {
-  /** How long one batch waits for acknowledgement before the writes go on (4 s, as every write). */
+  /** How long one batch of `setAll` waits for acknowledgement before the writes go on (4 s, as every write). */
   readonly writeGuardMs?: number;
+  /** How long one commit of delete-all may wait for the store's answer (30 s). */
+  readonly deleteCommitLimitMs?: number;
   readonly log?: (line: string) => void;
 }
 
 export const WRITE_BATCH = 400;
+const DELETE_COMMIT_LIMIT_MS = 30_000;
 
-/** The account's documents through the repository's store. */
-export function accountDocs(repo: AccountRepo, options: AccountDocsOptions = {}): AccountDocs {
-  const guardMs = options.writeGuardMs ?? 4000;
-  const log = options.log ?? ((line: string) => console.log(line));
-  return {
-    readAll: (collection) => repo.readStored(collection),
-    async setAll(docs, onWritten) {
-      // Once a batch outlasts the guard the store is holding writes for later (offline): the rest
-      // are handed over without waiting, as the store applies them locally at once.
-      let waiting = true;
-      for (let i = 0; i < docs.length; i += WRITE_BATCH) {
-        const commit = repo.writeStored(docs.slice(i, i + WRITE_BATCH));
-        if (waiting) {
-          let timer: ReturnType<typeof setTimeout> | undefined;
-          const guard = new Promise<"timeout">((resolve) => {
-            timer = setTimeout(() => resolve("timeout"), guardMs);
-          });
+/** A commit that got no answer within its limit. */
+class NoAnswer extends Error {
+  constructor(limitMs: number) {
+    super(`no answer within ${limitMs / 1000} s`);
+    this.name = "Error";
+  }
+}
+
+/** Settles as `work` does, or with "timeout" once `ms` have passed. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | "timeout"> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<"timeout">((resolve) => {
+    timer = setTimeout(() => resolve("timeout"), ms);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The account's documents in the document store, under users/{uid}; placed beside its repository. */
+export class AccountDocStore implements AccountDocs {
+  private readonly guardMs: number;
+  private readonly deleteLimitMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly store: DocStore,
+    readonly uid: string,
+    options: AccountDocsOptions = {},
+  ) {
+    this.guardMs = options.writeGuardMs ?? 4000;
+    this.deleteLimitMs = options.deleteCommitLimitMs ?? DELETE_COMMIT_LIMIT_MS;
+    this.log = options.log ?? ((line: string) => console.log(line));
+  }
+
+  readAll(collection: AccountCollection): Promise<readonly DocSnapshot[]> {
+    return this.store.query({ collection: `users/${this.uid}/${collection}` });
+  }
+
+  async setAll(docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void> {
+    // Once a batch outlasts the guard the store is holding writes for later (offline): the rest
+    // are handed over without waiting, as the store applies them locally at once.
+    let waiting = true;
+    for (let i = 0; i < docs.length; i += WRITE_BATCH) {
+      const commit = this.store.batch(
+        docs.slice(i, i + WRITE_BATCH).map((d) => ({
+          kind: "set",
+          path: `users/${this.uid}/${d.collection}/${d.id}`,
+          data: d.data,
+        })),
+      );
+      if (waiting && (await within(commit, this.guardMs)) === "timeout") waiting = false;
+      if (!waiting)
+        commit.catch((error: unknown) => this.log(`import batch failed after the guard: ${error}`));
+      onWritten?.(Math.min(docs.length, i + WRITE_BATCH));
+    }
+  }
+
+  async deleteAll(options: DeleteAllOptions = {}): Promise<readonly AccountCollection[]> {
+    const left = new Set<AccountCollection>();
+    const failed = (name: AccountCollection, error: unknown) => {
+      if (left.has(name)) return;
+      this.log(`deleteAll ${name} failed: ${error}`);
+      left.add(name);
+    };
+    const doomed: { readonly name: AccountCollection; readonly path: string }[] = [];
+    for (const key of COLLECTION_KEYS) {
+      const { name, fixedIds } = COLLECTIONS[key] as {
+        name: AccountCollection;
+        fixedIds?: readonly string[];
+      };
+      if (options.keep?.includes(key)) {
+        left.add(name);
+        continue;
+      }
+      const coll = `users/${this.uid}/${name}`;
+      if (fixedIds) {
+        for (const id of fixedIds) doomed.push({ name, path: `${coll}/${id}` });
+        continue;
+      }
+      try {
+        const docs = await this.store.query({ collection: coll }, { source: "server" });
+        for (const d of docs) doomed.push({ name, path: `${coll}/${d.id}` });
+      } catch (error) {
+        failed(name, error);
+      }
+    }
+    // Batches run across collections: fewer commits, each as large as a commit may be. A batch
+    // that fails is tried again collection by collection, so one refusing collection keeps only
+    // itself.
+    const commit = (chunk: readonly { readonly path: string }[]) =>
+      this.answered(this.store.batch(chunk.map((d) => ({ kind: "delete", path: d.path }))));
+    // Once a commit goes unanswered the store is not reaching the server: the rest are not tried,
+    // so delete-all always returns within about one commit limit.
+    let unanswered: unknown = null;
+    for (let i = 0; i < doomed.length; i += WRITE_BATCH) {
+      const chunk = doomed.slice(i, i + WRITE_BATCH);
+      const names = [...new Set(chunk.map((d) => d.name))];
+      if (unanswered !== null) {
+        for (const name of names) failed(name, unanswered);
+        continue;
+      }
+      try {
+        await commit(chunk);
+      } catch (error) {
+        if (error instanceof NoAnswer) unanswered = error;
+        if (names.length === 1 || unanswered !== null) {
+          for (const name of names) failed(name, error);
+          continue;
+        }
+        for (const name of names) {
           try {
-            if ((await Promise.race([commit, guard])) === "timeout") waiting = false;
-          } finally {
-            clearTimeout(timer);
+            await commit(chunk.filter((d) => d.name === name));
+          } catch (again) {
+            failed(name, again);
           }
         }
-        if (!waiting) commit.catch((error: unknown) => log(`import batch failed after the guard: ${error}`));
-        onWritten?.(Math.min(docs.length, i + WRITE_BATCH));
       }
-    },
-    async deleteAll() {
-      const left = await repo.deleteAllUserData();
-      if (left.length > 0) throw new Error(`could not delete ${left.join(", ")}`);
-    },
-  };
+    }
+    return ACCOUNT_COLLECTIONS.filter((name) => left.has(name));
+  }
+
+  /** The commit's own outcome, or a failure once it has waited past the delete limit. */
+  private async answered(commit: Promise<void>): Promise<void> {
+    commit.catch(() => {});
+    if ((await within(commit, this.deleteLimitMs)) === "timeout") throw new NoAnswer(this.deleteLimitMs);
+  }
 }

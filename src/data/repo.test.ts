@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dkey, monthKey } from "../core/dates";
-import { CombineRule, DailyLog, Photo, Product, Step, Walk } from "../core/models";
-import { ScriptedStore } from "../testing/scripted_store";
+import {
+  collectionSamples,
+  frontStore,
+  planStep,
+  seedEveryCollection,
+  untilRepo,
+} from "../testing/repo_fixtures";
 import { freshLocalStore, offlineFirestore } from "../testing/store_fixtures";
-import { COLLECTION_KEYS, COLLECTIONS, type CollectionKey, LIVE_KEYS, type WriteOf } from "./collections";
+import { LIVE_KEYS } from "./collections";
 import type { BatchOp, DocStore, Query } from "./doc_store";
 import { Repo, type RepoOptions } from "./repo";
 
@@ -33,33 +38,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** Resolves once the repository has notified and the condition holds. */
-function until(repo: Repo, test: () => boolean, timeoutMs = 5000): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error("condition not reached"));
-    }, timeoutMs);
-    const stop = repo.subscribe(() => {
-      if (!test()) return;
-      clearTimeout(timer);
-      stop();
-      resolve();
-    });
-  });
-}
-
-function step(id: string, planId: string, extra: Partial<Step> = {}): Step {
-  return Step.fromMap(id, {
-    planId,
-    name: `Step ${id}`,
-    category: "serum",
-    slot: 0,
-    time: "08:00",
-    ...extra,
-  });
-}
+const until = untilRepo;
+const step = planStep;
 
 /** Local midnight of the month `back` months before this one, plus `day - 1` days. */
 function monthsBack(back: number, day = 1): Date {
@@ -68,26 +48,19 @@ function monthsBack(back: number, day = 1): Date {
 }
 
 describe("Repo lists and writes", () => {
-  it("keeps one log per step and day; skipping after done replaces status and reason", async () => {
+  it("keeps one document per id: a second set replaces the first, a removal of what is not there is fine", async () => {
     const store = freshLocalStore();
     const { repo } = makeRepo(store);
-    const s = step("p1_1", "p1");
     const today = dkey(new Date());
-    await repo.markDone(today, s);
-    await repo.markDone(today, s);
-    await until(repo, () => repo.logs.length === 1);
-    await repo.markSkipped(today, s, "Irritation");
-    await until(repo, () => repo.logFor(today, s.id)?.status === "skipped");
+    const log = { date: today, stepId: "p1_1", planId: "p1", status: "done", reason: "", at: 1 } as const;
+    await repo.set("logs", `${today}_p1_1`, log);
+    await repo.set("logs", `${today}_p1_1`, { ...log, status: "skipped", reason: "Irritation" });
+    await until(repo, () => repo.logFor(today, "p1_1")?.status === "skipped");
     const stored = await store.query({ collection: `${base}/logs` });
     expect(stored.map((d) => d.id)).toEqual([`${today}_p1_1`]);
-    expect(stored[0].data).toMatchObject({
-      stepId: "p1_1",
-      planId: "p1",
-      status: "skipped",
-      reason: "Irritation",
-    });
-    await repo.clearLog(today, s.id);
-    await repo.clearLog(today, "never-logged");
+    expect(stored[0].data).toEqual({ ...log, status: "skipped", reason: "Irritation" });
+    await repo.remove("logs", `${today}_p1_1`);
+    await repo.remove("logs", `${today}_never`);
     await until(repo, () => repo.logs.length === 0);
   });
 
@@ -97,25 +70,28 @@ describe("Repo lists and writes", () => {
     await until(repo, () => repo.version > 0);
     expect(repo.activePlan).toBeUndefined();
     expect(repo.activeSteps).toEqual([]);
-    const a = await repo.createPlan("A");
-    const b = await repo.createPlan("B");
-    await repo.saveStep(step(`${b}_1`, b));
+    const [a, b] = [repo.newClockId(), repo.newClockId()];
+    expect(a < b).toBe(true);
+    await repo.set("plans", a, { name: "A", active: false, created: 1 });
+    await repo.set("plans", b, { name: "B", active: false, created: 2 });
+    await repo.set("steps", `${b}_1`, step(`${b}_1`, b));
     await until(repo, () => repo.plans.length === 2 && repo.steps.length === 1);
     expect(repo.activePlan?.id).toBe(a);
-    await repo.setActivePlan(b);
+    await repo.commit([
+      { kind: "merge", key: "plans", id: b, record: { active: true } },
+      { kind: "merge", key: "plans", id: a, record: { active: false } },
+    ]);
     await until(repo, () => repo.activePlan?.id === b);
-    expect(repo.plans.find((p) => p.id === a)?.active).toBe(false);
+    expect(repo.plans.find((p) => p.id === a)).toMatchObject({ name: "A", active: false });
     expect(repo.activeSteps.map((s) => s.id)).toEqual([`${b}_1`]);
   });
 
-  it("adds step counts per hour and writes nothing for an empty map", async () => {
+  it("adds step counts per hour: merges of one day's hours add up", async () => {
     const store = freshLocalStore();
     const { repo } = makeRepo(store);
     const today = dkey(new Date());
-    await repo.addSteps(today, {});
-    expect(await store.get(`${base}/stepdays/${today}`)).toBeNull();
-    await repo.addSteps(today, { "09": 120, "10": 5 });
-    await repo.addSteps(today, { "09": 30 });
+    await repo.merge("stepDays", today, { date: today, hours: { "09": 120, "10": 5 } });
+    await repo.merge("stepDays", today, { date: today, hours: { "09": 30 } });
     await until(repo, () => repo.stepDays[0]?.hours["09"] === 150);
     expect(repo.stepDays[0].hours).toEqual({ "09": 150, "10": 5 });
   });
@@ -138,18 +114,18 @@ describe("Repo lists and writes", () => {
   it("keeps the records of unchanged documents when another of the list is added, changed or removed", async () => {
     const store = freshLocalStore();
     const { repo } = makeRepo(store);
-    await repo.saveStep(step("p1_1", "p1"));
-    await repo.saveStep(step("p1_2", "p1"));
+    await repo.set("steps", "p1_1", step("p1_1", "p1"));
+    await repo.set("steps", "p1_2", step("p1_2", "p1"));
     await until(repo, () => repo.steps.length === 2);
     const [first, second] = repo.steps;
-    await repo.saveStep(step("p1_3", "p1"));
+    await repo.set("steps", "p1_3", step("p1_3", "p1"));
     await until(repo, () => repo.steps.length === 3);
     expect(repo.steps[0]).toBe(first);
     expect(repo.steps[1]).toBe(second);
-    await repo.saveStep(step("p1_2", "p1", { name: "Renamed" }));
+    await repo.set("steps", "p1_2", step("p1_2", "p1", { name: "Renamed" }));
     await until(repo, () => repo.steps[1].name === "Renamed");
     expect(repo.steps[0]).toBe(first);
-    await repo.deleteStep("p1_3");
+    await repo.remove("steps", "p1_3");
     await until(repo, () => repo.steps.length === 2);
     expect(repo.steps[0]).toBe(first);
     expect(repo.steps[1]).not.toBe(second);
@@ -158,7 +134,7 @@ describe("Repo lists and writes", () => {
   it("leaves a list as it was when a document of the wrong kind arrives", async () => {
     const store = freshLocalStore();
     const { repo, lines } = makeRepo(store);
-    await repo.saveStep(step("p1_1", "p1"));
+    await repo.set("steps", "p1_1", step("p1_1", "p1"));
     await until(repo, () => repo.steps.length === 1);
     const before = repo.steps;
     let notified = 0;
@@ -178,7 +154,7 @@ describe("Repo lists and writes", () => {
   it("stops listening on dispose", async () => {
     const store = freshLocalStore();
     const { repo } = makeRepo(store);
-    await repo.createPlan("A");
+    await repo.set("plans", "a", { name: "A", active: true, created: 1 });
     await until(repo, () => repo.plans.length === 1);
     repo.dispose();
     await store.set(`${base}/plans/zzz`, { name: "B" });
@@ -196,17 +172,27 @@ describe("Repo write guard", () => {
     const today = dkey(new Date());
     // The monotonic clock: the fixed date only steps on in coarse ticks.
     const t0 = performance.now();
-    await repo.markDone(today, s);
+    await repo.set("logs", `${today}_${s.id}`, {
+      date: today,
+      stepId: s.id,
+      planId: s.planId,
+      status: "done",
+      reason: "",
+      at: repo.now(),
+    });
     expect(performance.now() - t0).toBeGreaterThanOrEqual(55);
     await until(repo, () => repo.logFor(today, s.id)?.status === "done");
-    const planId = await repo.createPlan("Offline plan");
+    const planId = repo.newClockId();
+    await repo.commit([
+      { kind: "set", key: "plans", id: planId, record: { name: "Offline plan", active: false, created: 1 } },
+    ]);
     await until(repo, () => repo.plans.some((p) => p.id === planId));
   });
 
   it("passes on an error the store reports within the guard time", async () => {
     const store = freshLocalStore();
     const { repo } = makeRepo(store);
-    await expect(repo.saveProfile({ bad: undefined } as never)).rejects.toThrow(/undefined/);
+    await expect(repo.merge("profile", "profile", { bad: undefined } as never)).rejects.toThrow(/undefined/);
   });
 });
 
@@ -245,7 +231,14 @@ describe("Repo month loading", () => {
     expect(repo.dailyFor(oldKey)?.skin).toBe(4);
     expect(repo.stepDays.map((d) => d.date)).toEqual([oldKey]);
     const today = dkey(new Date());
-    await repo.markDone(today, step("s1", "p1"));
+    await repo.set("logs", `${today}_s1`, {
+      date: today,
+      stepId: "s1",
+      planId: "p1",
+      status: "done",
+      reason: "",
+      at: 1,
+    });
     await until(repo, () => repo.logs.length === 2);
     expect(repo.logs.map((l) => l.date)).toEqual([oldKey, today]);
   });
@@ -294,183 +287,16 @@ describe("Repo month loading", () => {
   });
 });
 
-describe("Repo bulk operations", () => {
-  async function seedPlans(store: DocStore): Promise<Repo> {
-    await store.batch([
-      { kind: "set", path: `${base}/plans/p1`, data: { name: "Main", active: true, created: 1 } },
-      { kind: "set", path: `${base}/plans/p2`, data: { name: "Other", active: false, created: 2 } },
-      ...[1, 2, 3, 4, 5].map((k) => ({
-        kind: "set" as const,
-        path: `${base}/steps/p1_${k}`,
-        data: Step.toMap(step(`p1_${k}`, "p1", { waitMin: k, notes: `n${k}`, created: 5 })) as never,
-      })),
-      { kind: "set", path: `${base}/steps/p2_1`, data: Step.toMap(step("p2_1", "p2")) as never },
-      { kind: "set", path: `${base}/rules/inner`, data: { a: "p1_2", b: "p1_4" } },
-      { kind: "set", path: `${base}/rules/cross`, data: { a: "p1_1", b: "p2_1" } },
-    ]);
-    const { repo } = makeRepo(store);
-    await until(repo, () => repo.steps.length === 6 && repo.rules.length === 2 && repo.plans.length === 2);
-    return repo;
-  }
-
-  it("copies a plan with fresh distinct ids, its inner rule and no cross-plan rule", async () => {
-    const store = freshLocalStore();
-    const repo = await seedPlans(store);
-    const before = Date.now();
-    const copyId = await repo.copyPlan("p1", "Copy");
-    await until(repo, () => repo.stepsOf(copyId).length === 5 && repo.rules.length === 3);
-    const copy = repo.plans.find((p) => p.id === copyId)!;
-    expect(copy).toMatchObject({ name: "Copy", active: false });
-    const copied = repo.stepsOf(copyId);
-    expect(new Set(copied.map((s) => s.id)).size).toBe(5);
-    for (const s of copied) expect(s.id).toMatch(/^[0-9a-z]+$/);
-    expect(copied.map((s) => s.waitMin)).toEqual(expect.arrayContaining([1, 2, 3, 4, 5]));
-    for (const s of copied) expect(s.created).toBeGreaterThanOrEqual(before);
-    const byWait = new Map(copied.map((s) => [s.waitMin, s.id]));
-    const newRule = repo.rules.find((r) => r.id !== "inner" && r.id !== "cross")!;
-    expect([newRule.a, newRule.b]).toEqual([byWait.get(2), byWait.get(4)]);
-    expect(repo.stepsOf("p1")).toHaveLength(5);
-  });
-
-  it("a copy that fails writes nothing: no empty plan is left for a second try to add to", async () => {
-    const store = new ScriptedStore(freshLocalStore());
-    const repo = await seedPlans(store);
-    store.fail(() => true);
-    await expect(repo.copyPlan("p1", "Copy")).rejects.toThrow("disk full");
-    store.clearCues();
-    expect((await store.query({ collection: `${base}/plans` })).map((d) => d.id).sort()).toEqual([
-      "p1",
-      "p2",
-    ]);
-    expect(await store.query({ collection: `${base}/steps` })).toHaveLength(6);
-  });
-
-  it("deletes a plan with its steps and every rule touching them", async () => {
-    const store = freshLocalStore();
-    const repo = await seedPlans(store);
-    await repo.deletePlan("p1");
-    await until(repo, () => repo.plans.length === 1);
-    expect(repo.steps.map((s) => s.id)).toEqual(["p2_1"]);
-    expect(repo.rules).toEqual([]);
-    expect(repo.activePlan?.id).toBe("p2");
-  });
-
-  it("deletes all of an account's documents in batches of 400, 1,000 logs with a plan and a profile in 400, 400 and 202", async () => {
-    const store = freshLocalStore();
-    const ops: BatchOp[] = Array.from({ length: 1000 }, (_, i) => ({
-      kind: "set" as const,
-      path: `${base}/logs/2020-01-01_s${i}`,
-      data: { date: "2020-01-01", stepId: `s${i}` },
-    }));
-    ops.push({ kind: "set", path: `${base}/plans/p1`, data: { name: "P" } });
-    ops.push({ kind: "set", path: `${base}/settings/profile`, data: { heightCm: 170 } });
-    ops.push({ kind: "set", path: "users/other/plans/p9", data: { name: "Not mine" } });
-    await store.batch(ops);
-    const recorded = recordBatches(store);
-    const { repo } = makeRepo(recorded.store);
-    await repo.deleteAllUserData();
-    expect(recorded.sizes).toEqual([400, 400, 202]);
-    expect(await store.query({ collection: `${base}/logs` })).toEqual([]);
-    expect(await store.get(`${base}/settings/profile`)).toBeNull();
-    expect(await store.get("users/other/plans/p9")).toEqual({ name: "Not mine" });
-  });
-});
-
 describe("Repo collection table", () => {
-  const today = dkey(new Date());
-  /** One record of every collection in the table, as its writer takes it; a new collection needs one. */
-  const samples: { readonly [K in CollectionKey]: WriteOf<K> } = {
-    plans: { name: "Main", active: true, created: 1 },
-    steps: step("p1_1", "p1"),
-    products: Product.fromMap("pr_1", { name: "Vitamin C" }),
-    rules: CombineRule.fromMap("r1", { a: "p1_1", b: "p1_2" }),
-    photos: Photo.fromMap("ph1", { date: today, angle: "front" }),
-    logs: { date: today, stepId: "p1_1", planId: "p1", status: "done", reason: "", at: 1 },
-    dailys: DailyLog.fromMap(today, { skin: 4 }),
-    stepDays: { date: today, hours: { "08": 12 } },
-    walks: Walk.fromMap("auto-1", { start: 1, end: 2, steps: 3, source: "auto" }),
-    summaries: { range: "2024-03-04_2024-03-10", text: "Fine week.", hash: "abc", created: 1 },
-    profile: { heightCm: 170, units: "km" },
-  };
-  const idOf = (key: CollectionKey): string =>
-    (COLLECTIONS[key] as { fixedIds?: readonly string[] }).fixedIds?.[0] ?? `${key}-doc`;
+  const samples = collectionSamples();
 
-  /** Offline, the cloud store applies writes locally at once and never acknowledges them: no waiting. */
-  async function seedEveryCollection(store: DocStore, uid: string, acknowledged = true): Promise<void> {
-    for (const key of COLLECTION_KEYS) {
-      const write = COLLECTIONS[key].write as (record: WriteOf<typeof key>) => Record<string, never>;
-      const written = store.merge(`users/${uid}/${COLLECTIONS[key].name}/${idOf(key)}`, write(samples[key]));
-      if (acknowledged) await written;
-    }
-  }
-
-  it("lists every live collection, each with its own loaded flag, and delete-all empties every collection", async () => {
+  it("lists every live collection, each with its own loaded flag", async () => {
     const store = freshLocalStore();
     await seedEveryCollection(store, UID);
     await seedEveryCollection(store, "other");
     const { repo } = makeRepo(store);
     expect(Object.values(repo.loaded)).toEqual(LIVE_KEYS.map(() => false));
     await until(repo, () => LIVE_KEYS.every((k) => repo.loaded[k] && repo[k].length === 1));
-
-    await repo.deleteAllUserData();
-    for (const key of COLLECTION_KEYS) {
-      const name = COLLECTIONS[key].name;
-      expect(await store.get(`${base}/${name}/${idOf(key)}`), key).toBeNull();
-      expect(await store.query({ collection: `${base}/${name}` }), key).toEqual([]);
-      expect(await store.get(`users/other/${name}/${idOf(key)}`), `another account's ${key}`).not.toBeNull();
-    }
-    await until(repo, () => LIVE_KEYS.every((k) => repo[k].length === 0));
-  });
-
-  it("delete-all answers which collections it did not empty: failed, kept, or unanswered offline", async () => {
-    // A failing collection is skipped and named; the rest are still emptied.
-    const store = freshLocalStore();
-    await seedEveryCollection(store, UID);
-    const failing = front(store, {
-      batch: (ops) =>
-        ops.some((op) => op.path.includes("/walks/"))
-          ? Promise.reject(new Error("denied"))
-          : store.batch(ops),
-    });
-    const { repo, lines } = makeRepo(failing);
-    expect(await repo.deleteAllUserData({ keep: ["photos"] })).toEqual(["photos", "walks"]);
-    expect(lines).toEqual(["deleteAll walks failed: Error: denied"]);
-    const leftIds = async (name: string) =>
-      (await store.query({ collection: `${base}/${name}` })).map((d) => d.id);
-    expect(await leftIds("walks")).toEqual(["walks-doc"]);
-    expect(await leftIds("photos")).toEqual(["photos-doc"]);
-    expect(await leftIds("logs")).toEqual([]);
-    expect(await repo.deleteAllUserData()).toEqual(["walks"]);
-    expect(await leftIds("photos")).toEqual([]);
-
-    // Offline, the cloud store cannot read what the server holds and never answers commits: every
-    // collection is reported left, within the commit limit, with nothing read from the cache.
-    const cloud = await offlineFirestore();
-    await seedEveryCollection(cloud, UID, false);
-    const offline = makeRepo(cloud, { deleteCommitLimitMs: 200 });
-    const started = Date.now();
-    const left = await offline.repo.deleteAllUserData();
-    expect(Date.now() - started).toBeLessThan(5000);
-    expect(left).toEqual(COLLECTION_KEYS.map((k) => COLLECTIONS[k].name));
-    expect(offline.lines.at(-1)).toBe("deleteAll settings failed: Error: no answer within 0.2 s");
-    expect(await cloud.query({ collection: `${base}/logs` })).toHaveLength(1);
-
-    // A store that reads but stops answering commits: the first unanswered one ends the tries.
-    const stalled = freshLocalStore();
-    await seedEveryCollection(stalled, UID);
-    let commits = 0;
-    const hanging = makeRepo(
-      front(stalled, {
-        batch: () => {
-          commits++;
-          return new Promise(() => {});
-        },
-      }),
-      { deleteCommitLimitMs: 100 },
-    );
-    const t0 = Date.now();
-    expect(await hanging.repo.deleteAllUserData()).toEqual(COLLECTION_KEYS.map((k) => COLLECTIONS[k].name));
-    expect([commits, Date.now() - t0 < 2000]).toEqual([1, true]);
   });
 
   it("sets each list's loaded flag with its own first snapshot, in a new object each time", async () => {
@@ -490,11 +316,11 @@ describe("Repo collection table", () => {
   it("keeps a summary by its range and reads it back through the table's reader", async () => {
     const store = freshLocalStore();
     const { repo } = makeRepo(store);
-    expect(await repo.readSummary("2024-03-04_2024-03-10")).toBeNull();
-    await repo.writeSummary(samples.summaries);
-    expect(await repo.readSummary("2024-03-04_2024-03-10")).toEqual(samples.summaries);
+    expect(await repo.read("summaries", "2024-03-04_2024-03-10")).toBeNull();
+    await repo.setAcknowledged("summaries", samples.summaries.range, samples.summaries);
+    expect(await repo.read("summaries", "2024-03-04_2024-03-10")).toEqual(samples.summaries);
     await store.set(`${base}/summaries/2024-03-11_2024-03-17`, { text: 5 });
-    await expect(repo.readSummary("2024-03-11_2024-03-17")).rejects.toThrow(/text/);
+    await expect(repo.read("summaries", "2024-03-11_2024-03-17")).rejects.toThrow(/text/);
   });
 });
 
@@ -511,7 +337,7 @@ function holdListen(store: DocStore, collection: string): { store: DocStore; rel
     return () => stop?.();
   };
   return {
-    store: front(store, { listen }),
+    store: frontStore(store, { listen }),
     release: () => {
       released = true;
       for (const open of held.splice(0)) open();
@@ -519,25 +345,10 @@ function holdListen(store: DocStore, collection: string): { store: DocStore; rel
   };
 }
 
-/** The real store behind a forwarding front, with some methods replaced. */
-function front(store: DocStore, overrides: Partial<DocStore>): DocStore {
-  return {
-    set: (p, d) => store.set(p, d),
-    merge: (p, d) => store.merge(p, d),
-    delete: (p) => store.delete(p),
-    batch: (ops) => store.batch(ops),
-    listen: (q, next, error) => store.listen(q, next, error),
-    query: (q, o) => store.query(q, o),
-    get: (p) => store.get(p),
-    close: () => store.close(),
-    ...overrides,
-  };
-}
-
 /** The real store, with its one-shot queries counted. */
 function countQueries(store: DocStore): { store: DocStore; count: number } {
   const out = { store, count: 0 };
-  out.store = front(store, {
+  out.store = frontStore(store, {
     query: (q: Query) => {
       out.count++;
       return store.query(q);
@@ -552,15 +363,5 @@ function stallQueries(store: DocStore): { store: DocStore; release: () => void }
   const gate = new Promise<void>((r) => {
     release = r;
   });
-  return { store: front(store, { query: (q: Query) => gate.then(() => store.query(q)) }), release };
-}
-
-/** The real store, with the size of every committed batch recorded. */
-function recordBatches(store: DocStore): { store: DocStore; sizes: number[] } {
-  const sizes: number[] = [];
-  const batch = (ops: readonly BatchOp[]) => {
-    sizes.push(ops.length);
-    return store.batch(ops);
-  };
-  return { store: front(store, { batch }), sizes };
+  return { store: frontStore(store, { query: (q: Query) => gate.then(() => store.query(q)) }), release };
 }

@@ -1,5 +1,5 @@
 import { dkey, monthKey } from "../core/dates";
-import { clockId, logId, nowMicros } from "../core/ids";
+import { clockId, nowMicros } from "../core/ids";
 import type {
   CombineRule,
   DailyLog,
@@ -13,34 +13,28 @@ import type {
 } from "../core/models";
 import { Notifier } from "../core/notifier";
 import {
-  ACCOUNT_COLLECTIONS,
-  type AccountCollection,
-  COLLECTION_KEYS,
   COLLECTIONS,
   type CollectionKey,
   LIVE_KEYS,
   type Live,
   type LiveKey,
   type RecordOf,
-  type SummaryDoc,
   WINDOWED_KEYS,
   type WindowedKey,
   type WriteOf,
 } from "./collections";
 import type { BatchOp, DocMap, DocSnapshot, DocStore, Query, Unsubscribe } from "./doc_store";
 
-/** One whole document of the account, named by its stored collection. */
-export interface StoredDoc {
-  readonly collection: AccountCollection;
-  readonly id: string;
-  readonly data: DocMap;
-}
+/** One write of a batch, in its collection's record form. */
+export type RepoWrite = {
+  [K in CollectionKey]:
+    | { readonly kind: "set" | "merge"; readonly key: K; readonly id: string; readonly record: WriteOf<K> }
+    | { readonly kind: "delete"; readonly key: K; readonly id: string };
+}[CollectionKey];
 
 /** 62 days: the live listeners cover logs, dailys and step days from this far back. */
 const WINDOW_MS = 5_356_800_000;
 const MAX_LOADED_MONTHS = 36;
-const DELETE_BATCH = 400;
-const DELETE_COMMIT_LIMIT_MS = 30_000;
 
 export interface RepoOptions {
   /** How long a write waits for acknowledgement before the caller goes on (4 s). */
@@ -51,13 +45,6 @@ export interface RepoOptions {
   readonly now?: () => number;
   /** The debug log. */
   readonly log?: (line: string) => void;
-  /** How long one commit of delete-all may wait for the store's answer (30 s). */
-  readonly deleteCommitLimitMs?: number;
-}
-
-export interface DeleteAllOptions {
-  /** Collections to leave untouched (the photo records while some of their files remain). */
-  readonly keep?: readonly CollectionKey[];
 }
 
 function after(ms: number): { promise: Promise<"timeout">; cancel: () => void } {
@@ -68,22 +55,14 @@ function after(ms: number): { promise: Promise<"timeout">; cancel: () => void } 
   return { promise, cancel: () => clearTimeout(timer) };
 }
 
-/** A commit that got no answer within its limit. */
-class NoAnswer extends Error {
-  constructor(limitMs: number) {
-    super(`no answer within ${limitMs / 1000} s`);
-    this.name = "Error";
-  }
-}
-
 type Lists = { [K in LiveKey]: readonly RecordOf<K>[] };
 type Loaded = { readonly [K in LiveKey]: boolean };
 
 /**
- * The signed-in account's documents: live lists that screens read synchronously, and every write.
- * Writes go to the store and come back through the listeners; the lists are never edited after a
- * write. Which collections exist, how each is read and written, and which are live is the table in
- * `collections.ts`.
+ * The signed-in account's documents: live lists that screens read synchronously, older months
+ * loaded on demand, and one typed write per collection. Writes go to the store and come back
+ * through the listeners; the lists are never edited after a write. Which collections exist, how
+ * each is read and written, and which are live is the table in `collections.ts`.
  */
 export class Repo extends Notifier {
   readonly loadedMonths = new Set<string>();
@@ -95,8 +74,7 @@ export class Repo extends Notifier {
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly guardMs: number;
   private readonly monthLimitMs: number;
-  private readonly deleteLimitMs: number;
-  private readonly now: () => number;
+  private readonly clock: () => number;
   private readonly log: (line: string) => void;
   private lastIdMicros = 0;
   private disposed = false;
@@ -109,10 +87,9 @@ export class Repo extends Notifier {
     super();
     this.guardMs = options.writeGuardMs ?? 4000;
     this.monthLimitMs = options.monthLoadLimitMs ?? 10_000;
-    this.deleteLimitMs = options.deleteCommitLimitMs ?? DELETE_COMMIT_LIMIT_MS;
-    this.now = options.now ?? Date.now;
+    this.clock = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
-    this.windowStart = dkey(new Date(this.now() - WINDOW_MS));
+    this.windowStart = dkey(new Date(this.clock() - WINDOW_MS));
     for (const key of LIVE_KEYS) this.watch(key);
   }
 
@@ -183,103 +160,54 @@ export class Repo extends Notifier {
     return this.loading;
   }
 
-  // ---- Single-document writes ----
+  // ---- Writes ----
+  // One document form per collection (collections.ts). Each write waits for the store's
+  // acknowledgement for at most the guard time, then lets the caller go on; the named user acts
+  // built on them live beside the screens' flows (src/state/ops).
 
-  async createPlan(name: string, active = false): Promise<string> {
-    const id = this.newClockId();
-    await this.guard(this.set("plans", id, { name, active, created: this.now() }));
-    return id;
+  /** Sets the whole document. */
+  set<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): Promise<void> {
+    return this.guard(this.store.set(this.path(key, id), this.form(key, record)));
   }
 
-  renamePlan(planId: string, name: string): Promise<void> {
-    return this.guard(this.merge("plans", planId, { name }));
+  /** Merges the keys the record's form names (and its increments) into the document. */
+  merge<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): Promise<void> {
+    return this.guard(this.store.merge(this.path(key, id), this.form(key, record)));
   }
 
-  saveStep(step: Step): Promise<void> {
-    return this.guard(this.set("steps", step.id, step));
+  remove(key: CollectionKey, id: string): Promise<void> {
+    return this.guard(this.store.delete(this.path(key, id)));
   }
 
-  deleteStep(stepId: string): Promise<void> {
-    return this.guard(this.remove("steps", stepId));
+  /** Several writes as one atomic batch: they all land, or none does. */
+  commit(writes: readonly RepoWrite[]): Promise<void> {
+    return this.guard(this.store.batch(writes.map((w) => this.batchOp(w))));
   }
 
-  saveProduct(product: Product): Promise<void> {
-    return this.guard(this.merge("products", product.id, product));
+  /**
+   * Sets the whole document and settles only on the store's acknowledgement, with no guard: for a
+   * cache the caller may go on without (the summaries).
+   */
+  setAcknowledged<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): Promise<void> {
+    return this.store.set(this.path(key, id), this.form(key, record));
   }
 
-  deleteProduct(id: string): Promise<void> {
-    return this.guard(this.remove("products", id));
+  /** One document read once from the store, for a collection without a live list; null when absent. */
+  async read<K extends CollectionKey>(key: K, id: string): Promise<RecordOf<K> | null> {
+    const data = await this.store.get(this.path(key, id));
+    return data === null ? null : (COLLECTIONS[key].read(id, data) as RecordOf<K>);
   }
 
-  saveRule(rule: CombineRule): Promise<void> {
-    return this.guard(this.set("rules", rule.id, rule));
+  /** A new clock id (plans, and the steps and rules of a copied plan): distinct within this repository. */
+  newClockId(): string {
+    const t = Math.max(nowMicros(), this.lastIdMicros + 1);
+    this.lastIdMicros = t;
+    return clockId(t);
   }
 
-  deleteRule(id: string): Promise<void> {
-    return this.guard(this.remove("rules", id));
-  }
-
-  savePhoto(photo: Photo): Promise<void> {
-    return this.guard(this.set("photos", photo.id, photo));
-  }
-
-  deletePhoto(id: string): Promise<void> {
-    return this.guard(this.remove("photos", id));
-  }
-
-  markDone(dayKey: string, step: Step): Promise<void> {
-    return this.writeLog(dayKey, step, "done", "");
-  }
-
-  markSkipped(dayKey: string, step: Step, reason: string): Promise<void> {
-    return this.writeLog(dayKey, step, "skipped", reason);
-  }
-
-  clearLog(dayKey: string, stepId: string): Promise<void> {
-    return this.guard(this.remove("logs", logId(dayKey, stepId)));
-  }
-
-  saveDaily(log: DailyLog): Promise<void> {
-    return this.guard(this.merge("dailys", log.date, log));
-  }
-
-  /** Adds counts to the hours of one day; concurrent additions from several sources add up. */
-  async addSteps(dayKey: string, hours: Readonly<Record<string, number>>): Promise<void> {
-    if (Object.keys(hours).length === 0) return;
-    try {
-      await this.guard(this.merge("stepDays", dayKey, { date: dayKey, hours }));
-    } catch (error) {
-      this.log(`addSteps FAILED ${dayKey}: ${error}`);
-    }
-  }
-
-  async saveWalk(walk: Walk): Promise<void> {
-    try {
-      await this.guard(this.set("walks", walk.id, walk));
-    } catch (error) {
-      this.log(`saveWalk FAILED: ${error}`);
-    }
-  }
-
-  deleteWalk(id: string): Promise<void> {
-    return this.guard(this.remove("walks", id));
-  }
-
-  saveProfile(map: DocMap): Promise<void> {
-    return this.guard(this.merge("profile", "profile", map));
-  }
-
-  // ---- Summary cache ----
-
-  /** The summary kept under the cache key, or null; a document that cannot be read fails. */
-  async readSummary(key: string): Promise<SummaryDoc | null> {
-    const data = await this.store.get(this.path("summaries", key));
-    return data === null ? null : COLLECTIONS.summaries.read(key, data);
-  }
-
-  /** Replaces the summary kept under its range; settles when the store acknowledges it, with no guard. */
-  writeSummary(doc: SummaryDoc): Promise<void> {
-    return this.set("summaries", doc.range, doc);
+  /** The repository's clock, in ms since the epoch: what new records are stamped with. */
+  now(): number {
+    return this.clock();
   }
 
   // ---- Month loading ----
@@ -287,7 +215,7 @@ export class Repo extends Notifier {
   async ensureMonth(moment: Date): Promise<void> {
     const month = new Date(moment.getFullYear(), moment.getMonth(), 1);
     const key = monthKey(month);
-    const windowNow = dkey(new Date(this.now() - WINDOW_MS));
+    const windowNow = dkey(new Date(this.clock() - WINDOW_MS));
     const first = dkey(month);
     const last = dkey(new Date(month.getFullYear(), month.getMonth() + 1, 0));
     if (first >= windowNow) {
@@ -361,140 +289,6 @@ export class Repo extends Notifier {
     this.lists = { ...this.lists, [key]: this.lists[key].filter((e) => !months.has(dateOf(e).slice(0, 7))) };
   }
 
-  // ---- Plan-wide writes ----
-
-  /**
-   * The new plan, its steps and the rules between them are one batch: a copy that fails leaves
-   * nothing behind, not an empty plan that a second try would add to.
-   */
-  async copyPlan(sourcePlanId: string, name: string): Promise<string> {
-    const newPlanId = this.newClockId();
-    const source = this.stepsOf(sourcePlanId);
-    const newIds = new Map<string, string>();
-    for (const step of source) newIds.set(step.id, this.newClockId());
-    const created = this.now();
-    const ops: BatchOp[] = [this.setOp("plans", newPlanId, { name, active: false, created })];
-    for (const step of source) {
-      const id = newIds.get(step.id)!;
-      ops.push(this.setOp("steps", id, { ...step, id, planId: newPlanId, created }));
-    }
-    for (const rule of this.rules) {
-      const a = newIds.get(rule.a);
-      const b = newIds.get(rule.b);
-      if (a === undefined || b === undefined) continue;
-      const id = this.newClockId();
-      ops.push(this.setOp("rules", id, { id, a, b }));
-    }
-    await this.guard(this.store.batch(ops));
-    return newPlanId;
-  }
-
-  deletePlan(planId: string): Promise<void> {
-    const ids = new Set(this.stepsOf(planId).map((s) => s.id));
-    const ops: BatchOp[] = [...ids].map((id) => ({ kind: "delete", path: this.path("steps", id) }));
-    for (const rule of this.rules) {
-      if (ids.has(rule.a) || ids.has(rule.b)) ops.push({ kind: "delete", path: this.path("rules", rule.id) });
-    }
-    ops.push({ kind: "delete", path: this.path("plans", planId) });
-    return this.guard(this.store.batch(ops));
-  }
-
-  setActivePlan(planId: string): Promise<void> {
-    const ops: BatchOp[] = [this.mergeOp("plans", planId, { active: true })];
-    for (const plan of this.plans) {
-      if (plan.id !== planId) ops.push(this.mergeOp("plans", plan.id, { active: false }));
-    }
-    return this.guard(this.store.batch(ops));
-  }
-
-  /**
-   * Deletes every document of the account: every collection is read in the table's order (a
-   * collection of fixed documents names only those), then the documents are deleted in batches of
-   * at most 400, in that order, each commit waited for before the next. Reads come from the server,
-   * never from a cache that may miss old months, and each commit gets an answer within the limit or
-   * counts as failed (offline, commits are never answered). A failure is logged and skipped: the
-   * collections it touched are reported, the rest go on. Resolves with the stored names of the
-   * collections not emptied: those that failed and those kept.
-   */
-  async deleteAllUserData(options: DeleteAllOptions = {}): Promise<readonly AccountCollection[]> {
-    const left = new Set<AccountCollection>();
-    const failed = (name: AccountCollection, error: unknown) => {
-      if (left.has(name)) return;
-      this.log(`deleteAll ${name} failed: ${error}`);
-      left.add(name);
-    };
-    const doomed: { readonly name: AccountCollection; readonly path: string }[] = [];
-    for (const key of COLLECTION_KEYS) {
-      const { name, fixedIds } = COLLECTIONS[key] as {
-        name: AccountCollection;
-        fixedIds?: readonly string[];
-      };
-      if (options.keep?.includes(key)) {
-        left.add(name);
-        continue;
-      }
-      if (fixedIds) {
-        for (const id of fixedIds) doomed.push({ name, path: this.path(key, id) });
-        continue;
-      }
-      try {
-        const docs = await this.store.query({ collection: this.coll(key) }, { source: "server" });
-        for (const d of docs) doomed.push({ name, path: this.path(key, d.id) });
-      } catch (error) {
-        failed(name, error);
-      }
-    }
-    // Batches run across collections: fewer commits, each as large as a commit may be. A batch that
-    // fails is tried again collection by collection, so one refusing collection keeps only itself.
-    const commit = (docs: readonly { readonly path: string }[]) =>
-      this.answered(this.store.batch(docs.map((d) => ({ kind: "delete", path: d.path }))));
-    // Once a commit goes unanswered the store is not reaching the server: the rest are not tried,
-    // so delete-all always returns within about one commit limit.
-    let unanswered: unknown = null;
-    for (let i = 0; i < doomed.length; i += DELETE_BATCH) {
-      const chunk = doomed.slice(i, i + DELETE_BATCH);
-      const names = [...new Set(chunk.map((d) => d.name))];
-      if (unanswered !== null) {
-        for (const name of names) failed(name, unanswered);
-        continue;
-      }
-      try {
-        await commit(chunk);
-      } catch (error) {
-        if (error instanceof NoAnswer) unanswered = error;
-        if (names.length === 1 || unanswered !== null) {
-          for (const name of names) failed(name, error);
-          continue;
-        }
-        for (const name of names) {
-          try {
-            await commit(chunk.filter((d) => d.name === name));
-          } catch (again) {
-            failed(name, again);
-          }
-        }
-      }
-    }
-    return ACCOUNT_COLLECTIONS.filter((name) => left.has(name));
-  }
-
-  // ---- Bulk port (export and import) ----
-
-  /** Every stored document of a collection, as stored (a one-shot read). */
-  readStored(name: AccountCollection): Promise<readonly DocSnapshot[]> {
-    return this.store.query({ collection: `users/${this.uid}/${name}` });
-  }
-
-  /**
-   * Sets whole documents, as given, in one atomic batch; settles on acknowledgement with no guard
-   * (the caller decides how long to wait).
-   */
-  writeStored(docs: readonly StoredDoc[]): Promise<void> {
-    return this.store.batch(
-      docs.map((d) => ({ kind: "set", path: `users/${this.uid}/${d.collection}/${d.id}`, data: d.data })),
-    );
-  }
-
   /** Stops every listener; the lists keep their last contents and nothing notifies any more. */
   dispose(): void {
     this.disposed = true;
@@ -517,56 +311,10 @@ export class Repo extends Notifier {
     return (COLLECTIONS[key].write as (r: WriteOf<K>) => DocMap)(record);
   }
 
-  private set<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): Promise<void> {
-    return this.store.set(this.path(key, id), this.form(key, record));
-  }
-
-  private merge<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): Promise<void> {
-    return this.store.merge(this.path(key, id), this.form(key, record));
-  }
-
-  private remove(key: CollectionKey, id: string): Promise<void> {
-    return this.store.delete(this.path(key, id));
-  }
-
-  private setOp<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): BatchOp {
-    return { kind: "set", path: this.path(key, id), data: this.form(key, record) };
-  }
-
-  private mergeOp<K extends CollectionKey>(key: K, id: string, record: WriteOf<K>): BatchOp {
-    return { kind: "merge", path: this.path(key, id), data: this.form(key, record) };
-  }
-
-  /** Clock ids stay distinct within this repository even when made in the same microsecond. */
-  private newClockId(): string {
-    const t = Math.max(nowMicros(), this.lastIdMicros + 1);
-    this.lastIdMicros = t;
-    return clockId(t);
-  }
-
-  private writeLog(dayKey: string, step: Step, status: "done" | "skipped", reason: string): Promise<void> {
-    return this.guard(
-      this.set("logs", logId(dayKey, step.id), {
-        date: dayKey,
-        stepId: step.id,
-        planId: step.planId,
-        status,
-        reason,
-        at: this.now(),
-      }),
-    );
-  }
-
-  /** The commit's own outcome, or a failure once it has waited past the delete limit. */
-  private async answered(commit: Promise<void>): Promise<void> {
-    const limit = after(this.deleteLimitMs);
-    commit.catch(() => {});
-    try {
-      const outcome = await Promise.race([commit, limit.promise]);
-      if (outcome === "timeout") throw new NoAnswer(this.deleteLimitMs);
-    } finally {
-      limit.cancel();
-    }
+  private batchOp(write: RepoWrite): BatchOp {
+    const path = this.path(write.key, write.id);
+    if (write.kind === "delete") return { kind: "delete", path };
+    return { kind: write.kind, path, data: this.form(write.key, write.record as WriteOf<typeof write.key>) };
   }
 
   /**

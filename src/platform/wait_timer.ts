@@ -16,6 +16,7 @@ export class WaitTimer extends Notifier {
   private ticker: TimerHandle | null = null;
   private _secondsLeft = 0;
   private _stepName = "";
+  private source = "";
 
   constructor(private readonly timers: Timers = systemTimers) {
     super();
@@ -39,8 +40,11 @@ export class WaitTimer extends Notifier {
     return countdownLabel(this._secondsLeft);
   }
 
-  /** Starts a new countdown from the full wait, replacing any running one; 0 minutes or less ends it. */
-  start(minutes: number, stepName: string): void {
+  /**
+   * Starts a new countdown from the full wait, replacing any running one; 0 minutes or less ends it.
+   * `source` names what started it (the tick's log id), so taking that back can end it.
+   */
+  start(minutes: number, stepName: string, source = ""): void {
     this.cancelTicker();
     if (!(minutes > 0)) {
       this.clear();
@@ -48,14 +52,21 @@ export class WaitTimer extends Notifier {
     }
     this._secondsLeft = Math.round(minutes * 60);
     this._stepName = stepName;
+    this.source = source;
     this.ticker = this.timers.setInterval(() => this.tick(), 1000);
     this.notify();
+  }
+
+  /** Ends the countdown if `source` started it; another one runs on. */
+  endFrom(source: string): void {
+    if (this.running && source !== "" && this.source === source) this.clear();
   }
 
   clear(): void {
     this.cancelTicker();
     this._secondsLeft = 0;
     this._stepName = "";
+    this.source = "";
     this.notify();
   }
 

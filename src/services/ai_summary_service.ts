@@ -1,18 +1,17 @@
 import { dkey } from "../core/dates";
 import { ReportData } from "../core/reports";
-import type { SummaryDoc } from "../data/collections";
+import type { Repo } from "../data/repo";
 import { workerBaseUrl, workerRequest } from "../platform/worker_http";
 
 const REQUEST_LIMIT_MS = 45_000;
 const CACHE_WRITE_GUARD_MS = 4000;
 
-/** What the summary cache needs of the signed-in account's repository. */
-export interface SummaryRepo {
-  /** The summary kept under the cache key, or null; fails when the store does. */
-  readSummary(key: string): Promise<SummaryDoc | null>;
-  /** Replaces the summary kept under its range; settles when the store acknowledges it. */
-  writeSummary(doc: SummaryDoc): Promise<void>;
-}
+/**
+ * What the summary cache needs of the signed-in account's repository: the summary kept under a
+ * range's cache key (null when none; fails when the store does), and replacing it, settled when the
+ * store acknowledges it.
+ */
+export type SummaryRepo = Pick<Repo, "read" | "setAcknowledged">;
 
 export interface AiSummaryServiceOptions {
   readonly workerUrl: string;
@@ -120,7 +119,7 @@ export class AiSummaryService {
   async cached(report: ReportData, fingerprint: string): Promise<string | null> {
     try {
       if (!this.repo) throw new Error("nobody is signed in");
-      const doc = await this.repo.readSummary(cacheKey(report));
+      const doc = await this.repo.read("summaries", cacheKey(report));
       if (!doc || doc.hash !== fingerprint) return null;
       const text = doc.text.trim();
       return text === "" ? null : text;
@@ -182,7 +181,7 @@ export class AiSummaryService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const write = repo
-        .writeSummary({ range: key, text, hash: fingerprint, created: this.now() })
+        .setAcknowledged("summaries", key, { range: key, text, hash: fingerprint, created: this.now() })
         .catch(failed);
       // Unacknowledged writes (offline) settle late or never; the summary is shown regardless.
       const guard = new Promise<void>((resolve) => {

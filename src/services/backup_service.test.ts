@@ -103,7 +103,7 @@ async function takePhoto(
     thumb: paths.thumb,
     created: 1,
   });
-  await r.repo.savePhoto(photo);
+  await r.repo.set("photos", photo.id, photo);
   await until(r.repo, () => r.repo.photos.some((p) => p.id === id));
   return photo;
 }
@@ -158,7 +158,7 @@ describe("upload", () => {
       idToken: async () => tokenOf(r.repo.uid),
       photos: r.files,
       fetch: async (input, init) => {
-        await r.repo.deletePhoto(photo.id);
+        await r.repo.remove("photos", photo.id);
         await until(r.repo, () => r.repo.photos.length === 0);
         return fetch(input, init);
       },

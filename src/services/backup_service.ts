@@ -1,4 +1,5 @@
 import type { Photo } from "../core/models";
+import type { Repo } from "../data/repo";
 import { workerBaseUrl, workerRequest } from "../platform/worker_http";
 import { type PhotoFileStore, PhotoStore } from "./photo_store";
 
@@ -6,11 +7,8 @@ const PUT_LIMIT_MS = 30_000;
 const GET_LIMIT_MS = 25_000;
 const DELETE_LIMIT_MS = 30_000;
 
-/** What the backup needs of the repository. */
-export interface BackupRepo {
-  readonly photos: readonly Photo[];
-  savePhoto(photo: Photo): Promise<void>;
-}
+/** What the backup needs of the repository: the photo records, and writing one back. */
+export type BackupRepo = Pick<Repo, "photos" | "set">;
 
 export interface BackupServiceOptions {
   readonly repo: BackupRepo;
@@ -58,7 +56,8 @@ export class BackupService {
       // Save the record as it stands now, so an edit made during the upload is kept, and a photo
       // deleted meanwhile is not brought back.
       const current = this.repo.photos.find((p) => p.id === photo.id);
-      if (current && !current.uploaded) await this.repo.savePhoto({ ...current, uploaded: true });
+      if (current && !current.uploaded)
+        await this.repo.set("photos", current.id, { ...current, uploaded: true });
       return true;
     } catch (error) {
       this.log(`upload ${photo.id}.jpg failed: ${String(error)}`);

@@ -1,6 +1,6 @@
 import Papa from "papaparse";
 import { afterEach, describe, expect, it } from "vitest";
-import { accountDocs } from "../data/account_docs";
+import { AccountDocStore } from "../data/account_docs";
 import type { DocStore } from "../data/doc_store";
 import { Repo } from "../data/repo";
 import { freshLocalStore } from "../testing/store_fixtures";
@@ -32,7 +32,7 @@ describe("exportCsv", () => {
     const store = freshLocalStore();
     const repo = new Repo(UID, store, { log: () => {} });
     open.push({ repo, store });
-    const docs = accountDocs(repo);
+    const docs = new AccountDocStore(store, UID);
     await docs.setAll([
       { collection: "plans", id: "p1", data: { name: "Night, strong", active: true, created: 1 } },
       { collection: "steps", id: "p1_1", data: { planId: "p1", name: SERUM, time: "21:00" } },

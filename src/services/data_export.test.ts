@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync, zipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AccountDocs, accountDocs, type DocWrite } from "../data/account_docs";
+import { AccountDocStore, type AccountDocs, type DocWrite } from "../data/account_docs";
 import { ACCOUNT_COLLECTIONS } from "../data/collections";
 import type { DocMap, DocStore } from "../data/doc_store";
 import { Repo } from "../data/repo";
@@ -42,7 +42,14 @@ async function account(): Promise<Account> {
   const repo = new Repo(UID, store, { log: (l) => lines.push(l) });
   const documents = await mkdtemp(join(tmpdir(), "vesk-export-"));
   const photos = new NodePhotoStore(documents);
-  const a = { store, repo, docs: accountDocs(repo), photos, photoDir: join(documents, "photos"), lines };
+  const a = {
+    store,
+    repo,
+    docs: new AccountDocStore(store, UID, { log: (l) => lines.push(l) }),
+    photos,
+    photoDir: join(documents, "photos"),
+    lines,
+  };
   open.push(a);
   return a;
 }
@@ -81,7 +88,7 @@ async function photoFolder(a: Account): Promise<Record<string, Uint8Array>> {
 /** What the delete-all flow does: every document, then the files of the photos it listed first. */
 async function deleteEverything(a: Account): Promise<void> {
   const photos = await a.docs.readAll("photos");
-  await a.repo.deleteAllUserData();
+  await a.docs.deleteAll();
   for (const p of photos) await a.photos.delete(p.id);
 }
 

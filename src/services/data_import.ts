@@ -101,7 +101,8 @@ export async function importData(
 
   if (options.mode === "replace") {
     const before = await docs.readAll("photos");
-    await docs.deleteAll();
+    const left = await docs.deleteAll();
+    if (left.length > 0) throw new Error(`could not delete ${left.join(", ")}`);
     const kept = new Set(file.docs.filter((d) => d.collection === "photos").map((d) => d.id));
     for (const photo of before)
       if (!kept.has(photo.id)) await options.photos.delete(photo.id).catch(() => {});

@@ -1,13 +1,12 @@
 import { dkey } from "../core/dates";
 import { uuidV4 } from "../core/ids";
 import type { Angle, Photo } from "../core/models";
+import type { Repo } from "../data/repo";
 import { type EncodedPhoto, processCapturedPhoto } from "./photo_pipeline";
 import type { PhotoFileStore } from "./photo_store";
 
 /** What storing a photo needs of the repository. */
-export interface PhotoRecords {
-  savePhoto(photo: Photo): Promise<void>;
-}
+export type PhotoRecords = Pick<Repo, "set">;
 
 /** The photo's files or its record could not be written; nothing of it was left behind. */
 export class PhotoSaveError extends Error {
@@ -57,7 +56,7 @@ export async function storeEncodedPhoto(encoded: EncodedPhoto, options: StorePho
     created: now.getTime(),
   };
   try {
-    await records.savePhoto(photo);
+    await records.set("photos", photo.id, photo);
   } catch (error) {
     await files.delete(id);
     throw new PhotoSaveError(error);

@@ -19,7 +19,7 @@ import { NotificationService } from "../platform/notifications";
 import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
 
 /** The repository's few parts that step counting writes and reads. */
-export type SamplerRepo = Pick<Repo, "addSteps" | "saveWalk" | "stepDays" | "walks">;
+export type SamplerRepo = Pick<Repo, "merge" | "set" | "stepDays" | "walks">;
 
 /** The step-counter methods of "vesk/native", each with its fallback. */
 export type StepHost = Pick<
@@ -196,7 +196,7 @@ export class StepSampler {
         }
         if (Object.keys(hours).length === 0) continue;
         this.log(`step: draining ${dayKey} -> ${formatHours(hours)}`);
-        await this.repo.addSteps(dayKey, hours);
+        await this.addSteps(dayKey, hours);
       }
       await this.walkCheck();
     } catch (error) {
@@ -222,7 +222,7 @@ export class StepSampler {
     this.log(`step: counter=${counter} last=${last} delta=${rise}`);
     for (const [dayKey, hours] of this.spread(rise, lastTs, now)) {
       this.log(`step: writing ${dayKey} -> ${formatHours(hours)}`);
-      await this.repo.addSteps(dayKey, hours);
+      await this.addSteps(dayKey, hours);
     }
   }
 
@@ -302,8 +302,30 @@ export class StepSampler {
       source: "auto",
       note: "",
     };
-    await this.repo.saveWalk(walk);
+    await this.saveWalk(walk);
     this.log(`step: auto walk saved (${block.steps} steps)`);
     if (this.settings.sunNudge && shouldNudgeSunscreen(block)) await this.showSunNudge();
+  }
+
+  /**
+   * Adds counts to the hours of one day, as increments, so additions from several sources add up.
+   * A failed write is logged; counting goes on.
+   */
+  private async addSteps(dayKey: string, hours: Readonly<Record<string, number>>): Promise<void> {
+    if (Object.keys(hours).length === 0) return;
+    try {
+      await this.repo.merge("stepDays", dayKey, { date: dayKey, hours });
+    } catch (error) {
+      this.log(`addSteps FAILED ${dayKey}: ${error}`);
+    }
+  }
+
+  /** Saves a detected walk; a failed write is logged and counting goes on. */
+  private async saveWalk(walk: Walk): Promise<void> {
+    try {
+      await this.repo.set("walks", walk.id, walk);
+    } catch (error) {
+      this.log(`saveWalk FAILED: ${error}`);
+    }
   }
 }

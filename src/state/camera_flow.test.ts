@@ -99,7 +99,7 @@ async function setUp(options: {
   for (const p of options.photos ?? []) {
     const paths = await store.pathsFor(p.id);
     await store.write(paths.full, new Uint8Array([p.created]));
-    await repo.savePhoto({ ...p, full: paths.full, thumb: paths.thumb });
+    await repo.set("photos", p.id, { ...p, full: paths.full, thumb: paths.thumb });
   }
   const cameras = new FakeCameras(options.lenses ?? [lens("front-1", "front"), lens("back-1", "back")]);
   const said: string[] = [];

@@ -1,6 +1,7 @@
 import type { Angle, Photo } from "../core/models";
 import { Notifier } from "../core/notifier";
 import { ghostFor, nextAngleToShoot, PhotoWeek } from "../core/photo_weeks";
+import type { Repo } from "../data/repo";
 import { CameraError, type CameraLens, preferredLens } from "../platform/camera";
 import { storeEncodedPhoto } from "../services/photo_capture";
 import type { OpenCamera } from "../services/photo_device";
@@ -40,7 +41,7 @@ export interface CameraFlowDeps {
   readonly openCamera: (lens: CameraLens, preset: "veryHigh" | "high") => Promise<OpenCamera>;
   readonly process: (shot: Uint8Array) => Promise<{ full: Uint8Array; thumb: Uint8Array }>;
   readonly files: PhotoFileStore;
-  readonly repo: { readonly photos: readonly Photo[]; savePhoto(photo: Photo): Promise<void> };
+  readonly repo: Pick<Repo, "photos" | "set">;
   /** The shutter's tap. */
   readonly tap: () => void;
   /** A short message at the bottom of the screen. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { jpegBytes, startLocalWorker } from "../../worker/test/harness";
-import { type AccountDocs, accountDocs } from "../data/account_docs";
+import { AccountDocStore, type AccountDocs } from "../data/account_docs";
 import { COLLECTIONS } from "../data/collections";
 import { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts, localIdToken } from "../data/local_accounts";
@@ -43,7 +43,7 @@ async function rig(options: { save?: (file: ExportedFile) => Promise<string | nu
   cleanups.push(() => store.close());
   const repo = new Repo(account.uid, store, { log: () => {} });
   cleanups.push(() => repo.dispose());
-  const docs = accountDocs(repo, { log: () => {} });
+  const docs = new AccountDocStore(store, account.uid, { log: () => {} });
   const photos = new MemoryPhotoStore();
   if (!options.empty) await seedAccount(docs, photos);
 
@@ -178,7 +178,11 @@ describe("exporting", () => {
 
   it("says the export failed when the documents cannot be read", async () => {
     const r = await rig();
-    const broken = { ...r.docs, readAll: () => Promise.reject(new Error("offline")) };
+    const broken: AccountDocs = {
+      readAll: () => Promise.reject(new Error("offline")),
+      setAll: (docs, onWritten) => r.docs.setAll(docs, onWritten),
+      deleteAll: (options) => r.docs.deleteAll(options),
+    };
     await r.transfer.exportData({
       docs: broken,
       appVersion: "0.1.0",

@@ -2,6 +2,7 @@ import { Notifier } from "../core/notifier";
 import { StarterPlan, starterPlans } from "../core/starter_plans";
 import type { OnboardingStore } from "../data/onboarding_store";
 import type { Repo } from "../data/repo";
+import { createPlan, saveStep } from "./ops/plans";
 
 /** How long a new flow waits for a returning user's plans before offering onboarding. */
 export const PLAN_WAIT_MS = 1200;
@@ -74,8 +75,8 @@ export class OnboardingFlow extends Notifier {
     if (entry && entry.steps.length > 0 && !this.applied && this.repo.plans.length === 0 && !this.writing) {
       this.writing = true;
       try {
-        const planId = await this.repo.createPlan(entry.name, true);
-        for (const step of StarterPlan.toSteps(entry, planId)) await this.repo.saveStep(step);
+        const planId = await createPlan(this.repo, entry.name, true);
+        for (const step of StarterPlan.toSteps(entry, planId)) await saveStep(this.repo, step);
       } catch (error) {
         // The documents written so far stay; `writing` stays set so a further press writes nothing.
         this.log(`starter plan failed: ${error}`);

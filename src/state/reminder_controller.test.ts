@@ -11,6 +11,7 @@ import { PermissionsService } from "../platform/permissions_service";
 import { TestHost } from "../platform/test_host";
 import { parseEncodedList } from "../platform/web_host";
 import { freshLocalStore } from "../testing/store_fixtures";
+import { tickStep } from "./ops/routine";
 import { ReminderController } from "./reminder_controller";
 
 const UID = "u1";
@@ -127,7 +128,7 @@ describe("ReminderController syncs", () => {
     const { repo } = await synced(w);
     const cleanser = repo.steps.find((s) => s.id === "p1_1")!;
     for (let i = 0; i < 5; i++) {
-      if (i === 0) await repo.markDone(TODAY, cleanser);
+      if (i === 0) await tickStep({ repo }, TODAY, cleanser);
       else await doc(w, `products/pr_${i}`, { name: `Cream ${i}`, expiry: "2026-06-01" });
       await vi.advanceTimersByTimeAsync(200);
     }
@@ -286,7 +287,7 @@ describe("ReminderController detach and clearing", () => {
   it("sends a sync still waiting for its debounce when detached, without the deleted step", async () => {
     const w = world();
     const { repo, c } = await synced(w);
-    await repo.deleteStep("p1_2");
+    await repo.remove("steps", "p1_2");
     await vi.advanceTimersByTimeAsync(500);
     await c.detach();
     expect(c.attached).toBeNull();

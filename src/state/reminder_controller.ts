@@ -6,6 +6,7 @@ import { DeviceSettings } from "../data/device_settings";
 import type { Repo } from "../data/repo";
 import { type ClosedDelivery, NotificationService } from "../platform/notifications";
 import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
+import { skipStep, tickStep } from "./ops/routine";
 
 export const TONE_KEYS = ["default", "alarm", "vibrate", "silent"] as const;
 export type ToneKey = (typeof TONE_KEYS)[number];
@@ -51,7 +52,7 @@ export interface ReminderHealth {
 /** The repository's few parts that the reminders read and write. */
 export type ReminderRepo = Pick<
   Repo,
-  "subscribe" | "activeSteps" | "steps" | "logs" | "products" | "loaded" | "markDone" | "markSkipped"
+  "subscribe" | "activeSteps" | "steps" | "logs" | "products" | "loaded" | "set" | "remove" | "now"
 >;
 
 export interface ReminderControllerOptions {
@@ -223,8 +224,9 @@ export class ReminderController extends Notifier {
       this.log(`reminder action ignored: ${action}|${stepId}|${dayKey}`);
       return;
     }
-    if (action === "done") await repo.markDone(dayKey, step);
-    else if (action === "skip") await repo.markSkipped(dayKey, step, "Other");
+    // Today's own acts, without the wait: the press was made while the app was away.
+    if (action === "done") await tickStep({ repo }, dayKey, step);
+    else if (action === "skip") await skipStep({ repo }, dayKey, step, "Other");
   }
 
   /** Plays the default tone; the host's answer is not used. */

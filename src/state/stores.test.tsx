@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Notifier } from "../core/notifier";
 import { Repo } from "../data/repo";
 import { renderWithStores } from "../testing/render_with_stores";
+import { createPlan } from "./ops/plans";
 import { StoresProvider, shallowEqual, useOptionalStoreRef, useStoreRef, useStoreValue } from "./stores";
 
 class Alpha extends Notifier {
@@ -179,7 +180,7 @@ describe("a store change in one list", () => {
     expect(await screen.findByText("no plans")).toBeInTheDocument();
     const before = { ...draws };
 
-    await act(() => repo!.createPlan("Evening", true));
+    await act(() => createPlan(repo!, "Evening", true));
     expect(await screen.findByText("Evening")).toBeInTheDocument();
     expect(draws.plans).toBe(before.plans + 1);
     expect(draws.steps).toBe(before.steps);

@@ -48,7 +48,7 @@ export async function seedPhotos(
       thumb: paths.thumb,
       note: s.note ?? "",
     };
-    await repo.savePhoto(photo);
+    await repo.set("photos", photo.id, photo);
     out.push(photo);
   }
   return out;

@@ -12,6 +12,8 @@ import type { DocSnapshot } from "../data/doc_store";
 import type { Repo } from "../data/repo";
 import { PlansScreen } from "../features/plans/plans_screen";
 import { plansPages } from "../features/plans/routes";
+import { saveRule, saveStep } from "../state/ops/plans";
+import { saveProduct } from "../state/ops/shelf";
 import { TabPage } from "../widgets/tab_page";
 import { renderWithStores, type StoresOptions } from "./render_with_stores";
 
@@ -41,13 +43,11 @@ export interface Seed {
 /** Writes the records and waits until the repository lists them. */
 export async function seed(repo: Repo, records: Seed): Promise<void> {
   for (const p of records.plans ?? []) {
-    await repo.writeStored([
-      { collection: "plans", id: p.id, data: { name: p.name, active: p.active ?? false } },
-    ]);
+    await repo.merge("plans", p.id, { name: p.name, active: p.active ?? false });
   }
-  for (const s of records.steps ?? []) await repo.saveStep(s);
-  for (const r of records.rules ?? []) await repo.saveRule(r);
-  for (const p of records.products ?? []) await repo.saveProduct(p);
+  for (const s of records.steps ?? []) await saveStep(repo, s);
+  for (const r of records.rules ?? []) await saveRule(repo, r);
+  for (const p of records.products ?? []) await saveProduct(repo, p);
   await waitFor(() => {
     expect(repo.plans.length).toBeGreaterThanOrEqual(records.plans?.length ?? 0);
     expect(repo.steps.length).toBeGreaterThanOrEqual(records.steps?.length ?? 0);

@@ -19,6 +19,7 @@ import { act, type RenderResult, render } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { onTestFinished } from "vitest";
+import { AccountDocStore } from "../data/account_docs";
 import { AuthService } from "../data/auth_service";
 import { BackupSettings } from "../data/backup_settings";
 import { DeviceSettings } from "../data/device_settings";
@@ -192,7 +193,7 @@ export async function renderWithStores(
     onboarding,
     photoDevice,
     transfer,
-    ...(repo ? [repo] : []),
+    ...(repo ? [repo, new AccountDocStore(docStore, repo.uid, { log: () => {} })] : []),
   ];
   const tree = (
     <IonApp>

@@ -54,7 +54,7 @@ export async function seedPhotos(
         await write(`${p.id}.jpg`, p.full);
         await write(`${p.id}_t.jpg`, p.thumb);
       }
-      await repo.savePhoto({
+      await window.__veskApp!.ops.savePhoto(repo, {
         id: p.id,
         date: p.date,
         angle: p.angle as "front",

@@ -94,7 +94,7 @@ test("a new user builds a plan with a step of every kind, edits one and deletes 
   const before = (await stored(page, "steps")).find((s) => s.data.name === "Vitamin C")!;
   await seedThroughRepo(
     page,
-    `const s = repo.steps.find((s) => s.name === "Vitamin C"); await repo.saveStep({ ...s, productId: "pr_1" });`,
+    `const s = repo.steps.find((s) => s.name === "Vitamin C"); await ops.saveStep(repo, { ...s, productId: "pr_1" });`,
   );
   await view(page)
     .getByRole("button", { name: /Vitamin C/ })
@@ -135,7 +135,7 @@ test("a new user builds a plan with a step of every kind, edits one and deletes 
 
 test("steppers stop at their bounds and a blank name keeps saving off", async ({ page }) => {
   await newUserOnPlans(page, "bounds@example.com");
-  await seedThroughRepo(page, `await repo.createPlan("Bounds", true);`);
+  await seedThroughRepo(page, `await ops.createPlan(repo, "Bounds", true);`);
   await view(page).getByText("Bounds").click();
   await view(page).getByRole("button", { name: "Add step" }).click();
   await view(page).getByRole("textbox", { name: "Name" }).fill("   ");
@@ -166,13 +166,13 @@ test("duplicate proposes a copy's name and stays; the active plan's menu has no 
   await newUserOnPlans(page, "menus@example.com");
   await seedThroughRepo(
     page,
-    `const id = await repo.createPlan("Clear skin", true);
+    `const id = await ops.createPlan(repo, "Clear skin", true);
      const s = (k, name) => ({ id: id + "_" + k, planId: id, name, category: "serum", slot: "morning", time: "08:00",
        sched: { t: "daily", n: 2, w: [], m: 1, s: new Date() }, productId: "", waitMin: 0, notes: "", remind: true,
        toneKey: "default", vib: 1, end: "", created: 1 });
-     await repo.saveStep(s(1, "Azelaic acid"));
-     await repo.saveStep(s(2, "Retinol"));
-     await repo.saveRule({ id: id + "_r", a: id + "_1", b: id + "_2" });`,
+     await ops.saveStep(repo, s(1, "Azelaic acid"));
+     await ops.saveStep(repo, s(2, "Retinol"));
+     await ops.saveRule(repo, { id: id + "_r", a: id + "_1", b: id + "_2" });`,
   );
   const cards = view(page).locator(".vesk-plan-card");
   await expect(cards).toHaveText([/Clear skin\s*Active\s*2 steps · 1 rule/]);

@@ -56,8 +56,8 @@ for (const scheme of ["light", "dark"] as const) {
         page,
         `const plan = repo.plans[0];
          const base = repo.steps[0];
-         await repo.saveStep({ ...base, id: plan.id + "_2", name: "Retinol", slot: "night", time: "21:00" });
-         await repo.saveRule({ id: plan.id + "_r", a: base.id, b: "gone" });`,
+         await ops.saveStep(repo, { ...base, id: plan.id + "_2", name: "Retinol", slot: "night", time: "21:00" });
+         await ops.saveRule(repo, { id: plan.id + "_r", a: base.id, b: "gone" });`,
       );
       await expect(view().getByText("Retinol")).toBeVisible();
       await check("a plan with steps");
@@ -108,7 +108,7 @@ for (const scheme of ["light", "dark"] as const) {
       await check("the empty shelf");
       await seedThroughRepo(
         page,
-        `const p = (id, over) => repo.saveProduct({ id, name: id, brand: "", category: "serum", notes: "", price: 0, opened: "", expiry: "", pao: 0, low: false, archived: false, ...over });
+        `const p = (id, over) => ops.saveProduct(repo, { id, name: id, brand: "", category: "serum", notes: "", price: 0, opened: "", expiry: "", pao: 0, low: false, archived: false, ...over });
          await p("Vitamin C", { brand: "Minimalist", price: 1250.5, expiry: "2025-02-22" });
          await p("Old sunscreen", { category: "sunscreen", expiry: "2025-02-01" });
          await p("Night cream", { category: "moisturizer", expiry: "2025-06-01", low: true });

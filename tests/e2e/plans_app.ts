@@ -85,7 +85,9 @@ export async function stored(page: Page, collection: string) {
 
 /** Writes records through the account's repository, as another device would have. */
 export async function seedThroughRepo(page: Page, script: string): Promise<void> {
-  await page.evaluate(`(async () => { const repo = window.__veskApp.repo(); ${script} })()`);
+  await page.evaluate(
+    `(async () => { const repo = window.__veskApp.repo(); const ops = window.__veskApp.ops; ${script} })()`,
+  );
 }
 
 /** Waits until a page transition has ended: one page of the outlet on show, the one left hidden. */

@@ -68,8 +68,8 @@ test("a new user keeps a shelf: expiry from opening and PAO, a manual expiry, th
   await expect(view(page).getByText("Total spent ₹1,263")).toBeVisible();
   await seedThroughRepo(
     page,
-    `await repo.saveProduct({ ...repo.products.find((p) => p.name === "Night cream"), price: 300 });
-     await repo.saveProduct({ id: "pr_old", name: "Old serum", brand: "", category: "serum", notes: "", price: 999,
+    `await ops.saveProduct(repo, { ...repo.products.find((p) => p.name === "Night cream"), price: 300 });
+     await ops.saveProduct(repo, { id: "pr_old", name: "Old serum", brand: "", category: "serum", notes: "", price: 999,
        opened: "", expiry: "", pao: 0, low: false, archived: true });`,
   );
   await expect(view(page).getByText("Total spent ₹1,551")).toBeVisible();

@@ -15,11 +15,13 @@ async function exportFromTheTab(page: Page, email: string): Promise<{ pdf: PdfRe
   await onboardWithBasicPlan(page);
   await page.evaluate(async () => {
     const repo = window.__veskApp!.repo()!;
+    const { ops } = window.__veskApp!;
     const d = new Date();
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     const named = (name: string) => repo.activeSteps.filter((s) => s.name === name);
-    for (const step of [...named("Cleanser"), ...named("Sunscreen")]) await repo.markDone(today, step);
-    await repo.markSkipped(today, named("Moisturizer")[0], "Ran out");
+    for (const step of [...named("Cleanser"), ...named("Sunscreen")])
+      await ops.tickStep({ repo }, today, step);
+    await ops.skipStep({ repo }, today, named("Moisturizer")[0], "Ran out");
   });
   await page.locator("ion-tab-button", { hasText: "Reports" }).click();
   await expect(visiblePage(page).getByText("Skipped: Ran out 1")).toBeVisible();

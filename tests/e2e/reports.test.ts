@@ -14,10 +14,11 @@ async function openReports(page: Page): Promise<void> {
 async function tick(page: Page, names: readonly string[]): Promise<void> {
   await page.evaluate(async (names) => {
     const repo = window.__veskApp!.repo()!;
+    const { ops } = window.__veskApp!;
     const d = new Date();
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     for (const step of repo.activeSteps.filter((s) => names.includes(s.name)))
-      await repo.markDone(today, step);
+      await ops.tickStep({ repo }, today, step);
   }, names);
 }
 
@@ -201,9 +202,10 @@ test.describe("the AI summary", () => {
     // Two presses in one frame after another change: one request.
     await page.evaluate(async () => {
       const repo = window.__veskApp!.repo()!;
+      const { ops } = window.__veskApp!;
       const d = new Date();
       const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-      await repo.markSkipped(key, repo.activeSteps.find((s) => s.name === "Sunscreen")!, "Ran out");
+      await ops.skipStep({ repo }, key, repo.activeSteps.find((s) => s.name === "Sunscreen")!, "Ran out");
     });
     await expect(view.getByText("Skipped: Ran out 1")).toBeVisible();
     await button.evaluate((el) => {

@@ -9,11 +9,11 @@ test("rules need two steps, refuse one step twice, and outlive a deleted step", 
   await newUserOnPlans(page, "rules@example.com");
   await seedThroughRepo(
     page,
-    `const id = await repo.createPlan("Clear skin", true);
+    `const id = await ops.createPlan(repo, "Clear skin", true);
      const s = (k, name) => ({ id: id + "_" + k, planId: id, name, category: "treatment", slot: "night", time: "21:0" + k,
        sched: { t: "daily", n: 2, w: [], m: 1, s: new Date() }, productId: "", waitMin: 0, notes: "", remind: true,
        toneKey: "default", vib: 1, end: "", created: 1 });
-     await repo.saveStep(s(1, "Retinol"));`,
+     await ops.saveStep(repo, s(1, "Retinol"));`,
   );
   await view(page).getByText("Clear skin").click();
   await view(page).getByRole("button", { name: "Rules" }).click();
@@ -59,7 +59,7 @@ test("rules need two steps, refuse one step twice, and outlive a deleted step", 
   await seedThroughRepo(
     page,
     `const plan = repo.plans[0]; const base = repo.steps[0];
-     await repo.saveStep({ ...base, id: plan.id + "_3", name: "Azelaic acid" });`,
+     await ops.saveStep(repo, { ...base, id: plan.id + "_3", name: "Azelaic acid" });`,
   );
   await expect(rule).toHaveText(/^Retinol \+ Deleted step\s*Clear skin$/);
   await rule.getByRole("button", { name: "Delete rule" }).click();

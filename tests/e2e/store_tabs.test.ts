@@ -36,7 +36,9 @@ test("two tabs writing one document at once: every merge and every step count is
           const repo = app.repo()!;
           await Promise.all([
             ...Array.from({ length: 200 }, (_, i) => app.docStore.merge(probe, { [`tab${t}_${i}`]: i })),
-            ...Array.from({ length: 200 }, () => repo.addSteps(day, { "09": 1 })),
+            ...Array.from({ length: 200 }, () =>
+              repo.merge("stepDays", day, { date: day, hours: { "09": 1 } }),
+            ),
           ]);
         },
         { probe, t, day },

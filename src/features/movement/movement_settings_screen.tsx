@@ -7,11 +7,6 @@ import { strideInUse } from "../../core/step_math";
 import { type MovementChanges, MovementSettings } from "../../data/movement_settings";
 import { Repo } from "../../data/repo";
 import { PermissionsService } from "../../platform/permissions_service";
-import { useStoreRef, useStoreValue } from "../../state/stores";
-import { useMounted } from "../../state/use_mounted";
-import { VeskCard } from "../../widgets/common";
-import { PushedPage } from "../../widgets/pushed_page";
-import { usePageVisit } from "../../widgets/use_page_visit";
 import {
   GOAL_BOUNDS,
   HEIGHT_BOUNDS,
@@ -20,7 +15,12 @@ import {
   STRIDE_MIN_CM,
   strideFrom,
   WEIGHT_BOUNDS,
-} from "./movement_editor";
+} from "../../state/movement_editor";
+import { useStoreRef, useStoreValue } from "../../state/stores";
+import { useMounted } from "../../state/use_mounted";
+import { VeskCard } from "../../widgets/common";
+import { PushedPage } from "../../widgets/pushed_page";
+import { usePageVisit } from "../../widgets/use_page_visit";
 import { EstimatesNote } from "./movement_parts";
 import { MovementPaths } from "./movement_paths";
 import { type NumberAnswer, NumberDialog, type NumberQuestion } from "./number_dialog";

@@ -2,7 +2,7 @@ import "./number_dialog.css";
 import { IonButton, IonInput, IonModal } from "@ionic/react";
 import { useRef, useState } from "react";
 import { parsePlainDecimal, withThousands } from "../../core/number_text";
-import { boundedNumber, type NumberBounds } from "./movement_editor";
+import { boundedNumber, type NumberBounds } from "../../state/movement_editor";
 
 export interface NumberQuestion {
   readonly title: string;

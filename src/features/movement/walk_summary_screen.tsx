@@ -8,6 +8,7 @@ import type { Walk } from "../../core/models";
 import { displayDistance, distanceUnit } from "../../core/step_math";
 import { formatWalkDuration, type WalkSession, type WalkSpeedSample } from "../../core/walk_session";
 import { Repo } from "../../data/repo";
+import { saveWalk } from "../../state/ops/movement";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { WalkHandoff } from "../../state/walk_handoff";
@@ -96,7 +97,7 @@ function Summary({ session, onClose }: { session: WalkSession; onClose: () => vo
     savingRef.current = true;
     const end = Date.now();
     setSaving(true);
-    await repo.saveWalk(walkToSave(session, note, end, newWalkId()));
+    await saveWalk(repo, walkToSave(session, note, end, newWalkId()));
     if (!mounted()) return;
     onClose();
   };

@@ -4,6 +4,7 @@ import { dkey, hhmm } from "../../core/dates";
 import { Walk } from "../../core/models";
 import { displayDistance, distanceUnit } from "../../core/step_math";
 import { Repo } from "../../data/repo";
+import { deleteWalk } from "../../state/ops/movement";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import type { DayRange } from "./movement_range";
@@ -49,7 +50,7 @@ export const WalksCard = memo(function WalksCard({
 
   const remove = async (w: Walk) => {
     try {
-      await repo.deleteWalk(w.id);
+      await deleteWalk(repo, w.id);
     } catch (error) {
       console.log(`deleteWalk FAILED: ${error}`);
     }

@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalWorker, type TestWorker } from "../../../worker/test/harness";
 import { addDays, dkey, formatShortDate } from "../../core/dates";
 import type { Repo } from "../../data/repo";
+import { createPlan, saveStep } from "../../state/ops/plans";
+import { skipStep, tickStep } from "../../state/ops/routine";
 import { atRoute, type PhotoSeed, seedPhotos } from "../../testing/photo_test_rig";
 import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aStep, schedule, TEST_NOW } from "../../testing/records";
@@ -179,11 +181,11 @@ describe("What changed", () => {
       ],
       "off",
       async (repo) => {
-        const planId = await repo.createPlan("Routine", true);
+        const planId = await createPlan(repo, "Routine", true);
         const step = aStep("Cleanser", { planId, sched: schedule("2023-10-01") });
-        await repo.saveStep(step);
-        for (let d = 1; d <= 10; d++) await repo.markDone(`2023-11-${String(d).padStart(2, "0")}`, step);
-        for (const d of ["2023-11-03", "2023-11-04"]) await repo.markSkipped(d, step, "Irritation");
+        await saveStep(repo, step);
+        for (let d = 1; d <= 10; d++) await tickStep({ repo }, `2023-11-${String(d).padStart(2, "0")}`, step);
+        for (const d of ["2023-11-03", "2023-11-04"]) await skipStep({ repo }, d, step, "Irritation");
       },
     );
     await screen.findByText("What changed");

@@ -19,6 +19,7 @@ import { Angle, type Photo } from "../../core/models";
 import { photoEditable, photoLockedReason } from "../../core/photo_weeks";
 import { Repo } from "../../data/repo";
 import { PhotoDevice } from "../../services/photo_device";
+import { deletePhoto, savePhoto } from "../../state/ops/photos";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { PushedPageFrame } from "../../widgets/pushed_page";
@@ -105,7 +106,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
     latest.current = next;
     setFields(next);
     try {
-      await repo.savePhoto({ ...photo, date: next.date, angle: next.angle, note: next.note });
+      await savePhoto(repo, { ...photo, date: next.date, angle: next.angle, note: next.note });
     } catch {
       if (mounted()) snack("Could not save the photo.");
     }
@@ -125,8 +126,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
 
   const remove = async () => {
     try {
-      await repo.deletePhoto(photo.id);
-      await files.delete(photo.id);
+      await deletePhoto({ repo, files }, photo.id);
     } catch {
       if (mounted()) snack("Could not delete the photo.");
       return;

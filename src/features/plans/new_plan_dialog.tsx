@@ -10,8 +10,9 @@ import {
 } from "@ionic/react";
 import { memo, useEffect, useRef, useState } from "react";
 import { Repo } from "../../data/repo";
+import { copyPlan, createPlan } from "../../state/ops/plans";
+import { useOperation } from "../../state/ops/use_operation";
 import { useStoreRef, useStoreValue } from "../../state/stores";
-import { useMounted } from "../../state/use_mounted";
 import { VeskDialog } from "../../widgets/dialog";
 
 type Mode = "scratch" | "copy";
@@ -36,24 +37,19 @@ export const NewPlanDialog = memo(function NewPlanDialog({
   const repo = useStoreRef(Repo);
   const plans = useStoreValue(repo, (r) => r.plans);
   const steps = useStoreValue(repo, (r) => r.steps);
-  const mounted = useMounted();
   const input = useRef<HTMLIonInputElement>(null);
   const [mode, setMode] = useState<Mode>("scratch");
   const [source, setSource] = useState<string | null>(null);
   const [name, setName] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Counts the dialog's openings and closings: a write that ends in another one is not applied.
-  const session = useRef(0);
+  // Each opening is a session of its own: a write that ends in another one is not applied.
+  const creating = useOperation({ session: isOpen });
+  const { busy, error } = creating;
 
   useEffect(() => {
-    session.current++;
     if (!isOpen) return;
     setMode("scratch");
     setSource(null);
     setName("");
-    setBusy(false);
-    setError(null);
   }, [isOpen]);
 
   // A source that is not (or no longer) a plan falls back to the first plan.
@@ -63,21 +59,13 @@ export const NewPlanDialog = memo(function NewPlanDialog({
 
   const create = async () => {
     if (!canCreate) return;
-    const at = session.current;
-    setBusy(true);
-    setError(null);
-    try {
-      const planId =
+    await creating.run(
+      () =>
         mode === "copy" && sourceId !== null
-          ? await repo.copyPlan(sourceId, trimmed)
-          : await repo.createPlan(trimmed, repo.plans.length === 0);
-      if (!mounted() || at !== session.current) return;
-      onClose(planId);
-    } catch {
-      if (!mounted() || at !== session.current) return;
-      setBusy(false);
-      setError("Couldn't create the plan. Try again.");
-    }
+          ? copyPlan(repo, sourceId, trimmed)
+          : createPlan(repo, trimmed, repo.plans.length === 0),
+      { failure: "Couldn't create the plan. Try again.", done: onClose },
+    );
   };
 
   const close = () => {

@@ -5,6 +5,7 @@ import { memo, useMemo, useRef, useState } from "react";
 import type { Plan } from "../../core/models";
 import { type PlanCounts, planCounts, planCountText } from "../../core/plan_text";
 import { Repo } from "../../data/repo";
+import { copyPlan, deletePlan, renamePlan, setActivePlan } from "../../state/ops/plans";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
 import { NamePrompt } from "../../widgets/name_prompt";
@@ -54,7 +55,7 @@ export const PlansList = memo(function PlansList({ onOpen }: { onOpen: (planId: 
   const act = (plan: Plan, action: MenuAction) => {
     switch (action) {
       case "activate":
-        repo.setActivePlan(plan.id).catch(() => snack(`Couldn't make ${plan.name} active. Try again.`));
+        setActivePlan(repo, plan.id).catch(() => snack(`Couldn't make ${plan.name} active. Try again.`));
         return;
       case "rename":
         ask({ kind: "rename", plan, initial: plan.name });
@@ -73,9 +74,9 @@ export const PlansList = memo(function PlansList({ onOpen }: { onOpen: (planId: 
     setAsking(false);
     if (q === null || q.kind === "delete" || name === null) return;
     if (q.kind === "rename") {
-      repo.renamePlan(q.plan.id, name).catch(() => snack("Couldn't rename the plan. Try again."));
+      renamePlan(repo, q.plan.id, name).catch(() => snack("Couldn't rename the plan. Try again."));
     } else {
-      repo.copyPlan(q.plan.id, name).catch(() => snack(`Couldn't duplicate ${q.plan.name}. Try again.`));
+      copyPlan(repo, q.plan.id, name).catch(() => snack(`Couldn't duplicate ${q.plan.name}. Try again.`));
     }
   };
 
@@ -83,7 +84,7 @@ export const PlansList = memo(function PlansList({ onOpen }: { onOpen: (planId: 
     const q = question;
     setAsking(false);
     if (q === null || q.kind !== "delete" || !yes) return;
-    repo.deletePlan(q.plan.id).then(
+    deletePlan(repo, q.plan.id).then(
       () => snack(`${q.plan.name} deleted`),
       () => snack(`Couldn't delete ${q.plan.name}. Try again.`),
     );

@@ -8,6 +8,7 @@ import { microsId, nowMicros } from "../../core/ids";
 import { type SchedType, Slot, type Step } from "../../core/models";
 import { nextPreview, WEEKDAY_LABELS } from "../../core/schedule";
 import { Repo } from "../../data/repo";
+import { deleteStep, saveStep } from "../../state/ops/plans";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
@@ -135,14 +136,14 @@ const StepEditor = memo(function StepEditor({
     if (!canSave) return;
     const newId = microsId(`${planId}_`, nowMicros(), (id) => repo.steps.some((s) => s.id === id));
     const step = buildStep(form, { planId, existing, nowMs: Date.now(), newId });
-    void write(() => repo.saveStep(step), "Couldn't save the step. Try again.");
+    void write(() => saveStep(repo, step), "Couldn't save the step. Try again.");
   };
 
   const answerDelete = (yes: boolean) => {
     setConfirming(false);
     if (!yes || existing === null || busy || !stillStored()) return;
     const id = existing.id;
-    void write(() => repo.deleteStep(id), "Couldn't delete the step. Try again.");
+    void write(() => deleteStep(repo, id), "Couldn't delete the step. Try again.");
   };
 
   const now = new Date();

@@ -6,6 +6,7 @@ import { dayDiff, formatFullDate, localDate } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
 import { Product } from "../../core/models";
 import { Repo } from "../../data/repo";
+import { deleteProduct, saveProduct } from "../../state/ops/shelf";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
@@ -80,14 +81,14 @@ export const ProductSheet = memo(function ProductSheet({
     if (!canSave) return;
     const newId = microsId("pr_", nowMicros(), (id) => repo.products.some((p) => p.id === id));
     const built = buildProduct(form, existing, newId);
-    void write(() => repo.saveProduct(built), "Couldn't save the product. Try again.");
+    void write(() => saveProduct(repo, built), "Couldn't save the product. Try again.");
   };
 
   const answerDelete = (yes: boolean) => {
     setConfirming(false);
     if (!yes || existing === null || saving) return;
     const id = existing.id;
-    void write(() => repo.deleteProduct(id), "Couldn't delete the product. Try again.");
+    void write(() => deleteProduct(repo, id), "Couldn't delete the product. Try again.");
   };
 
   const today = new Date();

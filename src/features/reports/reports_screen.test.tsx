@@ -8,6 +8,10 @@ import { DailyLog } from "../../core/models";
 import type { Repo } from "../../data/repo";
 import type { TestHost } from "../../platform/test_host";
 import { ReportWriter } from "../../services/report_writer";
+import { saveDailyLog } from "../../state/ops/day_log";
+import { saveWalk } from "../../state/ops/movement";
+import { createPlan, saveStep } from "../../state/ops/plans";
+import { skipStep, tickStep } from "../../state/ops/routine";
 import { MemoryPhotoStore } from "../../testing/memory_photo_store";
 import { byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aStep, at, aWalk, schedule, TEST_NOW } from "../../testing/records";
@@ -38,9 +42,9 @@ async function renderReports(options: { writer?: ReportWriter } & Pick<StoresOpt
 
 /** A current plan "Morning" with the given steps, each daily from 1 January 2024 unless told. */
 async function seedPlan(repo: Repo, steps: readonly { id: string; name: string; start?: string }[]) {
-  const planId = await repo.createPlan("Morning", true);
+  const planId = await createPlan(repo, "Morning", true);
   for (const s of steps) {
-    await repo.saveStep(aStep(s.id, { planId, name: s.name, sched: schedule(s.start ?? "2024-01-01") }));
+    await saveStep(repo, aStep(s.id, { planId, name: s.name, sched: schedule(s.start ?? "2024-01-01") }));
   }
   await waitFor(() => expect(repo.activeSteps).toHaveLength(steps.length));
   return Object.fromEntries(repo.activeSteps.map((s) => [s.id, s]));
@@ -84,11 +88,11 @@ describe("the Reports tab", () => {
       { id: "s1", name: "Gentle cleanser" },
       { id: "s2", name: "Retinol", start: "2024-04-01" },
     ]);
-    await repo.markDone("2024-03-06", cleanser);
-    await repo.markSkipped("2024-03-05", cleanser, "Ran out");
-    await repo.saveDaily({ ...DailyLog.fromMap("2024-03-06", {}), skin: 4, sleep: 7.5, water: 2 });
-    await repo.addSteps("2024-03-06", { "08": 12000, "09": 345 });
-    await repo.saveWalk(aWalk("w1", at("2024-03-06", 7), 135, 2460));
+    await tickStep({ repo }, "2024-03-06", cleanser);
+    await skipStep({ repo }, "2024-03-05", cleanser, "Ran out");
+    await saveDailyLog(repo, { ...DailyLog.fromMap("2024-03-06", {}), skin: 4, sleep: 7.5, water: 2 });
+    await repo.merge("stepDays", "2024-03-06", { date: "2024-03-06", hours: { "08": 12000, "09": 345 } });
+    await saveWalk(repo, aWalk("w1", at("2024-03-06", 7), 135, 2460));
 
     expect(await screen.findByText("1/30 (3%)")).toBeVisible();
     expect(screen.getByText("Retinol").closest("li")).toHaveTextContent("0/0 (0%)");
@@ -101,7 +105,7 @@ describe("the Reports tab", () => {
     expect(screen.getByText("7.5 h · 2.0 L")).toBeVisible();
     expect(screen.queryByText(/ – /)).toBeNull();
 
-    await repo.markDone("2024-03-07", cleanser);
+    await tickStep({ repo }, "2024-03-07", cleanser);
     expect(await screen.findByText("2/30 (7%)")).toBeVisible();
   });
 });
@@ -112,7 +116,7 @@ describe("exporting the report", () => {
   async function withTicks(options: Parameters<typeof renderReports>[0] = {}) {
     const rig = await renderReports(options);
     const { s1 } = await seedPlan(rig.repo, [{ id: "s1", name: "Gentle cleanser" }]);
-    await rig.repo.markDone("2024-03-06", s1);
+    await tickStep({ repo: rig.repo }, "2024-03-06", s1);
     await screen.findByText("1/30 (3%)");
     return rig;
   }
@@ -271,7 +275,7 @@ describe("the written summary", () => {
       { id: "s1", name: "Gentle cleanser" },
       { id: "s2", name: "<b>Night</b> serum" },
     ]);
-    await rig.repo.markDone("2024-03-06", s1);
+    await tickStep({ repo: rig.repo }, "2024-03-06", s1);
     await screen.findByText("1/30 (3%)");
     return rig;
   }
@@ -346,7 +350,7 @@ describe("a range that reaches before the live window", () => {
         d <= TEST_NOW;
         d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
       ) {
-        await repo.markDone(dkey(d), s1);
+        await tickStep({ repo }, dkey(d), s1);
       }
       await screen.findByText("30/30 (100%)");
 

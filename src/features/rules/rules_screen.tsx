@@ -7,6 +7,7 @@ import { clashForecast } from "../../core/clash_forecast";
 import { microsId, nowMicros } from "../../core/ids";
 import { rulesTouching } from "../../core/plan_text";
 import { Repo } from "../../data/repo";
+import { deleteRule, saveRule } from "../../state/ops/plans";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { PushedPage } from "../../widgets/pushed_page";
 import { useSnack } from "../../widgets/snack";
@@ -33,7 +34,7 @@ export function RulesScreen() {
   const today = new Date();
 
   const remove = (ruleId: string) => {
-    repo.deleteRule(ruleId).catch(() => snack("Couldn't delete the rule. Try again."));
+    deleteRule(repo, ruleId).catch(() => snack("Couldn't delete the rule. Try again."));
   };
 
   return (
@@ -104,7 +105,7 @@ export function RulesScreen() {
         isOpen={adding}
         steps={steps}
         onAdd={(a, b) =>
-          repo.saveRule({
+          saveRule(repo, {
             id: microsId(`${planId}_`, nowMicros(), (id) => repo.rules.some((r) => r.id === id)),
             a,
             b,

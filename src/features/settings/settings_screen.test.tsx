@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { savePhoto } from "../../state/ops/photos";
+import { createPlan } from "../../state/ops/plans";
 import { MemoryPhotoStore } from "../../testing/memory_photo_store";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { aPhoto } from "../../testing/records";
@@ -82,9 +84,9 @@ describe("the settings page", () => {
       throw new Error("offline");
     }) as typeof fetch;
     try {
-      for (const id of ["a1", "a2", "a3"]) await rig.repo!.savePhoto(aPhoto(id, "2024-03-04"));
+      for (const id of ["a1", "a2", "a3"]) await savePhoto(rig.repo!, aPhoto(id, "2024-03-04"));
       await waitFor(() => expect(toggle("Back up photos 3 photos waiting")).toBeInTheDocument());
-      await rig.repo!.savePhoto({ ...aPhoto("a3", "2024-03-04"), uploaded: true });
+      await savePhoto(rig.repo!, { ...aPhoto("a3", "2024-03-04"), uploaded: true });
       await waitFor(() => expect(toggle("Back up photos 2 photos waiting")).toBeInTheDocument());
 
       await rig.user.click(row(/^Back up pending photos/));
@@ -131,7 +133,7 @@ describe("the settings page", () => {
 
   it("delete-all stays signed in while something is left, and Try again finishes the job", async () => {
     const rig = await settings({ before: ({ backup }) => void backup.setWorkerUrl("") });
-    await rig.repo!.createPlan("Morning", true);
+    await createPlan(rig.repo!, "Morning", true);
     rig.docStore.fail(/\/plans\//, "permission denied");
     await rig.user.click(byRole("button", { name: "Delete all my data" }));
     await rig.user.type(

@@ -1,19 +1,20 @@
 import "./settings.css";
 import { useIonRouter } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
+import { AccountDocStore } from "../../data/account_docs";
 import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
 import { LockService } from "../../data/lock_service";
 import { Repo } from "../../data/repo";
-import { BackupService } from "../../services/backup_service";
 import { PhotoStore } from "../../services/photo_store";
 import { DataTransfer } from "../../state/data_transfer";
 import {
   DELETED_EXCEPT_BACKUPS_MESSAGE,
   DELETED_MESSAGE,
-  deleteEverything,
+  deleteUntilDone,
   leftMessage,
-} from "../../state/delete_everything";
+} from "../../state/ops/delete_everything";
+import { backUpPending } from "../../state/ops/photos";
 import { ReminderController } from "../../state/reminder_controller";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
@@ -52,6 +53,7 @@ export function SettingsScreen() {
   const auth = useStoreRef(AuthService);
   const email = useStoreValue(auth, (a) => a.user?.email ?? null);
   const repo = useStoreRef(Repo);
+  const docs = useStoreRef(AccountDocStore);
   const waiting = useStoreValue(repo, (r) => r.photos.filter((p) => !p.uploaded).length);
   const reminders = useStoreRef(ReminderController);
   const files = useStoreRef(PhotoStore);
@@ -88,20 +90,14 @@ export function SettingsScreen() {
     if (minutes !== null) await lock.setTimeout(minutes);
   };
 
-  const workerService = (workerUrl: string) =>
-    new BackupService({ repo, workerUrl, idToken: () => auth.idToken() });
-
-  const backUpPending = async () => {
+  const backUp = async () => {
     if (backingUp) return;
-    if (!backup.enabled) {
-      void showMessage("Turn on Back up photos first.");
-      return;
-    }
     setBackingUp(true);
-    const n = await workerService(backup.workerUrl).uploadPending();
+    const n = await backUpPending({ repo, files, backup, idToken: () => auth.idToken() });
     if (!mounted()) return;
     setBackingUp(false);
-    void showMessage(n > 0 ? `Backed up ${photos(n)}.` : "Nothing to back up.");
+    if (n === null) void showMessage("Turn on Back up photos first.");
+    else void showMessage(n > 0 ? `Backed up ${photos(n)}.` : "Nothing to back up.");
   };
 
   const signOut = async () => {
@@ -128,16 +124,9 @@ export function SettingsScreen() {
     const resume = async () => {
       busy ??= await showBusy(DELETING);
     };
-    let again = true;
-    while (again) {
-      again = false;
-      const outcome = await deleteEverything({
-        repo,
-        backup: { enabled: backup.enabled, workerUrl: backup.workerUrl },
-        worker: workerService,
-        files,
-        reminders,
-        signOut: () => auth.signOut(),
+    const outcome = await deleteUntilDone(
+      { repo, docs, backup, files, reminders, auth },
+      {
         deleteTheRest: async () => {
           await pause();
           const answer = await ask(
@@ -153,26 +142,27 @@ export function SettingsScreen() {
           await resume();
           return true;
         },
-      });
-      if (outcome.kind === "deleted") {
-        await pause();
-        void showMessage(outcome.backupsLeft ? DELETED_EXCEPT_BACKUPS_MESSAGE : DELETED_MESSAGE);
-        return;
-      }
-      if (outcome.kind === "incomplete") {
-        await pause();
-        const answer = await ask(
-          "Not everything was deleted",
-          leftMessage(outcome),
-          [
-            { text: "Close", role: "cancel" },
-            { text: "Try again", role: "retry" },
-          ],
-          { backdropDismiss: false },
-        );
-        again = answer === "retry";
-        if (again) await resume();
-      }
+        tryAgain: async (left) => {
+          await pause();
+          const answer = await ask(
+            "Not everything was deleted",
+            leftMessage(left),
+            [
+              { text: "Close", role: "cancel" },
+              { text: "Try again", role: "retry" },
+            ],
+            { backdropDismiss: false },
+          );
+          if (answer !== "retry") return false;
+          await resume();
+          return true;
+        },
+      },
+    );
+    if (outcome.kind === "deleted") {
+      await pause();
+      void showMessage(outcome.backupsLeft ? DELETED_EXCEPT_BACKUPS_MESSAGE : DELETED_MESSAGE);
+      return;
     }
     await pause();
     if (mounted()) setDeleting(false);
@@ -225,7 +215,7 @@ export function SettingsScreen() {
             label={backingUp ? "Backing up…" : "Back up pending photos"}
             line="Uploads anything not yet in the cloud"
             disabled={backingUp}
-            onClick={() => void backUpPending()}
+            onClick={() => void backUp()}
           />
         </SettingsSection>
 

@@ -1,15 +1,15 @@
 import "./your_data.css";
 import { IonProgressBar } from "@ionic/react";
-import { useMemo, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { withThousands } from "../../core/number_text";
-import { accountDocs } from "../../data/account_docs";
+import { AccountDocStore } from "../../data/account_docs";
 import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
 import { Repo } from "../../data/repo";
-import { BackupService } from "../../services/backup_service";
 import type { CheckedImport, ImportMode } from "../../services/data_import";
 import { PhotoStore } from "../../services/photo_store";
 import { DataTransfer, importedMessage, type TransferJob } from "../../state/data_transfer";
+import { backupService } from "../../state/ops/photos";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { ask, dismissMessage, showMessage, showProgress } from "../../widgets/overlays";
@@ -55,7 +55,7 @@ export function YourDataSection({ blocked }: { blocked: boolean }) {
   const backup = useStoreRef(BackupSettings);
   const auth = useStoreRef(AuthService);
   const mounted = useMounted();
-  const docs = useMemo(() => accountDocs(repo), [repo]);
+  const docs = useStoreRef(AccountDocStore);
   const picker = useRef<HTMLInputElement>(null);
   const [includePhotos, setIncludePhotos] = useState(false);
   const [chosen, setChosen] = useState<{ name: string; file: CheckedImport } | null>(null);
@@ -106,8 +106,7 @@ export function YourDataSection({ blocked }: { blocked: boolean }) {
       photos: files,
       photosNow: repo.photos,
       backup: { enabled: backup.enabled, workerUrl: backup.workerUrl },
-      worker: (workerUrl) =>
-        new BackupService({ repo, workerUrl, idToken: () => auth.idToken(), photos: files }),
+      worker: (workerUrl) => backupService({ repo, files, backup, idToken: () => auth.idToken() }, workerUrl),
       replaceTheRest: async () => {
         await overlay?.close();
         overlay = null;

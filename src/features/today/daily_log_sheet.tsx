@@ -4,6 +4,7 @@ import { type ReactNode, useCallback, useRef, useState } from "react";
 import { formatHeaderDate, parseDayOrNull } from "../../core/dates";
 import type { DailyLog } from "../../core/models";
 import { Repo } from "../../data/repo";
+import { saveDailyLog } from "../../state/ops/day_log";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 
@@ -108,7 +109,7 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
       notes: notes.trim(),
     };
     try {
-      await repo.saveDaily(log);
+      await saveDailyLog(repo, log);
     } catch (error) {
       // The sheet stays open and does nothing more; the user drags it away.
       console.log(`saveDaily failed: ${error}`);

@@ -7,6 +7,7 @@ import { streak } from "../../core/stats";
 import { Repo } from "../../data/repo";
 import { haptics } from "../../platform/haptics";
 import { WaitTimer } from "../../platform/wait_timer";
+import { skipStep, tickStep, undoTick } from "../../state/ops/routine";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard, VeskWarningCard } from "../../widgets/common";
@@ -88,29 +89,28 @@ export function DayBody({
   const done = doneCount(due, dayLogs);
   const clash = firstClash(rules, due);
 
+  const routine = { repo, waitTimer, feedback: haptics };
+
+  // The circle ticks a step not yet handled and takes a tick back; a skipped step's circle does nothing.
   const toggle = async (step: Step) => {
     const log = repo.logFor(dayKey, step.id);
-    if (!log) {
-      haptics.selection();
-      await repo.markDone(dayKey, step);
-      if (step.waitMin > 0 && mounted()) waitTimer.start(step.waitMin, step.name);
-    } else if (log.status === "done") {
-      await repo.clearLog(dayKey, step.id);
-    }
+    if (!log) await tickStep(routine, dayKey, step);
+    else if (log.status === "done") await undoTick(routine, dayKey, step.id);
   };
 
   const menu = async (step: Step, action: StepMenuAction) => {
     switch (action) {
       case "done":
-        await repo.markDone(dayKey, step);
+        // Marked from the menu (a skipped step, most often): no click and no wait, as a reminder's Done.
+        await tickStep({ repo }, dayKey, step);
         return;
       case "skip": {
         const reason = await askSkipReason(step.name);
-        if (reason !== null && mounted()) await repo.markSkipped(dayKey, step, reason);
+        if (reason !== null && mounted()) await skipStep(routine, dayKey, step, reason);
         return;
       }
       case "undo":
-        await repo.clearLog(dayKey, step.id);
+        await undoTick(routine, dayKey, step.id);
         return;
       case "edit":
         router.push(PlanPaths.todayStep(step.planId, step.id), "forward");

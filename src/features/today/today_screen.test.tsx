@@ -101,12 +101,16 @@ describe("the Today screen", () => {
     expect(banner).toHaveTextContent("Wait 5:00 for Serum");
     expect(screen.getByText("Wait 5:00 · Serum")).toBeVisible();
 
-    // Undoing the tick leaves the countdown running; Cancel ends it.
-    await rig.user.click(await toggle("Serum", true));
-    await toggle("Serum");
-    expect(rig.waitTimer.running).toBe(true);
+    // Cancel ends the countdown; a new tick starts it again, and undoing that tick ends it too.
     await rig.user.click(byRole("button", { name: "Cancel" }));
     await waitFor(() => expect(noneByRole("status")).toBe(true));
+    await rig.user.click(await toggle("Serum", true));
+    await rig.user.click(await toggle("Serum"));
+    expect(await findByRole("status")).toHaveTextContent("Wait 5:00 for Serum");
+    await rig.user.click(await toggle("Serum", true));
+    await toggle("Serum");
+    await waitFor(() => expect(noneByRole("status")).toBe(true));
+    expect(rig.waitTimer.running).toBe(false);
     expect(await storedLog(rig, "p1_2")).toBeNull();
   });
 

@@ -1,5 +1,6 @@
-import type { MovementChanges, MovementSettings } from "../../data/movement_settings";
-import type { Repo } from "../../data/repo";
+import type { MovementChanges, MovementSettings } from "../data/movement_settings";
+import type { Repo } from "../data/repo";
+import { saveProfile } from "./ops/movement";
 
 /**
  * Changes to the movement settings, one at a time in the order they were made: each is saved on the
@@ -21,7 +22,7 @@ export class MovementEditor {
       await this.movement.save(changes);
       if (!shown()) return;
       try {
-        await this.repo.saveProfile(this.movement.toMap());
+        await saveProfile(this.repo, this.movement.toMap());
       } catch (error) {
         this.log(`saveProfile FAILED: ${error}`);
       }

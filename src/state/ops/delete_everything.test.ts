@@ -4,21 +4,23 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { jpegBytes, startLocalWorker, type TestWorker } from "../../worker/test/harness";
-import { AuthService } from "../data/auth_service";
-import { COLLECTION_KEYS, COLLECTIONS } from "../data/collections";
-import { DeviceSettings } from "../data/device_settings";
-import { LocalAccounts, localIdToken } from "../data/local_accounts";
-import { MemoryPrefsBackend } from "../data/prefs";
-import { Repo } from "../data/repo";
-import { unregisterHost } from "../platform/native";
-import { NotificationService } from "../platform/notifications";
-import { installTestHost, type TestHost } from "../platform/test_host";
-import { BackupService } from "../services/backup_service";
-import { NodePhotoStore } from "../testing/photo_store_node";
-import { aLog, aPhoto, aProduct, aStep, aWalk } from "../testing/records";
-import { ScriptedStore } from "../testing/scripted_store";
-import { freshLocalStore, offlineFirestore } from "../testing/store_fixtures";
+import { jpegBytes, startLocalWorker, type TestWorker } from "../../../worker/test/harness";
+import { AccountDocStore } from "../../data/account_docs";
+import { AuthService } from "../../data/auth_service";
+import { COLLECTION_KEYS, COLLECTIONS } from "../../data/collections";
+import { DeviceSettings } from "../../data/device_settings";
+import { LocalAccounts, localIdToken } from "../../data/local_accounts";
+import { MemoryPrefsBackend } from "../../data/prefs";
+import { Repo } from "../../data/repo";
+import { unregisterHost } from "../../platform/native";
+import { NotificationService } from "../../platform/notifications";
+import { installTestHost, type TestHost } from "../../platform/test_host";
+import { BackupService } from "../../services/backup_service";
+import { NodePhotoStore } from "../../testing/photo_store_node";
+import { aLog, aPhoto, aProduct, aStep, aWalk } from "../../testing/records";
+import { ScriptedStore } from "../../testing/scripted_store";
+import { freshLocalStore, offlineFirestore } from "../../testing/store_fixtures";
+import { ReminderController } from "../reminder_controller";
 import {
   DELETED_EXCEPT_BACKUPS_MESSAGE,
   DELETED_MESSAGE,
@@ -26,7 +28,6 @@ import {
   deleteEverything,
   leftMessage,
 } from "./delete_everything";
-import { ReminderController } from "./reminder_controller";
 
 const PHOTO_IDS = [
   "1b4e28ba-2fa1-41d2-883f-0016d3cca427",
@@ -94,8 +95,9 @@ async function rig(row: Row) {
   const inner = row.store === "offline cloud" ? await offlineFirestore() : freshLocalStore();
   const docStore = new ScriptedStore(inner);
   cleanups.push(() => docStore.close());
-  const repo = new Repo(uid, docStore, { log: () => {}, deleteCommitLimitMs: 300 });
+  const repo = new Repo(uid, docStore, { log: () => {} });
   cleanups.push(() => repo.dispose());
+  const docs = new AccountDocStore(docStore, uid, { log: () => {}, deleteCommitLimitMs: 300 });
   const reminders = new ReminderController(settings, new NotificationService({ log: () => {} }), {
     log: () => {},
   });
@@ -169,6 +171,7 @@ async function rig(row: Row) {
   const run = () =>
     deleteEverything({
       repo,
+      docs,
       backup: { enabled: !row.backupOff, workerUrl },
       worker: (url) =>
         new BackupService({ repo, workerUrl: url, idToken: async () => token(), log: () => {} }),

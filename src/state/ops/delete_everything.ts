@@ -1,16 +1,15 @@
-import type { Photo } from "../core/models";
-import type { AccountCollection, CollectionKey } from "../data/collections";
-import { workerBaseUrl } from "../platform/worker_http";
-import type { PhotoFileStore } from "../services/photo_store";
+import type { Photo } from "../../core/models";
+import type { AccountDocs } from "../../data/account_docs";
+import type { AccountCollection } from "../../data/collections";
+import { workerBaseUrl } from "../../platform/worker_http";
+import type { PhotoFileStore } from "../../services/photo_store";
+import { type BackupParts, backupService } from "./photos";
 
 /** What deleting everything needs; each collaborator is the app's own, given by the caller. */
 export interface DeleteEverythingParts {
-  readonly repo: {
-    readonly photos: readonly Photo[];
-    deleteAllUserData(options?: {
-      readonly keep?: readonly CollectionKey[];
-    }): Promise<readonly AccountCollection[]>;
-  };
+  readonly repo: { readonly photos: readonly Photo[] };
+  /** The account's documents, deleted whole. */
+  readonly docs: Pick<AccountDocs, "deleteAll">;
   /** The backup switch and worker address as they are now. */
   readonly backup: { readonly enabled: boolean; readonly workerUrl: string };
   /** The worker client for an address (deletes every backed-up photo of the account). */
@@ -65,7 +64,7 @@ export async function deleteEverything(parts: DeleteEverythingParts): Promise<De
     photoFiles += await filesLeft(parts.files, photo.id);
   }
 
-  const collections = await parts.repo.deleteAllUserData(photoFiles > 0 ? { keep: ["photos"] } : {});
+  const collections = await parts.docs.deleteAll(photoFiles > 0 ? { keep: ["photos"] } : {});
 
   if (collections.some((c) => REMINDER_SOURCES.includes(c))) await parts.reminders.syncNow(true);
   else await parts.reminders.clearReminders();
@@ -75,6 +74,57 @@ export async function deleteEverything(parts: DeleteEverythingParts): Promise<De
   }
   await parts.signOut();
   return { kind: "deleted", backupsLeft };
+}
+
+/** The stores "Delete all my data" works on, as the screen finds them. */
+export interface DeleteStores {
+  readonly repo: BackupParts["repo"];
+  readonly docs: Pick<AccountDocs, "deleteAll">;
+  readonly backup: BackupParts["backup"];
+  readonly files: PhotoFileStore;
+  readonly reminders: DeleteEverythingParts["reminders"];
+  readonly auth: { signOut(): Promise<void>; idToken(): Promise<string | null> };
+}
+
+/** The questions asked on the way; each answer is the user's. */
+export interface DeleteQuestions {
+  /** The backed-up photos could not be deleted: true deletes everything else anyway. */
+  deleteTheRest(): Promise<boolean>;
+  /** Something is still there (the account stays signed in): true tries again. */
+  tryAgain(outcome: Extract<DeleteOutcome, { kind: "incomplete" }>): Promise<boolean>;
+}
+
+/**
+ * "Delete all my data" to its end: deletes everything, and while something is left asks whether to
+ * try again. The outcome of the last try.
+ */
+export async function deleteUntilDone(
+  stores: DeleteStores,
+  questions: DeleteQuestions,
+): Promise<DeleteOutcome> {
+  const parts: DeleteEverythingParts = {
+    repo: stores.repo,
+    docs: stores.docs,
+    backup: { enabled: stores.backup.enabled, workerUrl: stores.backup.workerUrl },
+    worker: (workerUrl) =>
+      backupService(
+        {
+          repo: stores.repo,
+          files: stores.files,
+          backup: stores.backup,
+          idToken: () => stores.auth.idToken(),
+        },
+        workerUrl,
+      ),
+    files: stores.files,
+    reminders: stores.reminders,
+    signOut: () => stores.auth.signOut(),
+    deleteTheRest: () => questions.deleteTheRest(),
+  };
+  for (;;) {
+    const outcome = await deleteEverything(parts);
+    if (outcome.kind !== "incomplete" || !(await questions.tryAgain(outcome))) return outcome;
+  }
 }
 
 /** How many of a photo's two files are still there after a delete that did not answer "gone". */

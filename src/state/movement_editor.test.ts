@@ -1,10 +1,10 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it } from "vitest";
-import { DeviceSettings } from "../../data/device_settings";
-import { MovementSettings } from "../../data/movement_settings";
-import { MemoryPrefsBackend } from "../../data/prefs";
-import { Repo } from "../../data/repo";
-import { freshLocalStore } from "../../testing/store_fixtures";
+import { DeviceSettings } from "../data/device_settings";
+import { MovementSettings } from "../data/movement_settings";
+import { MemoryPrefsBackend } from "../data/prefs";
+import { Repo } from "../data/repo";
+import { freshLocalStore } from "../testing/store_fixtures";
 import { boundedNumber, GOAL_BOUNDS, HEIGHT_BOUNDS, MovementEditor, strideFrom } from "./movement_editor";
 
 const closers: (() => Promise<void> | void)[] = [];
