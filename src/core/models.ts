@@ -1,6 +1,7 @@
 import { dayDiff, dayStart, dkey, localDate, parseDay } from "./dates";
 import { FormatError } from "./format_error";
 import { logId } from "./ids";
+import { isPlainMap } from "./plain_map";
 
 export { FormatError };
 
@@ -51,12 +52,6 @@ function readList(map: DocForm, key: string): readonly unknown[] {
   if (v == null) return [];
   if (!Array.isArray(v)) refuse(key, "a list", v);
   return v;
-}
-
-function isPlainMap(v: unknown): v is DocForm {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
 }
 
 function readMap(map: DocForm, key: string): DocForm | null {

@@ -1,18 +1,12 @@
+import { isPlainMap } from "../core/plain_map";
 import { type DocMap, DocStoreError, type DocValue, Increment } from "./doc_store";
-
-/** Plain objects only: class instances (dates, maps) have no document form. */
-export function isPlainMap(value: unknown): value is DocMap {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * Fails on values a document cannot hold, before anything is written, so that a batch with one
  * bad operation changes nothing. Increments are allowed in maps but not inside lists.
  */
 export function checkDocMap(data: unknown, where: string): asserts data is DocMap {
-  if (!isPlainMap(data)) throw new DocStoreError(`${where}: document data must be a plain map`);
+  if (!isPlainMap<DocValue>(data)) throw new DocStoreError(`${where}: document data must be a plain map`);
   for (const [key, value] of Object.entries(data)) checkValue(value, `${where}.${key}`, true);
 }
 

@@ -24,6 +24,7 @@ import {
   where,
   writeBatch,
 } from "firebase/firestore";
+import { isPlainMap } from "../core/plain_map";
 import {
   type BatchOp,
   checkCollectionPath,
@@ -37,13 +38,13 @@ import {
   splitDocPath,
   type Unsubscribe,
 } from "./doc_store";
-import { checkDocMap, isPlainMap } from "./doc_values";
+import { checkDocMap } from "./doc_values";
 import { checkQuery } from "./query_eval";
 
 function toFirestore(value: DocValue): unknown {
   if (value instanceof Increment) return fsIncrement(value.by);
   if (Array.isArray(value)) return value.map(toFirestore);
-  if (isPlainMap(value)) {
+  if (isPlainMap<DocValue>(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = toFirestore(v);
     return out;

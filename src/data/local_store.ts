@@ -1,4 +1,5 @@
 import { type IDBPDatabase, openDB } from "idb";
+import { isPlainMap } from "../core/plain_map";
 import {
   type BatchOp,
   checkCollectionPath,
@@ -12,7 +13,7 @@ import {
   splitDocPath,
   type Unsubscribe,
 } from "./doc_store";
-import { applyMerge, applySet, checkDocMap, deepEqual, deepFreeze, isPlainMap } from "./doc_values";
+import { applyMerge, applySet, checkDocMap, deepEqual, deepFreeze } from "./doc_values";
 import { checkQuery, runQuery } from "./query_eval";
 
 const STORE = "docs";
@@ -514,7 +515,7 @@ function withPending(
 /** A copy whose nested maps are fresh too; lists and other values are never changed in place. */
 function copyMaps(map: DocMap): Record<string, DocValue> {
   const out: Record<string, DocValue> = {};
-  for (const [k, v] of Object.entries(map)) out[k] = isPlainMap(v) ? copyMaps(v) : v;
+  for (const [k, v] of Object.entries(map)) out[k] = isPlainMap<DocValue>(v) ? copyMaps(v) : v;
   return out;
 }
 
@@ -524,8 +525,8 @@ function mergeInto(target: Record<string, DocValue>, patch: DocMap): void {
     const current = target[key];
     if (value instanceof Increment) {
       target[key] = (typeof current === "number" ? current : 0) + value.by;
-    } else if (isPlainMap(value)) {
-      const inner = isPlainMap(current) ? (current as Record<string, DocValue>) : {};
+    } else if (isPlainMap<DocValue>(value)) {
+      const inner = isPlainMap<DocValue>(current) ? (current as Record<string, DocValue>) : {};
       mergeInto(inner, value);
       target[key] = inner;
     } else {

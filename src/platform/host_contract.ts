@@ -1,3 +1,4 @@
+import { isPlainMap } from "../core/plain_map";
 /**
  * The contract between the app and its native host: every method of the two channels, with the
  * argument it takes and the answer a host gives. Hosts implement `HostHandlers`, so the compiler
@@ -48,12 +49,6 @@ function shape<T>(description: string, accepts: (value: HostValue | undefined) =
   return { description, accepts };
 }
 
-function isMap(value: HostValue | undefined): value is { readonly [key: string]: HostValue } {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
-
 /** No argument, or no answer. */
 export const none = shape<void>("nothing", (v) => v === undefined || v === null);
 export const bool = shape<boolean>("a boolean", (v) => typeof v === "boolean");
@@ -73,7 +68,7 @@ export function listOf<T>(inner: Shape<T>): Shape<readonly T[]> {
 export function mapOf<T>(inner: Shape<T>): Shape<Readonly<Record<string, T>>> {
   return shape(
     `a map of ${inner.description}`,
-    (v) => isMap(v) && Object.values(v).every((x) => inner.accepts(x)),
+    (v) => isPlainMap<HostValue>(v) && Object.values(v).every((x) => inner.accepts(x)),
   );
 }
 
@@ -90,7 +85,7 @@ export function fields<F extends FieldShapes>(spec: F): FieldsShape<F> {
   return {
     description: `a map of ${keys.join(", ")}`,
     keys,
-    accepts: (v) => isMap(v) && keys.every((k) => spec[k].accepts(v[k])),
+    accepts: (v) => isPlainMap<HostValue>(v) && keys.every((k) => spec[k].accepts(v[k])),
   };
 }
 
@@ -207,7 +202,7 @@ export function orderedArg(
   arg: HostValue | undefined,
 ): HostValue | undefined {
   const keys = (methodSpec(channel, method)?.arg as Partial<FieldsShape<FieldShapes>> | undefined)?.keys;
-  if (!keys || !isMap(arg)) return arg;
+  if (!keys || !isPlainMap<HostValue>(arg)) return arg;
   const out: Record<string, HostValue> = {};
   for (const k of keys) if (k in arg) out[k] = arg[k];
   return out;

@@ -1,5 +1,6 @@
 import { type UnzipFileInfo, unzipSync } from "fflate";
 import { FormatError } from "../core/models";
+import { isPlainMap } from "../core/plain_map";
 import type { AccountDocs, DocWrite } from "../data/account_docs";
 import {
   ACCOUNT_COLLECTIONS,
@@ -8,7 +9,7 @@ import {
   isAccountCollection,
 } from "../data/collections";
 import { DocStoreError } from "../data/doc_store";
-import { checkDocMap, isPlainMap } from "../data/doc_values";
+import { checkDocMap } from "../data/doc_values";
 import {
   ARCHIVE_PHOTOS,
   counter,

@@ -2,6 +2,7 @@ import { isDayKey } from "../core/dates";
 import type { Walk } from "../core/models";
 import { StepDay } from "../core/models";
 import { dayKeyOf } from "../core/movement";
+import { isPlainMap } from "../core/plain_map";
 import {
   detectWalkBlock,
   distanceKm,
@@ -74,10 +75,6 @@ type Hours = Record<string, number>;
 function formatHours(hours: Readonly<Hours>): string {
   const entries = Object.entries(hours).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return `{${entries.map(([h, n]) => `${h}: ${n}`).join(", ")}}`;
-}
-
-function isMap(v: HostValue | undefined): v is { readonly [key: string]: HostValue } {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
 /**
@@ -182,7 +179,7 @@ export class StepSampler {
       const reply = await this.host.drainPendingSteps();
       if (reply === null) return;
       for (const [dayKey, value] of Object.entries(reply)) {
-        if (!isMap(value)) continue;
+        if (!isPlainMap<HostValue>(value)) continue;
         if (!isDayKey(dayKey)) {
           this.log(`step: dropped queued steps under "${dayKey}"`);
           continue;

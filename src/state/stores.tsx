@@ -23,6 +23,7 @@
  * Work that may finish after its view is gone checks `useMounted()` (./use_mounted.ts) first.
  */
 import { createContext, type ReactNode, useContext, useMemo, useRef, useSyncExternalStore } from "react";
+import { isPlainMap } from "../core/plain_map";
 
 // biome-ignore lint/suspicious/noExplicitAny: store classes take any constructor arguments
 export type StoreType<T> = abstract new (...args: any[]) => T;
@@ -69,19 +70,13 @@ export function useStoreRef<T>(type: StoreType<T>): T {
   return store;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object") return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** Equal when the same value, or arrays or plain objects whose items are each the same value. */
 export function shallowEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
   }
-  if (isPlainObject(a) && isPlainObject(b)) {
+  if (isPlainMap(a) && isPlainMap(b)) {
     const keys = Object.keys(a);
     return (
       keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]))

@@ -11,8 +11,8 @@ import { PhotoDevice } from "../../services/photo_device";
 import { CameraFlow, type CameraState } from "../../state/camera_flow";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { TintedPicture } from "../../widgets/common";
+import { useSnack } from "../../widgets/snack";
 import { useObjectUrl } from "./object_url";
-import { useSnack } from "./snack";
 
 const GUIDES: Readonly<Record<Angle, string | null>> = {
   front: "assets/illustrations/guide-face-front.svg",

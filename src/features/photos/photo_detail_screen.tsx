@@ -23,10 +23,10 @@ import { deletePhoto, savePhoto } from "../../state/ops/photos";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { PushedPageFrame } from "../../widgets/pushed_page";
+import { useSnack } from "../../widgets/snack";
 import { useObjectUrl } from "./object_url";
 import { comparePath } from "./photo_paths";
 import { photoLabel } from "./photo_tile";
-import { useSnack } from "./snack";
 
 /** The sheet breakpoint that shows content of about this height, as a share of the screen. */
 function sheetFit(px: number): number {

@@ -29,10 +29,10 @@ import { PhotoDevice } from "../../services/photo_device";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskEmptyState } from "../../widgets/empty_state";
+import { useSnack } from "../../widgets/snack";
 import { useBackupMaker } from "./photo_backup";
 import { cameraPath, comparePath, photoPath } from "./photo_paths";
 import { PhotoTile } from "./photo_tile";
-import { useSnack } from "./snack";
 
 const FIRST_WEEKS = 3;
 const MORE_WEEKS = 3;

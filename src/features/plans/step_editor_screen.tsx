@@ -9,6 +9,7 @@ import { type SchedType, Slot, type Step } from "../../core/models";
 import { nextPreview, WEEKDAY_LABELS } from "../../core/schedule";
 import { Repo } from "../../data/repo";
 import { deleteStep, saveStep } from "../../state/ops/plans";
+import { useOperation } from "../../state/ops/use_operation";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
@@ -109,8 +110,8 @@ const StepEditor = memo(function StepEditor({
   const [form, setForm] = useState<StepForm>(() =>
     existing ? stepFormOf(existing) : newStepForm(new Date()),
   );
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const writing = useOperation({ stillOpen: exit.stillOpen });
+  const { busy, error } = writing;
   const [picker, setPicker] = useState<Picker>(null);
   const [confirming, setConfirming] = useState(false);
 
@@ -119,18 +120,8 @@ const StepEditor = memo(function StepEditor({
   const stillStored = () => existing !== null && repo.steps.some((s) => s.id === existing.id);
 
   /** Runs the write, then closes the editor, unless the user has left it meanwhile. */
-  const write = async (work: () => Promise<void>, failure: string) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-      exit.close();
-    } catch {
-      if (!exit.stillOpen()) return;
-      setBusy(false);
-      setError(failure);
-    }
-  };
+  const write = (work: () => Promise<void>, failure: string) =>
+    writing.run(work, { failure, done: exit.close });
 
   const save = () => {
     if (!canSave) return;

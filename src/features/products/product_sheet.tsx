@@ -1,14 +1,14 @@
 import "./product_sheet.css";
 import { IonButton, IonIcon, IonModal, IonSpinner, IonToggle } from "@ionic/react";
 import { calendarClearOutline, closeCircle } from "ionicons/icons";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { dayDiff, formatFullDate, localDate } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
 import { Product } from "../../core/models";
 import { Repo } from "../../data/repo";
 import { deleteProduct, saveProduct } from "../../state/ops/shelf";
+import { useOperation } from "../../state/ops/use_operation";
 import { useStoreRef } from "../../state/stores";
-import { useMounted } from "../../state/use_mounted";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
 import { CategorySelect, OutlinedInput } from "../../widgets/form_fields";
 import { DatePickerModal } from "../../widgets/pickers";
@@ -37,24 +37,19 @@ export const ProductSheet = memo(function ProductSheet({
   onClose: () => void;
 }) {
   const repo = useStoreRef(Repo);
-  const mounted = useMounted();
   const [existing, setExisting] = useState<Product | null>(product);
   const [form, setForm] = useState<ProductForm>(() => productFormOf(product));
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState<DateField | null>(null);
   const [confirming, setConfirming] = useState(false);
-  // Counts openings and closings: a write that ends in another one is not applied.
-  const session = useRef(0);
+  // Each opening is a session of its own: a write that ends in another one is not applied.
+  const writing = useOperation({ session: isOpen });
+  const { busy: saving, error } = writing;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the product is read only as the sheet opens
   useEffect(() => {
-    session.current++;
     if (!isOpen) return;
     setExisting(product);
     setForm(productFormOf(product));
-    setSaving(false);
-    setError(null);
     setConfirming(false);
   }, [isOpen]);
 
@@ -62,20 +57,7 @@ export const ProductSheet = memo(function ProductSheet({
   const canSave = canSaveProduct(form) && !saving;
 
   /** Runs one write; closes the sheet after it unless the sheet was closed meanwhile. */
-  const write = async (work: () => Promise<void>, failure: string) => {
-    const at = session.current;
-    setSaving(true);
-    setError(null);
-    try {
-      await work();
-      if (!mounted() || at !== session.current) return;
-      onClose();
-    } catch {
-      if (!mounted() || at !== session.current) return;
-      setSaving(false);
-      setError(failure);
-    }
-  };
+  const write = (work: () => Promise<void>, failure: string) => writing.run(work, { failure, done: onClose });
 
   const save = () => {
     if (!canSave) return;

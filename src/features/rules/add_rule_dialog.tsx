@@ -1,7 +1,7 @@
 import "./add_rule_dialog.css";
 import { IonButton, IonSelect, IonSelectOption, IonSpinner } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
-import { useMounted } from "../../state/use_mounted";
+import { useEffect, useState } from "react";
+import { useOperation } from "../../state/ops/use_operation";
 import { VeskDialog } from "../../widgets/dialog";
 
 /**
@@ -21,21 +21,17 @@ export function AddRuleDialog({
   onAdd: (a: string, b: string) => Promise<void>;
   onClose: () => void;
 }) {
-  const mounted = useMounted();
   const [first, setFirst] = useState<string | null>(null);
   const [second, setSecond] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const session = useRef(0);
+  // Each opening is a session of its own: a save that ends in another one is not applied.
+  const adding = useOperation({ session: isOpen });
+  const { busy, error, setError } = adding;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the choices start over only as it opens
   useEffect(() => {
-    session.current++;
     if (!isOpen) return;
     setFirst(steps[0]?.id ?? null);
     setSecond(steps[1]?.id ?? null);
-    setError(null);
-    setBusy(false);
   }, [isOpen]);
 
   const addRule = async () => {
@@ -44,18 +40,10 @@ export function AddRuleDialog({
       setError("Pick two different steps.");
       return;
     }
-    const at = session.current;
-    setBusy(true);
-    setError(null);
-    try {
-      await onAdd(first, second);
-      if (!mounted() || at !== session.current) return;
-      onClose();
-    } catch {
-      if (!mounted() || at !== session.current) return;
-      setBusy(false);
-      setError("Couldn't add the rule. Try again.");
-    }
+    await adding.run(() => onAdd(first, second), {
+      failure: "Couldn't add the rule. Try again.",
+      done: onClose,
+    });
   };
 
   const choice = (label: string, value: string | null, set: (id: string) => void) => (
