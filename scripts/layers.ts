@@ -57,28 +57,33 @@ export const LAYERS: Readonly<Record<string, Layer>> = {
     deniedPackages: ["@ionic/*", "ionicons", "react-router", "react-router-dom", ...TEST_PACKAGES],
     why: "state holds the flows screens drive: it imports no screens, widgets or app, and draws nothing",
   },
+  routes: {
+    imports: ["core"],
+    packages: [],
+    why: "the route table is plain addresses: it imports only core",
+  },
   widgets: {
     imports: ["core", "state"],
     deniedPackages: TEST_PACKAGES,
     why: "widgets draw the records and callbacks they are given: no screens, data or services",
   },
   features: {
-    imports: ["core", "platform", "data", "services", "state", "widgets"],
+    imports: ["core", "platform", "data", "services", "state", "routes", "widgets"],
     deniedPackages: TEST_PACKAGES,
     why: "features are the screens: the app assembles them, not the other way round",
   },
   app: {
-    imports: ["core", "platform", "data", "services", "state", "widgets", "features"],
+    imports: ["core", "platform", "data", "services", "state", "routes", "widgets", "features"],
     deniedPackages: TEST_PACKAGES,
     why: "the app frame assembles everything but the test rig",
   },
   main: {
-    imports: ["core", "platform", "data", "services", "state", "widgets", "features", "app"],
+    imports: ["core", "platform", "data", "services", "state", "routes", "widgets", "features", "app"],
     deniedPackages: TEST_PACKAGES,
     why: "start-up assembles everything but the test rig",
   },
   testing: {
-    imports: ["core", "platform", "data", "services", "state", "widgets", "features", "sw"],
+    imports: ["core", "platform", "data", "services", "state", "routes", "widgets", "features", "sw"],
     testImports: ["testing", "worker"],
     why: "the test rig builds what tests draw: it never imports the app frame",
   },

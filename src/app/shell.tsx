@@ -18,6 +18,7 @@ import { plansPages } from "../features/plans/routes";
 import { settingsPages } from "../features/settings/routes";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
+import { ROUTES } from "../routes/paths";
 import { PageRouterProvider } from "../widgets/page_router";
 import type { PageRoute } from "../widgets/pushed_page";
 
@@ -59,10 +60,10 @@ const pushedPages: readonly PageRoute[] = [
  * page again whenever its element is a new one, so new elements would redraw every page of the stack.
  */
 const routes = [
-  <Route key="/today" path="/today" element={<TodayScreen />} />,
+  <Route key={ROUTES.today} path={ROUTES.today} element={<TodayScreen />} />,
   <Route
-    key="/photos"
-    path="/photos"
+    key={ROUTES.photos}
+    path={ROUTES.photos}
     element={
       <Lazy>
         <PhotosScreen />
@@ -70,8 +71,8 @@ const routes = [
     }
   />,
   <Route
-    key="/reports"
-    path="/reports"
+    key={ROUTES.reports}
+    path={ROUTES.reports}
     element={
       <Lazy>
         <ReportsScreen />
@@ -79,8 +80,8 @@ const routes = [
     }
   />,
   <Route
-    key="/plans"
-    path="/plans"
+    key={ROUTES.plans}
+    path={ROUTES.plans}
     element={
       <Lazy>
         <PlansScreen />
@@ -88,14 +89,14 @@ const routes = [
     }
   />,
   ...pushedPages.map((p) => <Route key={p.path} path={p.path} element={<Lazy>{p.element}</Lazy>} />),
-  <Route key="*" path="*" element={<Navigate to="/today" replace />} />,
+  <Route key="*" path="*" element={<Navigate to={ROUTES.today} replace />} />,
 ];
 
 const tabs: readonly Tab[] = [
-  { path: "/today", label: "Today", icon: homeOutline, selectedIcon: home },
-  { path: "/photos", label: "Photos", icon: cameraOutline, selectedIcon: camera },
-  { path: "/reports", label: "Reports", icon: barChartOutline, selectedIcon: barChart },
-  { path: "/plans", label: "Plans", icon: checkboxOutline, selectedIcon: checkbox },
+  { path: ROUTES.today, label: "Today", icon: homeOutline, selectedIcon: home },
+  { path: ROUTES.photos, label: "Photos", icon: cameraOutline, selectedIcon: camera },
+  { path: ROUTES.reports, label: "Reports", icon: barChartOutline, selectedIcon: barChart },
+  { path: ROUTES.plans, label: "Plans", icon: checkboxOutline, selectedIcon: checkbox },
 ];
 
 /**
@@ -110,7 +111,7 @@ export function AppShell() {
   const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
   const onTabPage = pathname === "/" || tabs.some((t) => pathname === t.path);
   // Straight to Today's own path, so the tabs are set up once, on it, rather than on "/" and again.
-  if (pathname === "/") return <Navigate to="/today" replace />;
+  if (pathname === "/") return <Navigate to={ROUTES.today} replace />;
   return (
     <PageRouterProvider>
       <IonTabs>

@@ -8,7 +8,7 @@ import {
   WalkLiveScreen,
   WalkSummaryScreen,
 } from "../features/movement/movement_pages";
-import { MovementPaths } from "../features/movement/movement_paths";
+import { ROUTES } from "../routes/paths";
 import { WalkHandoff } from "../state/walk_handoff";
 import { type RenderedWithStores, renderWithStores, type StoresOptions } from "./render_with_stores";
 
@@ -20,11 +20,11 @@ export interface MovementRig extends RenderedWithStores {
 
 const pages: readonly (readonly [string, () => ReactElement])[] = [
   ["/today", () => createElement("p", null, "Today")],
-  [MovementPaths.history, () => createElement(MovementScreen)],
-  [MovementPaths.walk, () => createElement(WalkLiveScreen)],
-  [MovementPaths.summary, () => createElement(WalkSummaryScreen)],
-  [MovementPaths.settings, () => createElement(MovementSettingsScreen)],
-  [MovementPaths.stride, () => createElement(StrideCalibrationScreen)],
+  [ROUTES.movement, () => createElement(MovementScreen)],
+  [ROUTES.walk, () => createElement(WalkLiveScreen)],
+  [ROUTES.walkSummary, () => createElement(WalkSummaryScreen)],
+  [ROUTES.movementSettings, () => createElement(MovementSettingsScreen)],
+  [ROUTES.stride, () => createElement(StrideCalibrationScreen)],
 ];
 
 /**

@@ -2,7 +2,10 @@ import { type UseIonRouterResult, useIonRouter } from "@ionic/react";
 import { createContext, type ReactNode, useContext, useMemo, useRef } from "react";
 
 /** Pushing pages and going back, for views that draw nothing from the route. */
-export type PageRouter = Pick<UseIonRouterResult, "push" | "goBack" | "canGoBack">;
+export interface PageRouter extends Pick<UseIonRouterResult, "push" | "goBack" | "canGoBack"> {
+  /** The route of the page that pushed the one on show, when one did. */
+  pushedBy(): string | undefined;
+}
 
 function noRouter(): never {
   throw new Error("No PageRouterProvider above this view");
@@ -12,6 +15,7 @@ const PageRouterContext = createContext<PageRouter>({
   push: noRouter,
   goBack: noRouter,
   canGoBack: noRouter,
+  pushedBy: noRouter,
 });
 
 /**
@@ -29,6 +33,7 @@ export function PageRouterProvider({ children }: { children: ReactNode }) {
       push: (...args) => current.current.push(...args),
       goBack: (...args) => current.current.goBack(...args),
       canGoBack: () => current.current.canGoBack(),
+      pushedBy: () => current.current.routeInfo?.pushedByRoute,
     }),
     [],
   );

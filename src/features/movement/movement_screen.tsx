@@ -1,6 +1,7 @@
+import { pathTo } from "../../routes/paths";
 import "../../widgets/common.css";
 import "./movement_screen.css";
-import { IonButton, IonFooter, IonIcon, IonProgressBar, useIonRouter } from "@ionic/react";
+import { IonButton, IonFooter, IonIcon, IonProgressBar } from "@ionic/react";
 import { chevronBack, chevronForward, optionsOutline, walk as walkIcon } from "ionicons/icons";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { dkey, formatFullDate, formatWeekday, monthKey } from "../../core/dates";
@@ -20,12 +21,12 @@ import { MovementSettings } from "../../data/movement_settings";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
+import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { VeskSegmented } from "../../widgets/segmented";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import { MovementChart } from "./movement_chart";
 import { EstimatesNote, Ring, Tiles } from "./movement_parts";
-import { MovementPaths } from "./movement_paths";
 import {
   type DayRange,
   monthsOf,
@@ -51,7 +52,7 @@ const oneDecimal = (x: number) => x.toFixed(1);
  * movement settings and redraws when either changes; the range it shows lives only while it is open.
  */
 export function MovementScreen() {
-  const router = useIonRouter();
+  const router = usePageRouter();
   // A new push of the page opens on this week again; coming back from a page above keeps the range.
   const { visit, coverWithPage } = usePageVisit();
   // The frame stays as it is while the figures below change with every count of steps.
@@ -65,14 +66,14 @@ export function MovementScreen() {
         <IonButton
           aria-label="Movement settings"
           title="Movement settings"
-          onClick={() => open(MovementPaths.settings)}
+          onClick={() => open(pathTo("movementSettings"))}
         >
           <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
         </IonButton>
       ),
       footer: (
         <IonFooter className="ion-no-border vesk-move-footer">
-          <IonButton className="vesk-filled" expand="block" onClick={() => open(MovementPaths.walk)}>
+          <IonButton className="vesk-filled" expand="block" onClick={() => open(pathTo("walk"))}>
             Start walk
           </IonButton>
         </IonFooter>
@@ -82,7 +83,7 @@ export function MovementScreen() {
   return (
     <PushedPage
       title="Movement"
-      backHref="/today"
+      backHref={pathTo("today")}
       className="vesk-movement"
       end={frame.end}
       footer={frame.footer}

@@ -1,6 +1,7 @@
+import { pathTo } from "../../routes/paths";
 import "../../widgets/common.css";
 import "./movement_settings_screen.css";
-import { IonButton, IonInput, IonRippleEffect, IonToast, IonToggle, useIonRouter } from "@ionic/react";
+import { IonButton, IonInput, IonRippleEffect, IonToast, IonToggle } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { parseDigits, parsePlainDecimal, withThousands } from "../../core/number_text";
 import { strideInUse } from "../../core/step_math";
@@ -19,10 +20,10 @@ import {
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard } from "../../widgets/common";
+import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import { EstimatesNote } from "./movement_parts";
-import { MovementPaths } from "./movement_paths";
 import { type NumberAnswer, NumberDialog, type NumberQuestion } from "./number_dialog";
 
 type NumberField = "goal" | "heightCm" | "weightKg";
@@ -54,7 +55,7 @@ function useEditor(): { apply: (changes: MovementChanges) => Promise<void> } {
 export function MovementSettingsScreen() {
   const { visit, coverWithPage } = usePageVisit();
   return (
-    <PushedPage title="Movement settings" backHref={MovementPaths.history} className="vesk-move-settings">
+    <PushedPage title="Movement settings" backHref={pathTo("movement")} className="vesk-move-settings">
       <MovementSettingsBody key={visit} coverWithPage={coverWithPage} />
     </PushedPage>
   );
@@ -64,7 +65,7 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
   const movement = useStoreRef(MovementSettings);
   const values = useStoreValue(movement, (m) => m.values);
   const permissions = useStoreRef(PermissionsService);
-  const router = useIonRouter();
+  const router = usePageRouter();
   const mounted = useMounted();
   const editor = useEditor();
   const [asking, setAsking] = useState<NumberField | null>(null);
@@ -130,7 +131,7 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
               if (calibrated) void editor.apply({ strideCm: 0 });
               else {
                 coverWithPage();
-                router.push(MovementPaths.stride, "forward");
+                router.push(pathTo("stride"), "forward");
               }
             }}
           />
@@ -256,7 +257,7 @@ function Switch({
 export function StrideCalibrationScreen() {
   const { visit } = usePageVisit();
   return (
-    <PushedPage title="Calibrate stride" backHref={MovementPaths.settings} className="vesk-move-settings">
+    <PushedPage title="Calibrate stride" backHref={pathTo("movementSettings")} className="vesk-move-settings">
       <StrideCalibration key={visit} />
     </PushedPage>
   );
@@ -265,7 +266,7 @@ export function StrideCalibrationScreen() {
 function StrideCalibration() {
   const movement = useStoreRef(MovementSettings);
   const values = useStoreValue(movement, (m) => m.values);
-  const router = useIonRouter();
+  const router = usePageRouter();
   const editor = useEditor();
   const [distance, setDistance] = useState("");
   const [steps, setSteps] = useState("");

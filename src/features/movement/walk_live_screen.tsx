@@ -1,5 +1,6 @@
+import { pathTo, ROUTES } from "../../routes/paths";
 import "./walk_screens.css";
-import { IonButton, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { withThousands } from "../../core/number_text";
 import { displayDistance, distanceUnit } from "../../core/step_math";
@@ -9,10 +10,10 @@ import { nativeHost } from "../../platform/native";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { WalkHandoff } from "../../state/walk_handoff";
 import { WalkRecorder } from "../../state/walk_recorder";
+import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import { Ring, Tiles } from "./movement_parts";
-import { MovementPaths } from "./movement_paths";
 
 /** The ring is full after 30 minutes of walking. */
 const FULL_RING_S = 1800;
@@ -25,7 +26,7 @@ const FULL_RING_S = 1800;
 export function WalkLiveScreen() {
   const movement = useStoreRef(MovementSettings);
   const handoff = useStoreRef(WalkHandoff);
-  const router = useIonRouter();
+  const router = usePageRouter();
   const [recorder, setRecorder] = useState<WalkRecorder | null>(null);
   const current = useRef<WalkRecorder | null>(null);
   const handed = useRef<WalkSession | null>(null);
@@ -49,9 +50,9 @@ export function WalkLiveScreen() {
 
   const onStopped = (session: WalkSession) => {
     handed.current = session;
-    handoff.hand(session, router.routeInfo?.pushedByRoute === MovementPaths.history);
+    handoff.hand(session, router.pushedBy() === ROUTES.movement);
     coverWithPage();
-    router.push(MovementPaths.summary, "forward");
+    router.push(pathTo("walkSummary"), "forward");
   };
 
   return <LiveWalk recorder={recorder} onStopped={onStopped} />;
@@ -70,7 +71,7 @@ function LiveWalk({
 
   if (!recorder || !session) {
     return (
-      <PushedPage title="Walking" backHref={MovementPaths.history} className="vesk-walk-live">
+      <PushedPage title="Walking" backHref={pathTo("movement")} className="vesk-walk-live">
         {recorder?.phase === "noSensor" ? (
           <p className="vesk-walk-centred vesk-body-large">No step sensor on this phone.</p>
         ) : (
@@ -98,7 +99,7 @@ function LiveWalk({
   return (
     <PushedPage
       title={paused ? "Paused" : "Walking"}
-      backHref={MovementPaths.history}
+      backHref={pathTo("movement")}
       className="vesk-walk-live"
       end={<span className="vesk-walk-pill">Sensor active</span>}
     >

@@ -1,5 +1,6 @@
+import { pathTo } from "../../routes/paths";
 import "./walk_screens.css";
-import { IonButton, IonInput, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonButton, IonInput, IonSpinner } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { formatHeaderDate, hhmm } from "../../core/dates";
@@ -13,10 +14,10 @@ import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { WalkHandoff } from "../../state/walk_handoff";
 import { VeskCard } from "../../widgets/common";
+import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import { SPEED_BASE, speedPath } from "./chart_geometry";
-import { MovementPaths } from "./movement_paths";
 import { useWidth } from "./use_width";
 
 const SPEED_CHART_HEIGHT = 120;
@@ -52,13 +53,13 @@ function startText(ms: number): string {
  */
 export function WalkSummaryScreen() {
   const handoff = useStoreRef(WalkHandoff);
-  const router = useIonRouter();
+  const router = usePageRouter();
   const navigate = useNavigate();
   const { visit } = usePageVisit();
   // biome-ignore lint/correctness/useExhaustiveDependencies: each visit shows the walk in hand at its start
   const session = useMemo(() => handoff.session, [handoff, visit]);
   useEffect(() => {
-    if (!session) router.push(MovementPaths.history, "back", "replace");
+    if (!session) router.push(pathTo("movement"), "back", "replace");
   }, [session, router]);
 
   const close = (s: WalkSession) => {
@@ -67,13 +68,13 @@ export function WalkSummaryScreen() {
     // Back past the live walk to the movement screen it was started from; opened some other way,
     // the movement screen takes this page's place.
     if (overHistory) navigate(-2);
-    else router.push(MovementPaths.history, "back", "replace");
+    else router.push(pathTo("movement"), "back", "replace");
   };
 
   return (
     <PushedPage
       title="Walk summary"
-      backHref={MovementPaths.walk}
+      backHref={pathTo("walk")}
       className="vesk-walk-summary"
       end={session && <span className="vesk-walk-start vesk-body-small">{startText(session.startedAt)}</span>}
     >

@@ -1,5 +1,6 @@
+import { pathTo } from "../../routes/paths";
 import "./camera_screen.css";
-import { IonButton, IonContent, IonIcon, IonPage, IonRange, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonRange, IonSpinner } from "@ionic/react";
 import { cameraReverseOutline, checkmark, close, imagesOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
@@ -11,6 +12,7 @@ import { PhotoDevice } from "../../services/photo_device";
 import { CameraFlow, type CameraState } from "../../state/camera_flow";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { TintedPicture } from "../../widgets/common";
+import { usePageRouter } from "../../widgets/page_router";
 import { useSnack } from "../../widgets/snack";
 import { useObjectUrl } from "./object_url";
 
@@ -31,7 +33,7 @@ export function CameraScreen() {
   const { angle: given } = useParams();
   const repo = useStoreRef(Repo);
   const device = useStoreRef(PhotoDevice);
-  const router = useIonRouter();
+  const router = usePageRouter();
   const snack = useSnack("vesk-camera-bottom");
   const photos = useStoreValue(repo, (r) => r.photos);
   const leave = useRef<() => void>(() => {});
@@ -58,7 +60,7 @@ export function CameraScreen() {
   leave.current = () => {
     flow.dispose();
     if (router.canGoBack()) router.goBack();
-    else router.push("/photos", "back", "replace");
+    else router.push(pathTo("photos"), "back", "replace");
   };
 
   useEffect(() => {

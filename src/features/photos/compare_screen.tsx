@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./compare_screen.css";
 import { IonIcon, IonPopover, IonRange, IonSpinner } from "@ionic/react";
 import { calendarOutline, checkmark, chevronDown } from "ionicons/icons";
@@ -277,7 +278,7 @@ export function CompareScreen() {
   }
 
   return (
-    <PushedPage title="Compare" backHref="/photos" className="vesk-compare">
+    <PushedPage title="Compare" backHref={pathTo("photos")} className="vesk-compare">
       {body}
       <IonPopover
         isOpen={angleMenu !== null}

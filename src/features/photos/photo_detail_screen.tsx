@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./photo_detail_screen.css";
 import {
   IonAlert,
@@ -8,7 +9,6 @@ import {
   IonModal,
   IonPage,
   IonSpinner,
-  useIonRouter,
 } from "@ionic/react";
 import { checkmark, lockClosed, trashOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
@@ -22,10 +22,10 @@ import { PhotoDevice } from "../../services/photo_device";
 import { deletePhoto, savePhoto } from "../../state/ops/photos";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { usePageRouter } from "../../widgets/page_router";
 import { PushedPageFrame } from "../../widgets/pushed_page";
 import { useSnack } from "../../widgets/snack";
 import { useObjectUrl } from "./object_url";
-import { comparePath } from "./photo_paths";
 import { photoLabel } from "./photo_tile";
 
 /** The sheet breakpoint that shows content of about this height, as a share of the screen. */
@@ -52,13 +52,13 @@ export function PhotoDetailScreen() {
   return (
     <IonPage className="vesk-detail">
       {opened === undefined ? (
-        <PushedPageFrame title="Photo" backHref="/photos">
+        <PushedPageFrame title="Photo" backHref={pathTo("photos")}>
           <div className="vesk-detail-centre">
             <IonSpinner aria-label="Loading the photo" />
           </div>
         </PushedPageFrame>
       ) : opened === null ? (
-        <PushedPageFrame title="Photo" backHref="/photos">
+        <PushedPageFrame title="Photo" backHref={pathTo("photos")}>
           <p className="vesk-body-small vesk-detail-centre">This photo is no longer here.</p>
         </PushedPageFrame>
       ) : (
@@ -78,7 +78,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
   const repo = useStoreRef(Repo);
   const device = useStoreRef(PhotoDevice);
   const [files] = useState(() => device.files());
-  const router = useIonRouter();
+  const router = usePageRouter();
   const snack = useSnack("vesk-detail-footer");
   const mounted = useMounted();
   const [fields, setFields] = useState<Fields>({ date: photo.date, angle: photo.angle, note: photo.note });
@@ -121,7 +121,14 @@ function PhotoDetail({ photo }: { photo: Photo }) {
     }
     const pair = ComparePreset.resolve("firstVsLatest", dates);
     const after = parseDayOrNull(date);
-    router.push(comparePath(angle, pair ? dkey(pair.before) : null, after ? dkey(after) : null), "forward");
+    router.push(
+      pathTo(
+        "compare",
+        { angle },
+        { before: pair ? dkey(pair.before) : null, after: after ? dkey(after) : null },
+      ),
+      "forward",
+    );
   };
 
   const remove = async () => {
@@ -133,7 +140,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
     }
     if (!mounted()) return;
     if (router.canGoBack()) router.goBack();
-    else router.push("/photos", "back", "replace");
+    else router.push(pathTo("photos"), "back", "replace");
   };
 
   const day = parseDayOrNull(fields.date);
@@ -147,7 +154,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
   return (
     <PushedPageFrame
       title="Photo"
-      backHref="/photos"
+      backHref={pathTo("photos")}
       end={
         <IonButton
           fill="clear"

@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./photos_screen.css";
 import {
   IonButton,
@@ -10,7 +11,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonRouter,
   useIonViewWillEnter,
 } from "@ionic/react";
 import { camera, checkmark } from "ionicons/icons";
@@ -29,9 +29,9 @@ import { PhotoDevice } from "../../services/photo_device";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskEmptyState } from "../../widgets/empty_state";
+import { usePageRouter } from "../../widgets/page_router";
 import { useSnack } from "../../widgets/snack";
 import { useBackupMaker } from "./photo_backup";
-import { cameraPath, comparePath, photoPath } from "./photo_paths";
 import { PhotoTile } from "./photo_tile";
 
 const FIRST_WEEKS = 3;
@@ -59,7 +59,7 @@ export function PhotosScreen() {
   const device = useStoreRef(PhotoDevice);
   const [files] = useState(() => device.files());
   const makeBackup = useBackupMaker();
-  const router = useIonRouter();
+  const router = usePageRouter();
   const snack = useSnack("vesk-photos-footer");
   const mounted = useMounted();
   const [filter, setFilter] = useState<Angle | null>(null);
@@ -81,7 +81,7 @@ export function PhotosScreen() {
     setWeeksShown(FIRST_WEEKS);
   };
 
-  const open = (photo: Photo) => router.push(photoPath(photo.id), "forward");
+  const open = (photo: Photo) => router.push(pathTo("photo", { photoId: photo.id }), "forward");
   const openAction = (photo: Photo) => ({ text: "Open", run: () => open(photo) });
 
   const fetchOne = async (photo: Photo) => {
@@ -123,7 +123,7 @@ export function PhotosScreen() {
 
   const takePhotos = () => {
     const angle = nextAngleToShoot(repo.photos, PhotoWeek.of(new Date())) ?? "front";
-    router.push(cameraPath(angle), "forward");
+    router.push(pathTo("camera", { angle }), "forward");
   };
 
   const hasPhotos = photos.length > 0;
@@ -134,7 +134,10 @@ export function PhotosScreen() {
           <IonTitle>{`This week ${shot.size}/5`}</IonTitle>
           {hasPhotos && (
             <IonButtons slot="end">
-              <IonButton fill="clear" onClick={() => router.push(comparePath(filter ?? "front"), "forward")}>
+              <IonButton
+                fill="clear"
+                onClick={() => router.push(pathTo("compare", { angle: filter ?? "front" }), "forward")}
+              >
                 Compare
               </IonButton>
             </IonButtons>

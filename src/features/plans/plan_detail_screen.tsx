@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./plan_detail_screen.css";
 import { IonButton, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { add, gitCompareOutline } from "ionicons/icons";
@@ -11,7 +12,6 @@ import { CategoryIcon } from "../../widgets/category_icon";
 import { Chevron } from "../../widgets/chevron";
 import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
-import { PlanPaths } from "./paths";
 
 /** One plan's steps by slot, each opening the step editor; the plan's rules; a step to add. */
 export function PlanDetailScreen() {
@@ -29,13 +29,13 @@ const PlanDetail = memo(function PlanDetail({ planId }: { planId: string }) {
   const steps = useStoreValue(repo, (r) => r.steps.filter((s) => s.planId === planId));
   const groups = useMemo(() => slotGroups(steps), [steps]);
   const openStep = useCallback(
-    (step: Step) => router.push(PlanPaths.step(step.planId, step.id), "forward"),
+    (step: Step) => router.push(pathTo("step", { planId: step.planId, stepId: step.id }), "forward"),
     [router],
   );
 
   if (!loaded) {
     return (
-      <PushedPage title="Plan" backHref="/plans">
+      <PushedPage title="Plan" backHref={pathTo("plans")}>
         <div className="vesk-page-loading">
           <IonSpinner name="circular" aria-label="Loading the plan" />
         </div>
@@ -44,7 +44,7 @@ const PlanDetail = memo(function PlanDetail({ planId }: { planId: string }) {
   }
   if (plan === null) {
     return (
-      <PushedPage title="Plan" backHref="/plans">
+      <PushedPage title="Plan" backHref={pathTo("plans")}>
         <p className="vesk-body-large vesk-centred vesk-plan-missing">This plan no longer exists.</p>
       </PushedPage>
     );
@@ -52,14 +52,14 @@ const PlanDetail = memo(function PlanDetail({ planId }: { planId: string }) {
   return (
     <PushedPage
       title={plan.name}
-      backHref="/plans"
+      backHref={pathTo("plans")}
       className="vesk-plan-detail"
       end={
         <IonButton
           className="vesk-tonal"
           shape="round"
           fill="solid"
-          onClick={() => router.push(PlanPaths.rules(plan.id), "forward")}
+          onClick={() => router.push(pathTo("rules", { planId: plan.id }), "forward")}
         >
           <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
           Rules
@@ -76,7 +76,10 @@ const PlanDetail = memo(function PlanDetail({ planId }: { planId: string }) {
         )}
       </div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="vesk-add-step-fab">
-        <IonButton className="vesk-fab" onClick={() => router.push(PlanPaths.newStep(plan.id), "forward")}>
+        <IonButton
+          className="vesk-fab"
+          onClick={() => router.push(pathTo("newStep", { planId: plan.id }), "forward")}
+        >
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           Add step
         </IonButton>

@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./plans_screen.css";
 import {
   IonButton,
@@ -17,7 +18,6 @@ import { VeskSegmented } from "../../widgets/segmented";
 import { ProductSheet } from "../products/product_sheet";
 import { ProductsView } from "../products/products_view";
 import { NewPlanDialog } from "./new_plan_dialog";
-import { PlanPaths } from "./paths";
 import { PlansList } from "./plans_list";
 
 const PAGES = ["Plans", "Products"] as const;
@@ -36,13 +36,16 @@ export function PlansScreen() {
   const [newPlanOpen, setNewPlanOpen] = useState(false);
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
   const onPlans = page === 0;
-  const openPlan = useCallback((planId: string) => router.push(PlanPaths.plan(planId), "forward"), [router]);
+  const openPlan = useCallback(
+    (planId: string) => router.push(pathTo("plan", { planId: planId }), "forward"),
+    [router],
+  );
   const openProduct = useCallback((product: Product) => setSheet({ product }), []);
   const closeSheet = useCallback(() => setSheet(null), []);
   const closeNewPlan = useCallback(
     (planId: string | null) => {
       setNewPlanOpen(false);
-      if (planId !== null) router.push(PlanPaths.plan(planId), "forward");
+      if (planId !== null) router.push(pathTo("plan", { planId: planId }), "forward");
     },
     [router],
   );

@@ -1,4 +1,5 @@
 import { lazy } from "react";
+import { ROUTES } from "../../routes/paths";
 import type { PageRoute } from "../../widgets/pushed_page";
 
 const PlanDetailScreen = lazy(() =>
@@ -11,12 +12,12 @@ const RulesScreen = lazy(() => import("../rules/rules_screen").then((m) => ({ de
 
 /**
  * The pages pushed over the Plans tab, and the step editor pushed over Today from its step menu
- * (`PlanPaths.todayStep`), which goes back to Today.
+ * (`ROUTES.todayStep`), which goes back to Today.
  */
 export const plansPages: readonly PageRoute[] = [
-  { path: "/plans/plan/:planId", element: <PlanDetailScreen /> },
-  { path: "/plans/plan/:planId/new-step", element: <StepEditorScreen from="plans" /> },
-  { path: "/plans/plan/:planId/step/:stepId", element: <StepEditorScreen from="plans" /> },
-  { path: "/plans/plan/:planId/rules", element: <RulesScreen /> },
-  { path: "/today/step/:planId/:stepId", element: <StepEditorScreen from="today" /> },
+  { path: ROUTES.plan, element: <PlanDetailScreen /> },
+  { path: ROUTES.newStep, element: <StepEditorScreen from="plans" /> },
+  { path: ROUTES.step, element: <StepEditorScreen from="plans" /> },
+  { path: ROUTES.rules, element: <RulesScreen /> },
+  { path: ROUTES.todayStep, element: <StepEditorScreen from="today" /> },
 ];

@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./step_editor_screen.css";
 import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
@@ -19,7 +20,6 @@ import { DatePickerModal, TimePickerModal } from "../../widgets/pickers";
 import { Pill, PillRow } from "../../widgets/pills";
 import { PushedPage } from "../../widgets/pushed_page";
 import { Stepper } from "../../widgets/stepper";
-import { PlanPaths } from "./paths";
 import {
   buildStep,
   canSaveStep,
@@ -67,7 +67,7 @@ export function StepEditorScreen({ from }: { from: "plans" | "today" }) {
   const repo = useStoreRef(Repo);
   const loaded = useStoreValue(repo, (r) => r.loaded.plans && r.loaded.steps);
   const planExists = useStoreValue(repo, (r) => r.plans.some((p) => p.id === planId));
-  const backHref = from === "today" ? "/today" : PlanPaths.plan(planId);
+  const backHref = from === "today" ? pathTo("today") : pathTo("plan", { planId });
   const title = stepId === undefined ? "New step" : "Edit step";
 
   if (!loaded) {

@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./rules_screen.css";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, trashOutline } from "ionicons/icons";
@@ -27,7 +28,7 @@ export function RulesScreen() {
   const allRules = useStoreValue(repo, (r) => r.rules);
   const rules = useMemo(() => rulesTouching(allRules, new Set(steps.map((s) => s.id))), [allRules, steps]);
   const [adding, setAdding] = useState(false);
-  const backHref = `/plans/plan/${encodeURIComponent(planId)}`;
+  const backHref = pathTo("plan", { planId });
 
   const nameOf = (stepId: string) => steps.find((s) => s.id === stepId)?.name ?? DELETED_STEP;
   // Taken at each render, like the shelf's expiry: the page lives minutes, not across midnight.

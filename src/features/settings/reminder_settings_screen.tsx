@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./settings.css";
 import "./reminder_settings.css";
 import { IonButton, IonIcon, IonModal, useIonViewWillEnter } from "@ionic/react";
@@ -125,7 +126,7 @@ export function ReminderSettingsScreen() {
 
   const quiet = { start: settings.quietStart, end: settings.quietEnd };
   return (
-    <PushedPage title="Reminders" backHref="/today/settings" className="vesk-reminder-settings-page">
+    <PushedPage title="Reminders" backHref={pathTo("settings")} className="vesk-reminder-settings-page">
       <div className="vesk-settings vesk-reminder-settings">
         <SettingsCard>
           <ValueRow

@@ -1,4 +1,5 @@
 import { lazy } from "react";
+import { ROUTES } from "../../routes/paths";
 import type { PageRoute } from "../../widgets/pushed_page";
 
 const SettingsScreen = lazy(() => import("./settings_screen").then((m) => ({ default: m.SettingsScreen })));
@@ -8,6 +9,6 @@ const ReminderSettingsScreen = lazy(() =>
 
 /** The settings pages, pushed over the Today tab from its gear. */
 export const settingsPages: readonly PageRoute[] = [
-  { path: "/today/settings", element: <SettingsScreen /> },
-  { path: "/today/settings/reminders", element: <ReminderSettingsScreen /> },
+  { path: ROUTES.settings, element: <SettingsScreen /> },
+  { path: ROUTES.reminderSettings, element: <ReminderSettingsScreen /> },
 ];

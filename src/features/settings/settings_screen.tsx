@@ -1,5 +1,5 @@
+import { pathTo } from "../../routes/paths";
 import "./settings.css";
-import { useIonRouter } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { AccountDocStore } from "../../data/account_docs";
 import { AuthService } from "../../data/auth_service";
@@ -19,15 +19,13 @@ import { ReminderController } from "../../state/reminder_controller";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { ask, showBusy, showMessage } from "../../widgets/overlays";
+import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { useChoosers } from "./choosers";
 import { DeleteAllDialog } from "./delete_all_dialog";
 import { ArrowRow, SettingsSection, ToggleRow, ValueRow } from "./settings_rows";
 import { WorkerUrlDialog } from "./worker_url_dialog";
 import { YourDataSection } from "./your_data_section";
-
-export const REMINDER_SETTINGS_PATH = "/today/settings/reminders";
-export const MOVEMENT_SETTINGS_PATH = "/today/movement/settings";
 
 const TIMEOUTS = [0, 1, 5] as const;
 
@@ -58,7 +56,7 @@ export function SettingsScreen() {
   const reminders = useStoreRef(ReminderController);
   const files = useStoreRef(PhotoStore);
   const transferring = useStoreValue(useStoreRef(DataTransfer), (t) => t.job !== null);
-  const router = useIonRouter();
+  const router = usePageRouter();
   const choosers = useChoosers();
   const mounted = useMounted();
   const [backingUp, setBackingUp] = useState(false);
@@ -169,7 +167,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <PushedPage title="Settings" backHref="/today" className="vesk-settings-page">
+    <PushedPage title="Settings" backHref={pathTo("today")} className="vesk-settings-page">
       <div className="vesk-settings">
         <SettingsSection title="Security">
           <ToggleRow
@@ -192,10 +190,10 @@ export function SettingsScreen() {
         </SettingsSection>
 
         <SettingsSection title="Routine & movement">
-          <ArrowRow label="Reminders" onClick={() => router.push(REMINDER_SETTINGS_PATH, "forward")} />
+          <ArrowRow label="Reminders" onClick={() => router.push(pathTo("reminderSettings"), "forward")} />
           <ArrowRow
             label="Movement & stride"
-            onClick={() => router.push(MOVEMENT_SETTINGS_PATH, "forward")}
+            onClick={() => router.push(pathTo("movementSettings"), "forward")}
           />
         </SettingsSection>
 

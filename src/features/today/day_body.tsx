@@ -7,13 +7,13 @@ import { streak } from "../../core/stats";
 import { Repo } from "../../data/repo";
 import { haptics } from "../../platform/haptics";
 import { WaitTimer } from "../../platform/wait_timer";
+import { pathTo } from "../../routes/paths";
 import { skipStep, tickStep, undoTick } from "../../state/ops/routine";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard, VeskWarningCard } from "../../widgets/common";
 import { usePageRouter } from "../../widgets/page_router";
 import { type StepMenuAction, StepRow } from "../../widgets/step_row";
-import { PlanPaths } from "../plans/paths";
 import {
   clashTitle,
   doneCount,
@@ -113,7 +113,7 @@ export function DayBody({
         await undoTick(routine, dayKey, step.id);
         return;
       case "edit":
-        router.push(PlanPaths.todayStep(step.planId, step.id), "forward");
+        router.push(pathTo("todayStep", { planId: step.planId, stepId: step.id }), "forward");
         return;
     }
   };

@@ -1,3 +1,4 @@
+import { pathTo } from "../../routes/paths";
 import "./movement_banner.css";
 import { IonIcon } from "@ionic/react";
 import { chevronForward, walkOutline } from "ionicons/icons";
@@ -64,7 +65,7 @@ function DayFigures({ dayKey }: { dayKey: string }) {
     <button
       type="button"
       className="vesk-move-banner"
-      onClick={() => router.push("/today/movement", "forward")}
+      onClick={() => router.push(pathTo("movement"), "forward")}
     >
       <StepRing progress={f.progress} reached={f.reached} />
       <span className="vesk-move-text">

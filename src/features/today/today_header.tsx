@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from "@ionic/react";
 import { chevronBack, chevronDown, chevronForward, settingsOutline } from "ionicons/icons";
 import { formatHeaderDate } from "../../core/dates";
+import { pathTo } from "../../routes/paths";
 
 /**
  * Today's top bar: the shown day, which folds the calendar out and in, the two day steps and the
@@ -55,7 +56,7 @@ export function TodayHeader({
         <IonButton
           aria-label="Settings"
           title="Settings"
-          routerLink="/today/settings"
+          routerLink={pathTo("settings")}
           routerDirection="forward"
         >
           <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
