@@ -20,24 +20,24 @@ import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { onTestFinished } from "vitest";
 import { AccountDocStore } from "../data/account_docs";
-import { AuthService } from "../data/auth_service";
-import { BackupSettings } from "../data/backup_settings";
-import { DeviceSettings } from "../data/device_settings";
+import type { AuthService } from "../data/auth_service";
+import type { BackupSettings } from "../data/backup_settings";
+import type { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts } from "../data/local_accounts";
-import { LockService } from "../data/lock_service";
-import { MovementSettings } from "../data/movement_settings";
-import { OnboardingStore } from "../data/onboarding_store";
+import type { LockService } from "../data/lock_service";
+import type { MovementSettings } from "../data/movement_settings";
+import type { OnboardingStore } from "../data/onboarding_store";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo, type RepoOptions } from "../data/repo";
 import { nativeHost, unregisterHost } from "../platform/native";
-import { NotificationService } from "../platform/notifications";
-import { PermissionsService } from "../platform/permissions_service";
-import { ShareService } from "../platform/share_service";
+import type { PermissionsService } from "../platform/permissions_service";
+import type { ShareService } from "../platform/share_service";
 import { installTestHost, type TestHost } from "../platform/test_host";
-import { WaitTimer } from "../platform/wait_timer";
+import type { WaitTimer } from "../platform/wait_timer";
 import { PhotoDevice } from "../services/photo_device";
-import { DataTransfer } from "../state/data_transfer";
-import { ReminderController } from "../state/reminder_controller";
+import { createStores, storeList } from "../state/create_stores";
+import type { DataTransfer } from "../state/data_transfer";
+import type { ReminderController } from "../state/reminder_controller";
 import { StoresProvider } from "../state/stores";
 import { showMessage } from "../widgets/overlays";
 import { PageRouterProvider } from "../widgets/page_router";
@@ -55,10 +55,7 @@ export interface StoresOptions {
   readonly now?: () => number;
   /** Runs before the services are built: seed preferences, script the host or the authenticator. */
   readonly before?: (
-    rig: Omit<
-      RenderedWithStores,
-      keyof RenderResult | "user" | "auth" | "repo" | "photoDevice" | "photoDir" | "transfer"
-    >,
+    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "onboarding" | "repo" | "photoDir">,
   ) => void | Promise<void>;
   /** More stores or services to place, below the standard ones (they win for their own classes). */
   readonly stores?: readonly object[];
@@ -113,86 +110,56 @@ export async function renderWithStores(
   options: StoresOptions = {},
 ): Promise<RenderedWithStores> {
   const prefsBackend = new MemoryPrefsBackend();
-  const settings = new DeviceSettings(prefsBackend);
-  // The device's local accounts, in a database of this test's own.
-  const accounts = new LocalAccounts({ dbName: `accounts-${process.pid}-${++rigs}`, settings });
   const docStore = new ScriptedStore(freshLocalStore());
   const host = installTestHost();
   const authenticator = new MemoryAuthenticator();
-  const permissions = new PermissionsService(host.permissions);
-  const share = new ShareService(host.share);
-  const onboarding = new OnboardingStore(settings, accounts);
-  const backup = new BackupSettings(settings);
-  const reminders = new ReminderController(
-    settings,
-    new NotificationService({ exactAlarms: permissions, log: () => {} }),
-    { log: () => {} },
-  );
-  const movement = new MovementSettings(settings);
-  const waitTimer = new WaitTimer();
-  const lock = new LockService({ settings, authenticator, ...(options.now ? { now: options.now } : {}) });
-  await options.before?.({
-    docStore,
-    host,
+  const photoDir = await mkdtemp(join(tmpdir(), "vesk-photos-"));
+  // The device's local accounts, in a database of this test's own, with the settings they share.
+  let accounts!: LocalAccounts;
+  const stores = await createStores({
     prefs: prefsBackend,
-    settings,
     authenticator,
-    lock,
-    permissions,
-    share,
-    onboarding,
-    backup,
-    reminders,
-    movement,
-    waitTimer,
+    permissions: host.permissions,
+    share: host.share,
+    photoDevice: new PhotoDevice({
+      files: () => new NodePhotoStore(photoDir),
+      listCameras: async () => [],
+      process: () => Promise.reject(new Error("no image pipeline in component tests")),
+    }),
+    transfer: {
+      save: (file) => nativeHost.saveToDownloads(file.name, file.type, file.bytes),
+      share: (file) => stores.share.shareFile(file),
+      show: (message) => void showMessage(message),
+      log: () => {},
+    },
+    log: () => {},
+    ...(options.now ? { now: options.now } : {}),
+    get accounts() {
+      return accounts;
+    },
+    beforeInit: async (made) => {
+      accounts = new LocalAccounts({ dbName: `accounts-${process.pid}-${++rigs}`, settings: made.settings });
+      await options.before?.({ ...made, docStore, host, prefs: prefsBackend, authenticator });
+      if (options.signedIn) await accounts.setCurrent((await accounts.add(options.signedIn)).uid);
+    },
   });
-
-  await settings.migrate();
-  if (options.signedIn) await accounts.setCurrent((await accounts.add(options.signedIn)).uid);
-  const auth = new AuthService({ accounts });
+  const { auth } = stores;
   await auth.started;
-  await lock.init();
-  lock.lockNow();
-  await reminders.init();
-  await movement.init();
-  await backup.init();
   const uid = auth.user?.uid ?? null;
   const repo = uid === null ? null : new Repo(uid, docStore, { log: () => {}, ...options.repo });
-  const photoDir = await mkdtemp(join(tmpdir(), "vesk-photos-"));
-  const photoDevice = new PhotoDevice({
-    files: () => new NodePhotoStore(photoDir),
-    listCameras: async () => [],
-    process: () => Promise.reject(new Error("no image pipeline in component tests")),
-  });
   if (repo && options.listsLoaded !== false) await listsLoaded(repo);
-  const transfer = new DataTransfer({
-    save: (file) => nativeHost.saveToDownloads(file.name, file.type, file.bytes),
-    share: (file) => share.shareFile(file),
-    show: (message) => void showMessage(message),
-    log: () => {},
-  });
 
   onTestFinished(async () => {
     repo?.dispose();
-    waitTimer.clear();
-    await reminders.detach();
+    stores.waitTimer.clear();
+    await stores.reminders.detach();
     unregisterHost();
     await docStore.close();
     await rm(photoDir, { recursive: true, force: true });
   });
 
   const placed = [
-    auth,
-    lock,
-    reminders,
-    movement,
-    backup,
-    waitTimer,
-    permissions,
-    share,
-    onboarding,
-    photoDevice,
-    transfer,
+    ...storeList(stores),
     ...(repo ? [repo, new AccountDocStore(docStore, repo.uid, { log: () => {} })] : []),
   ];
   const tree = (
@@ -219,25 +186,14 @@ export async function renderWithStores(
   });
   return {
     ...rendered,
+    ...stores,
     user,
     docStore,
     host,
     prefs: prefsBackend,
-    settings,
     authenticator,
-    auth,
-    lock,
-    permissions,
-    share,
-    onboarding,
-    backup,
-    reminders,
-    movement,
-    waitTimer,
     repo,
-    photoDevice,
     photoDir,
-    transfer,
   };
 }
 
