@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { aStep, schedule } from "../testing/records";
 import type { CombineRule, Plan } from "./models";
-import { planCounts, planCountText, shortEndDate, slotGroups, stepSubtitle } from "./plan_text";
+import { planCounts, planCountText, planStepSubtitle, shortEndDate, slotGroups } from "./plan_text";
 
 describe("step subtitles", () => {
   it.each([
@@ -26,7 +26,7 @@ describe("step subtitles", () => {
     ["with an end", { end: "2025-03-05" }, "Every day · 08:00 · until 5 Mar"],
     ["with both", { waitMin: 1, end: "2025-12-31" }, "Every day · 08:00 · wait 1 min · until 31 Dec"],
   ] as const)("%s reads %j", (_, over, text) => {
-    expect(stepSubtitle(aStep("s", over))).toBe(text);
+    expect(planStepSubtitle(aStep("s", over))).toBe(text);
   });
 
   it.each([

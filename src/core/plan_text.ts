@@ -15,7 +15,7 @@ export function shortEndDate(end: string): string {
 }
 
 /** A step row's subtitle on the plan detail: schedule and time, then its wait and its course end. */
-export function stepSubtitle(step: Step): string {
+export function planStepSubtitle(step: Step): string {
   const parts = [describeSchedule(step.sched, step.time)];
   if (step.waitMin > 0) parts.push(`wait ${step.waitMin} min`);
   if (step.end !== "") parts.push(`until ${shortEndDate(step.end)}`);

@@ -5,7 +5,7 @@ import { add, gitCompareOutline } from "ionicons/icons";
 import { memo, useCallback, useMemo } from "react";
 import { useParams } from "react-router-dom";
 import { Slot, type Step } from "../../core/models";
-import { type SlotGroup, slotGroups, stepSubtitle } from "../../core/plan_text";
+import { planStepSubtitle, type SlotGroup, slotGroups } from "../../core/plan_text";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { CategoryIcon } from "../../widgets/category_icon";
@@ -115,7 +115,7 @@ const StepRow = memo(function StepRow({ step, onOpen }: { step: Step; onOpen: (s
         <CategoryIcon category={step.category} size={20} />
         <span className="vesk-plan-step-text">
           <span className="vesk-plan-step-name vesk-body-medium">{step.name}</span>
-          <span className="vesk-plan-step-sub vesk-body-small">{stepSubtitle(step)}</span>
+          <span className="vesk-plan-step-sub vesk-body-small">{planStepSubtitle(step)}</span>
         </span>
         <Chevron className="vesk-plan-step-chevron" />
       </button>

@@ -8,23 +8,18 @@ const who = { planId: "p1", existing: null, nowMs: 1_700_000_000_000, newId: "p1
 describe("the step form", () => {
   it("a new step starts as a daily morning cleanser at 08:00 from today, reminded with the app's tone", () => {
     const step = buildStep({ ...newStepForm(TEST_NOW), name: "  Gel cleanser " }, who);
-    expect(step).toEqual({
-      id: "p1_1700000000000123",
-      planId: "p1",
-      name: "Gel cleanser",
-      category: "cleanser",
-      slot: "morning",
-      time: "08:00",
-      sched: { t: "daily", n: 2, w: [1], m: 1, s: parseDay("2024-03-07") },
-      productId: "",
-      waitMin: 0,
-      notes: "",
-      remind: true,
-      toneKey: "default",
-      vib: 1,
-      end: "",
-      created: 1_700_000_000_000,
-    });
+    // Every field the form does not set is the stored record's own default.
+    expect(step).toEqual(
+      aStep("p1_1700000000000123", {
+        planId: "p1",
+        name: "Gel cleanser",
+        category: "cleanser",
+        slot: "morning",
+        time: "08:00",
+        sched: { t: "daily", n: 2, w: [1], m: 1, s: parseDay("2024-03-07") },
+        created: 1_700_000_000_000,
+      }),
+    );
   });
 
   it("an edited step keeps its id, created time and product link, and every schedule field", () => {

@@ -25,7 +25,7 @@ import {
   readableSteps,
   slotGroups,
   stepStateOf,
-  stepSubtitle,
+  todayStepSubtitle,
 } from "./day_model";
 import { WaitTimerBanner } from "./wait_timer_banner";
 
@@ -208,7 +208,7 @@ const DueStepRow = memo(function DueStepRow({
     <StepRow
       step={step}
       state={stepStateOf(log)}
-      subtitle={stepSubtitle(step, log, productsById)}
+      subtitle={todayStepSubtitle(step, log, productsById)}
       onToggle={() => onToggle(step)}
       onMenu={(action) => onMenu(step, action)}
     />

@@ -14,7 +14,7 @@ import {
   readableSteps,
   shortDate,
   slotGroups,
-  stepSubtitle,
+  todayStepSubtitle,
 } from "./day_model";
 
 const DAY_KEY = "2024-03-07";
@@ -95,7 +95,7 @@ describe("a step's subtitle", () => {
     ],
     ["nothing to say", aStep("s"), aLog(DAY_KEY, "s"), ""],
   ])("%s", (_, step, log, text) => {
-    expect(stepSubtitle(step, log, shelf(serum))).toBe(text);
+    expect(todayStepSubtitle(step, log, shelf(serum))).toBe(text);
   });
 
   it.each([

@@ -84,7 +84,7 @@ export function shortDate(key: string): string {
  * The line under a step's name: the skip and its reason, or its product, wait and course end joined
  * by " · ". A product that is no longer on the shelf is left out.
  */
-export function stepSubtitle(
+export function todayStepSubtitle(
   step: Step,
   log: LogEntry | undefined,
   products: ReadonlyMap<string, Product>,
