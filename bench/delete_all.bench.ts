@@ -6,7 +6,6 @@
  */
 import "fake-indexeddb/auto";
 import { AccountDocStore } from "../src/data/account_docs";
-import type { BatchOp } from "../src/data/doc_store";
 import type { LocalStore } from "../src/data/local_store";
 import { Repo } from "../src/data/repo";
 import { yearOfData } from "../src/testing/export_fixtures";
@@ -22,8 +21,8 @@ async function filledStore(run: number): Promise<{ store: LocalStore; paths: str
   // The year ends today, so the live lists hold its last two months, as on a phone in use.
   const { docs } = yearOfData(new Date());
   const store = freshLocalStore(`delete-all-bench-${process.pid}-${run}`);
-  const ops: BatchOp[] = docs.map((d) => ({
-    kind: "set",
+  const ops = docs.map((d) => ({
+    kind: "set" as const,
     path: `users/${UID}/${d.collection}/${d.id}`,
     data: d.data,
   }));

@@ -65,7 +65,7 @@ describe("delete-all", () => {
     await seedEveryCollection(store, UID);
     const failing = frontStore(store, {
       batch: (ops) =>
-        ops.some((op) => op.path.includes("/walks/"))
+        ops.some((op) => "path" in op && op.path.includes("/walks/"))
           ? Promise.reject(new Error("denied"))
           : store.batch(ops),
     });

@@ -107,6 +107,27 @@ function stepDayAddition(addition: StepDayAddition): DocMap {
   return { date: addition.date, hours };
 }
 
+/** An edit of a stored step: what it was when the editor opened, and what it is now. */
+export interface StepEdit {
+  readonly before: Step;
+  readonly after: Step;
+}
+
+/**
+ * The document form of a step, whole; or of an edit, only the keys whose stored form changed, so
+ * that a merge keeps what another tab changed meanwhile in the other keys.
+ */
+function stepDoc(step: Step | StepEdit): DocMap {
+  if (!("before" in step)) return form(Step.toMap(step));
+  const before = Step.toMap(step.before) as Record<string, unknown>;
+  const after = Step.toMap(step.after) as Record<string, unknown>;
+  const changed: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(after)) {
+    if (JSON.stringify(value) !== JSON.stringify(before[key])) changed[key] = value;
+  }
+  return form(changed);
+}
+
 /** A written summary kept for one report range, with the fingerprint of the figures it was written from. */
 export interface SummaryDoc {
   /** The cache key: the range's first and last day keys joined by "_". */
@@ -148,7 +169,7 @@ export const COLLECTIONS = {
   steps: collection({
     name: "steps",
     read: (id: string, data: DocMap) => Step.fromMap(id, data),
-    write: (s: Step) => form(Step.toMap(s)),
+    write: stepDoc,
     live: all,
   }),
   products: collection({

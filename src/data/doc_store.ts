@@ -43,7 +43,20 @@ export interface Query {
 export type BatchOp =
   | { readonly kind: "set"; readonly path: string; readonly data: DocMap }
   | { readonly kind: "merge"; readonly path: string; readonly data: DocMap }
-  | { readonly kind: "delete"; readonly path: string };
+  | { readonly kind: "delete"; readonly path: string }
+  /** The batch applies only while this document exists; else it fails and writes nothing. */
+  | { readonly kind: "require"; readonly path: string }
+  /**
+   * Deletes every document of the collection whose field holds the value, as the store has them
+   * when the batch commits (the embedded store, inside its transaction), so one written meanwhile
+   * by another tab goes too.
+   */
+  | {
+      readonly kind: "deleteWhere";
+      readonly collection: string;
+      readonly field: string;
+      readonly value: string;
+    };
 
 export type Unsubscribe = () => void;
 

@@ -10,6 +10,7 @@ import {
   getDoc,
   getDocFromCache,
   getDocs,
+  getDocsFromCache,
   getDocsFromServer,
   initializeFirestore,
   limit,
@@ -85,9 +86,20 @@ export class FirestoreStore implements DocStore {
   async batch(ops: readonly BatchOp[]): Promise<void> {
     const batch = writeBatch(this.db);
     for (const op of ops) {
+      if (op.kind === "deleteWhere") {
+        // Firestore deletes by path only: the matching documents are those the client knows now
+        // (its cache, shared by the tabs), so one written meanwhile on another device may stay.
+        const matching = await getDocsFromCache(
+          fsQuery(fsCollection(this.db, op.collection), where(op.field, "==", op.value)),
+        );
+        for (const d of matching.docs) batch.delete(d.ref);
+        continue;
+      }
       splitDocPath(op.path);
       const ref = doc(this.db, op.path);
       if (op.kind === "delete") batch.delete(ref);
+      // An update that changes nothing: the server refuses the whole batch when the document is gone.
+      else if (op.kind === "require") batch.update(ref, {});
       else if (op.kind === "set") batch.set(ref, toFirestoreMap(op.path, op.data));
       else batch.set(ref, toFirestoreMap(op.path, op.data), { merge: true });
     }

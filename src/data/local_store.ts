@@ -43,12 +43,19 @@ interface Target {
   readonly id: string;
 }
 
+type WriteOp = Extract<BatchOp, { readonly path: string; readonly kind: "set" | "merge" | "delete" }>;
+type Sweep = Extract<BatchOp, { readonly kind: "deleteWhere" }>;
+
 /** A batch accepted and shown to readers, not yet committed. */
 interface Commit {
   /** The documents it touches, each once, in the order first touched. */
   readonly targets: readonly Target[];
   /** Each document's operations, in batch order. */
-  readonly opsByPath: ReadonlyMap<string, readonly BatchOp[]>;
+  readonly opsByPath: ReadonlyMap<string, readonly WriteOp[]>;
+  /** Documents that must exist when it commits. */
+  readonly requires: readonly string[];
+  /** The deletions by field value, found when it commits. */
+  readonly sweeps: readonly Sweep[];
   readonly size: number;
   readonly done: { resolve: () => void; reject: (error: unknown) => void };
 }
@@ -230,17 +237,28 @@ export class LocalStore implements DocStore {
       const rows = await Promise.all(toRead.map((p) => store.get(p) as Promise<StoredDoc | undefined>));
       const results = new Map<string, DocMap | null>(toRead.map((p, i) => [p, rows[i]?.data ?? null]));
       for (const commit of group) {
+        // A precondition sees what the commits before it in the transaction left.
+        for (const path of commit.requires) {
+          const present = results.has(path)
+            ? results.get(path) !== null
+            : (await store.getKey(path)) !== undefined;
+          if (!present) throw new DocStoreError(`${path} no longer exists`);
+        }
         for (const { path } of commit.targets) {
           results.set(path, commit.opsByPath.get(path)!.reduce(applyOp, results.get(path) ?? null));
         }
+        for (const sweep of commit.sweeps) {
+          const found = (await store.index("coll").getAll(sweep.collection)) as StoredDoc[];
+          for (const row of found) if (row.data[sweep.field] === sweep.value) results.set(row.path, null);
+        }
       }
       for (const [path, data] of results) {
-        const { collection, id } = targets.get(path)!;
-        const request =
-          data === null
-            ? store.delete(path)
-            : store.put({ path, coll: collection, id, data } satisfies StoredDoc);
-        request.catch(() => {});
+        if (data === null) {
+          store.delete(path).catch(() => {});
+          continue;
+        }
+        const { collection, id } = targets.get(path) ?? splitDocPath(path);
+        store.put({ path, coll: collection, id, data } satisfies StoredDoc).catch(() => {});
       }
       await done;
       return results;
@@ -446,9 +464,20 @@ export class LocalStore implements DocStore {
  */
 function prepareCommit(ops: readonly BatchOp[], done: Commit["done"]): Commit {
   const targets: Target[] = [];
-  const opsByPath = new Map<string, BatchOp[]>();
+  const opsByPath = new Map<string, WriteOp[]>();
+  const requires: string[] = [];
+  const sweeps: Sweep[] = [];
   for (const op of ops) {
+    if (op.kind === "deleteWhere") {
+      checkCollectionPath(op.collection);
+      sweeps.push(op);
+      continue;
+    }
     const { collection, id } = splitDocPath(op.path);
+    if (op.kind === "require") {
+      requires.push(op.path);
+      continue;
+    }
     if (op.kind !== "delete") {
       checkDocMap(op.data, op.path);
       try {
@@ -466,10 +495,10 @@ function prepareCommit(ops: readonly BatchOp[], done: Commit["done"]): Commit {
       targets.push({ path: op.path, collection, id });
     }
   }
-  return { targets, opsByPath, size: ops.length, done };
+  return { targets, opsByPath, requires, sweeps, size: ops.length, done };
 }
 
-function applyOp(current: DocMap | null, op: BatchOp): DocMap | null {
+function applyOp(current: DocMap | null, op: WriteOp): DocMap | null {
   switch (op.kind) {
     case "delete":
       return null;
@@ -487,7 +516,7 @@ function applyOp(current: DocMap | null, op: BatchOp): DocMap | null {
  */
 function withPending(
   stored: DocMap | null,
-  opsLists: readonly (readonly BatchOp[] | undefined)[],
+  opsLists: readonly (readonly WriteOp[] | undefined)[],
 ): DocMap | null {
   let data: Record<string, DocValue> | null = stored as Record<string, DocValue> | null;
   let owned = false;

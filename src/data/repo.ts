@@ -29,7 +29,11 @@ import type { BatchOp, DocMap, DocSnapshot, DocStore, Query, Unsubscribe } from 
 export type RepoWrite = {
   [K in CollectionKey]:
     | { readonly kind: "set" | "merge"; readonly key: K; readonly id: string; readonly record: WriteOf<K> }
-    | { readonly kind: "delete"; readonly key: K; readonly id: string };
+    | { readonly kind: "delete"; readonly key: K; readonly id: string }
+    /** The batch applies only while this document exists. */
+    | { readonly kind: "require"; readonly key: K; readonly id: string }
+    /** Deletes every document of the collection whose field holds the value, as stored when it commits. */
+    | { readonly kind: "deleteWhere"; readonly key: K; readonly field: string; readonly value: string };
 }[CollectionKey];
 
 /** 62 days: the live listeners cover logs, dailys and step days from this far back. */
@@ -312,8 +316,16 @@ export class Repo extends Notifier {
   }
 
   private batchOp(write: RepoWrite): BatchOp {
+    if (write.kind === "deleteWhere") {
+      return {
+        kind: "deleteWhere",
+        collection: this.coll(write.key),
+        field: write.field,
+        value: write.value,
+      };
+    }
     const path = this.path(write.key, write.id);
-    if (write.kind === "delete") return { kind: "delete", path };
+    if (write.kind === "delete" || write.kind === "require") return { kind: write.kind, path };
     return { kind: write.kind, path, data: this.form(write.key, write.record as WriteOf<typeof write.key>) };
   }
 

@@ -30,8 +30,9 @@ function matcher(match: WriteMatch): (path: string) => boolean {
   return match instanceof RegExp ? (path) => match.test(path) : match;
 }
 
+/** The documents a batch names; a deletion by field value names its collection. */
 function pathsOf(ops: readonly BatchOp[]): string[] {
-  return ops.map((op) => op.path);
+  return ops.map((op) => (op.kind === "deleteWhere" ? op.collection : op.path));
 }
 
 /**

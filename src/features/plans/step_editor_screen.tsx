@@ -127,7 +127,7 @@ const StepEditor = memo(function StepEditor({
     if (!canSave) return;
     const newId = microsId(`${planId}_`, nowMicros(), (id) => repo.steps.some((s) => s.id === id));
     const step = buildStep(form, { planId, existing, nowMs: Date.now(), newId });
-    void write(() => saveStep(repo, step), "Couldn't save the step. Try again.");
+    void write(() => saveStep(repo, step, existing), "Couldn't save the step. Try again.");
   };
 
   const answerDelete = (yes: boolean) => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { DocStore } from "../../data/doc_store";
 import { Repo } from "../../data/repo";
-import { untilRepo as until } from "../../testing/repo_fixtures";
+import { planStep as step, untilRepo as until } from "../../testing/repo_fixtures";
 import { ScriptedStore } from "../../testing/scripted_store";
 import { freshLocalStore } from "../../testing/store_fixtures";
-import { copyPlan, createPlan, deletePlan, setActivePlan } from "./plans";
+import { copyPlan, createPlan, deletePlan, saveStep, setActivePlan } from "./plans";
 
 const UID = "u1";
 const base = `users/${UID}`;
@@ -87,3 +87,75 @@ describe("plan operations", () => {
     expect(repo.plans.filter((p) => p.active).map((p) => p.id)).toEqual([id]);
   });
 });
+
+describe("two tabs on one plan", () => {
+  /** Two tabs of the app: two repositories on two stores over one IndexedDB database. */
+  async function twoTabs() {
+    const name = `two-tabs-plans-${process.pid}-${Math.random()}`;
+    const a = await seedPlans(freshLocalStore(name));
+    const bStore = freshLocalStore(name);
+    const b = new Repo(UID, bStore, { log: () => {} });
+    open.push({ repo: b, store: bStore });
+    await until(b, () => b.steps.length === 6 && b.plans.length === 2);
+    // What IndexedDB holds, read by a third store: the tabs hear of each other's writes a moment later.
+    const stored = async (path: string) => {
+      const reader = freshLocalStore(name);
+      try {
+        return await reader.get(`${base}/${path}`);
+      } finally {
+        await reader.close();
+      }
+    };
+    return { a, b, stored };
+  }
+
+  it("a plan deleted in one tab takes no new step from the other, whichever writes first", async () => {
+    // The other tab saves after the delete: refused, as the plan is gone.
+    let tabs = await twoTabs();
+    await deletePlan(tabs.a, "p1");
+    const late = step("p1_new", "p1");
+    await expect(saveStep(tabs.b, late)).rejects.toThrow(/no longer exists/);
+    expect(await tabs.stored("steps/p1_new")).toBeNull();
+
+    // The other tab saves first, and the deleting tab has not heard of that step yet: it goes too.
+    tabs = await twoTabs();
+    await saveStep(tabs.b, step("p1_new", "p1"));
+    const unaware = {
+      ...pick(tabs.a),
+      stepsOf: (planId: string) => tabs.a.stepsOf(planId).filter((s) => s.id !== "p1_new"),
+    };
+    await deletePlan(unaware, "p1");
+    expect(await tabs.stored("steps/p1_new")).toBeNull();
+    expect(await tabs.stored("plans/p1")).toBeNull();
+    expect(await tabs.stored("steps/p2_1")).not.toBeNull();
+  });
+
+  it("a step edited in two tabs from the same copy keeps both tabs' changes", async () => {
+    const { a, b, stored } = await twoTabs();
+    const copyA = a.steps.find((s) => s.id === "p1_3")!;
+    const copyB = b.steps.find((s) => s.id === "p1_3")!;
+    await saveStep(a, { ...copyA, name: "Renamed in A" }, copyA);
+    await saveStep(b, { ...copyB, time: "21:30", waitMin: 0 }, copyB);
+    expect(await stored("steps/p1_3")).toMatchObject({
+      name: "Renamed in A",
+      time: "21:30",
+      waitMin: 0,
+      notes: "n3",
+    });
+  });
+});
+
+/** The repository's plan parts as one tab holds them. */
+function pick(repo: Repo) {
+  return {
+    set: repo.set.bind(repo),
+    merge: repo.merge.bind(repo),
+    remove: repo.remove.bind(repo),
+    commit: repo.commit.bind(repo),
+    newClockId: repo.newClockId.bind(repo),
+    now: repo.now.bind(repo),
+    plans: repo.plans,
+    rules: repo.rules,
+    stepsOf: repo.stepsOf.bind(repo),
+  };
+}

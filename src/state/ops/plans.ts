@@ -56,20 +56,35 @@ export function setActivePlan(repo: PlanRepo, planId: string): Promise<void> {
   return repo.commit(writes);
 }
 
-/** Deletes the plan with its steps and every rule that names one of them, in one batch. */
+/**
+ * Deletes the plan with its steps and every rule that names one of them, in one batch; a step of
+ * the plan that another tab wrote and this one has not heard of yet goes too.
+ */
 export function deletePlan(repo: PlanRepo, planId: string): Promise<void> {
   const ids = new Set(repo.stepsOf(planId).map((s) => s.id));
   const writes: RepoWrite[] = [...ids].map((id) => ({ kind: "delete", key: "steps", id }));
   for (const rule of repo.rules) {
     if (ids.has(rule.a) || ids.has(rule.b)) writes.push({ kind: "delete", key: "rules", id: rule.id });
   }
+  writes.push({ kind: "deleteWhere", key: "steps", field: "planId", value: planId });
   writes.push({ kind: "delete", key: "plans", id: planId });
   return repo.commit(writes);
 }
 
-/** Writes the step whole: a new one, or an edit that keeps its id, `created` and product. */
-export function saveStep(repo: PlanRepo, step: Step): Promise<void> {
-  return repo.set("steps", step.id, step);
+/**
+ * Writes a step into its plan, while the plan exists (one deleted in another tab takes no new step
+ * and fails the save). A new step is written whole; an edit (`before`: the step as the editor
+ * opened it) writes only the fields it changed, while the step exists, so another tab's changes to
+ * the other fields stay.
+ */
+export function saveStep(repo: PlanRepo, step: Step, before: Step | null = null): Promise<void> {
+  const writes: RepoWrite[] = [{ kind: "require", key: "plans", id: step.planId }];
+  if (before === null) writes.push({ kind: "set", key: "steps", id: step.id, record: step });
+  else {
+    writes.push({ kind: "require", key: "steps", id: step.id });
+    writes.push({ kind: "merge", key: "steps", id: step.id, record: { before, after: step } });
+  }
+  return repo.commit(writes);
 }
 
 export function deleteStep(repo: PlanRepo, stepId: string): Promise<void> {
