@@ -32,15 +32,20 @@ export const LAYERS: Readonly<Record<string, Layer>> = {
     packages: ["date-fns", "date-fns/*"],
     why: "core is pure routine logic: it imports only core and date-fns",
   },
+  wire: {
+    imports: [],
+    packages: ["zod"],
+    why: "wire is the format the app and the worker share: it imports only zod, so the worker builds from it",
+  },
   sw: {
     imports: ["core"],
     deniedPackages: [...VIEW_PACKAGES, ...TEST_PACKAGES],
     why: "the service worker runs apart from the page: it imports only core",
   },
   platform: {
-    imports: ["core", "sw"],
+    imports: ["core", "sw", "wire"],
     deniedPackages: [...VIEW_PACKAGES, ...TEST_PACKAGES],
-    why: "platform is the device's facilities: it imports only core and the service worker's messages",
+    why: "platform is the device's facilities: it imports only core, the service worker's messages and the wire",
   },
   data: {
     imports: ["core", "platform"],
@@ -48,12 +53,12 @@ export const LAYERS: Readonly<Record<string, Layer>> = {
     why: "data is the stores of records and settings: it imports only core and platform",
   },
   services: {
-    imports: ["core", "platform", "data"],
+    imports: ["core", "wire", "platform", "data"],
     deniedPackages: [...VIEW_PACKAGES, ...TEST_PACKAGES],
     why: "services do outward and long work on the stores: nothing above data",
   },
   state: {
-    imports: ["core", "platform", "data", "services"],
+    imports: ["core", "wire", "platform", "data", "services"],
     deniedPackages: ["@ionic/*", "ionicons", "react-router", "react-router-dom", ...TEST_PACKAGES],
     why: "state holds the flows screens drive: it imports no screens, widgets or app, and draws nothing",
   },
@@ -63,22 +68,22 @@ export const LAYERS: Readonly<Record<string, Layer>> = {
     why: "widgets draw the records and callbacks they are given: no screens, data or services",
   },
   features: {
-    imports: ["core", "platform", "data", "services", "state", "widgets"],
+    imports: ["core", "wire", "platform", "data", "services", "state", "widgets"],
     deniedPackages: TEST_PACKAGES,
     why: "features are the screens: the app assembles them, not the other way round",
   },
   app: {
-    imports: ["core", "platform", "data", "services", "state", "widgets", "features"],
+    imports: ["core", "wire", "platform", "data", "services", "state", "widgets", "features"],
     deniedPackages: TEST_PACKAGES,
     why: "the app frame assembles everything but the test rig",
   },
   main: {
-    imports: ["core", "platform", "data", "services", "state", "widgets", "features", "app"],
+    imports: ["core", "wire", "platform", "data", "services", "state", "widgets", "features", "app"],
     deniedPackages: TEST_PACKAGES,
     why: "start-up assembles everything but the test rig",
   },
   testing: {
-    imports: ["core", "platform", "data", "services", "state", "widgets", "features", "sw"],
+    imports: ["core", "wire", "platform", "data", "services", "state", "widgets", "features", "sw"],
     testImports: ["testing", "worker"],
     why: "the test rig builds what tests draw: it never imports the app frame",
   },

@@ -1,24 +1,12 @@
 import { createHash } from "node:crypto";
 import { mkdir, open, readdir, readFile, rmdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
+import { isObjectName, JPEG_START } from "../../src/wire/photo_objects";
 import { renameDurably } from "./durable_fs";
 import { holdTemp, sweepTemps, TEMP_PREFIX, tempPathBeside } from "./temp_files";
 
-const UUID_V4 = "[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}";
-const OBJECT_NAME = new RegExp(`^${UUID_V4}(?:_t)?\\.jpg$`);
-const JPEG_START = [0xff, 0xd8, 0xff];
 /** Chunks are gathered up to this size before each write, so a photo takes a write or two. */
 const WRITE_BUFFER_BYTES = 512 * 1024;
-
-/** The only object names stored: a photo id (lowercase v4 UUID) with ".jpg" or "_t.jpg". */
-export function isObjectName(name: string): boolean {
-  return OBJECT_NAME.test(name);
-}
-
-/** JPEG files start with the SOI marker followed by another marker. */
-export function looksLikeJpeg(bytes: Uint8Array): boolean {
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
 
 /**
  * Each account's photos live in their own folder, named by a digest of the uid so that no
