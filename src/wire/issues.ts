@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import type * as z from "zod/mini";
 
 /** One problem a schema found, in the form every Standard Schema library reports it. */
 export interface WireIssue {
@@ -29,7 +29,7 @@ export type WireCheck<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 /** Checks a value against a schema of the wire: the value as read, or the refusal the worker would give. */
-export function checkWire<S extends z.ZodType>(schema: S, value: unknown): WireCheck<z.output<S>> {
+export function checkWire<S extends z.ZodMiniType>(schema: S, value: unknown): WireCheck<z.output<S>> {
   const result = schema.safeParse(value);
   return result.success
     ? { ok: true, value: result.data }

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod/mini";
 import { isDayKey } from "./dates";
 
 /** The step reminders of 21 days the app plans at most. */
@@ -25,38 +25,45 @@ function isControlOrBar(ch: string): boolean {
 const idError = `must be an id of 1 to ${MAX_ID} plain characters`;
 const id = z
   .string({ error: idError })
-  .refine((v) => v.length > 0 && v.length <= MAX_ID && ![...v].some(isControlOrBar), { error: idError });
+  .check(
+    z.refine((v) => v.length > 0 && v.length <= MAX_ID && ![...v].some(isControlOrBar), { error: idError }),
+  );
 
-const dayKey = z.string({ error: "must be a day key yyyy-MM-dd" }).refine(isDayKey, {
-  error: "must be a day key yyyy-MM-dd",
-});
+const dayKey = z
+  .string({ error: "must be a day key yyyy-MM-dd" })
+  .check(z.refine(isDayKey, { error: "must be a day key yyyy-MM-dd" }));
 
 function moment(now: () => number) {
   const error = "must be a whole number of milliseconds since the epoch";
-  return z
-    .number({ error })
-    .refine((v) => Number.isSafeInteger(v) && v >= 0, { error, abort: true })
-    .refine((v) => v <= now() + MAX_AHEAD_MS, { error: "is more than ten years ahead" });
+  return z.number({ error }).check(
+    z.refine((v) => Number.isSafeInteger(v) && v >= 0, { error, abort: true }),
+    z.refine((v) => v <= now() + MAX_AHEAD_MS, { error: "is more than ten years ahead" }),
+  );
 }
 
-const hhmmOrEmpty = z
-  .string({ error: 'must be "HH:mm" or ""' })
-  .regex(/^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/, { error: 'must be "HH:mm" or ""' })
-  .nullish()
-  .transform((v) => v ?? "");
+const hhmmOrEmpty = z.pipe(
+  z.nullish(
+    z
+      .string({ error: 'must be "HH:mm" or ""' })
+      .check(z.regex(/^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/, { error: 'must be "HH:mm" or ""' })),
+  ),
+  z.transform((v: string | null | undefined) => v ?? ""),
+);
 
 const timeZoneError = "must be a time zone name such as Europe/London";
-const timeZone = z.string({ error: timeZoneError }).refine(
-  (v) => {
-    if (v.length === 0 || v.length > 64) return false;
-    try {
-      new Intl.DateTimeFormat("en-US", { timeZone: v });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  { error: timeZoneError },
+const timeZone = z.string({ error: timeZoneError }).check(
+  z.refine(
+    (v) => {
+      if (v.length === 0 || v.length > 64) return false;
+      try {
+        new Intl.DateTimeFormat("en-US", { timeZone: v });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    { error: timeZoneError },
+  ),
 );
 
 /** The length of what base64url text decodes to, padding or not. */
@@ -65,18 +72,18 @@ function decodedLength(text: string): number {
 }
 
 function base64urlOf(bytes: number) {
-  return z
-    .string({ error: "must be base64url" })
-    .regex(/^[A-Za-z0-9_-]+={0,2}$/, { error: "must be base64url", abort: true })
-    .refine((v) => decodedLength(v) === bytes, { error: `must be ${bytes} bytes` });
+  return z.string({ error: "must be base64url" }).check(
+    z.regex(/^[A-Za-z0-9_-]+={0,2}$/, { error: "must be base64url", abort: true }),
+    z.refine((v) => decodedLength(v) === bytes, { error: `must be ${bytes} bytes` }),
+  );
 }
 
+const endpointError = `must be a URL of at most ${MAX_ENDPOINT} characters`;
 const subscription = z.object(
   {
     endpoint: z
-      .string({ error: `must be a URL of at most ${MAX_ENDPOINT} characters` })
-      .min(1, { error: `must be a URL of at most ${MAX_ENDPOINT} characters` })
-      .max(MAX_ENDPOINT, { error: `must be a URL of at most ${MAX_ENDPOINT} characters` }),
+      .string({ error: endpointError })
+      .check(z.minLength(1, { error: endpointError }), z.maxLength(MAX_ENDPOINT, { error: endpointError })),
     keys: z.object(
       { p256dh: base64urlOf(P256DH_BYTES), auth: base64urlOf(AUTH_BYTES) },
       { error: "must be an object" },
@@ -85,14 +92,12 @@ const subscription = z.object(
   { error: "must be an object" },
 );
 
-function list<T extends z.ZodType>(item: T, max: number) {
+function list<T extends z.ZodMiniType>(item: T, max: number) {
   const error = `must be a list of at most ${max}`;
-  return z
-    .array(item, { error })
-    .max(max, { error })
-    .readonly()
-    .nullish()
-    .transform((v) => v ?? []);
+  return z.pipe(
+    z.nullish(z.readonly(z.array(item, { error }).check(z.maxLength(max, { error })))),
+    z.transform((v: readonly z.output<T>[] | null | undefined): readonly z.output<T>[] => v ?? []),
+  );
 }
 
 /**
@@ -120,7 +125,7 @@ export function pushPlanRequest(now: () => number) {
             productId: id,
             daysLeft: z
               .number({ error: daysLeftError })
-              .refine((v) => EXPIRY_DAYS_LEFT.includes(v), { error: daysLeftError }),
+              .check(z.refine((v) => EXPIRY_DAYS_LEFT.includes(v), { error: daysLeftError })),
           },
           { error: "must be an object" },
         ),

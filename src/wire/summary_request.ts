@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod/mini";
 import { isDayKey } from "./dates";
 
 /** Steps and skip reasons a report lists at most. */
@@ -6,32 +6,31 @@ export const MAX_SUMMARY_LIST = 200;
 
 const dayKey = z
   .string({ error: "must be a day key" })
-  .refine((v) => /^\d{4}-\d{2}-\d{2}$/.test(v), { error: "must be a day key", abort: true })
-  .refine(isDayKey, { error: "is not a date" });
+  .check(
+    z.regex(/^\d{4}-\d{2}-\d{2}$/, { error: "must be a day key", abort: true }),
+    z.refine(isDayKey, { error: "is not a date" }),
+  );
 
-const count = z.int({ error: `must be a whole number from 0 to ${Number.MAX_SAFE_INTEGER}` }).min(0, {
-  error: `must be a whole number from 0 to ${Number.MAX_SAFE_INTEGER}`,
-});
+const countError = `must be a whole number from 0 to ${Number.MAX_SAFE_INTEGER}`;
+const count = z.int({ error: countError }).check(z.minimum(0, { error: countError }));
 
-const amount = z.number({ error: "must be a number" }).min(0, { error: "must be a number" });
+const amount = z.number({ error: "must be a number" }).check(z.minimum(0, { error: "must be a number" }));
 
 /** An average that may be absent: null, or a number inside its scale. */
 function average(max: number) {
   const error = `must be null or a number from 0 to ${max}`;
-  return z
-    .number({ error })
-    .min(0, { error })
-    .max(max, { error })
-    .nullish()
-    .transform((v) => v ?? null);
+  return z.pipe(
+    z.nullish(z.number({ error }).check(z.minimum(0, { error }), z.maximum(max, { error }))),
+    z.transform((v: number | null | undefined) => v ?? null),
+  );
 }
 
 /** Step names have no length limit in the app; the body limit bounds them all together. */
-const text = z.string({ error: "must be a text" }).trim();
+const text = z.string({ error: "must be a text" }).check(z.trim());
 
-function list<T extends z.ZodType>(item: T) {
+function list<T extends z.ZodMiniType>(item: T) {
   const error = `must be a list of at most ${MAX_SUMMARY_LIST}`;
-  return z.array(item, { error }).max(MAX_SUMMARY_LIST, { error }).readonly();
+  return z.readonly(z.array(item, { error }).check(z.maxLength(MAX_SUMMARY_LIST, { error })));
 }
 
 /** The figures of one report, as the app sends them to POST /ai/summary, keys in the order sent. */
@@ -57,7 +56,7 @@ export const summaryRequest = z
     },
     { error: "must be a JSON object" },
   )
-  .refine((r) => r.from <= r.to, { error: "must not come after to", path: ["from"] });
+  .check(z.refine((r) => r.from <= r.to, { error: "must not come after to", path: ["from"] }));
 
 /** What the app sends. */
 export type SummaryRequestBody = z.input<typeof summaryRequest>;

@@ -1,6 +1,6 @@
 import { sValidator } from "@hono/standard-validator";
 import { type Context, Hono } from "hono";
-import { z } from "zod";
+import * as z from "zod/mini";
 import { isObjectName, PHOTO_LIMIT_BYTES, PHOTO_REFUSALS } from "../../../src/wire/photo_objects";
 import { accountFolder, type PhotoObjects } from "../photo_objects";
 import type { UploadSlots } from "../upload_slots";
@@ -15,7 +15,7 @@ export interface PhotoRoutesOptions {
 }
 
 /** Hono decodes the name (`..%2F` arrives as `../`): the decoded name is what is matched. */
-const objectParam = z.object({ name: z.string().refine(isObjectName) });
+const objectParam = z.object({ name: z.string().check(z.refine(isObjectName)) });
 
 /** PUT and GET /photo/<uuid>.jpg and /photo/<uuid>_t.jpg: each account's photo files. */
 export function photoRoutes({ photos, slots, quotaBytes, log }: PhotoRoutesOptions): Hono<Env> {
