@@ -258,70 +258,23 @@ describe("crashes and stops", () => {
     const account = join(dataDir, "photos", accountFolder("account-a"));
     const object = (n: number) => join(account, `${id(n)}.jpg`);
     const twoHoursAgo = new Date(Date.now() - 2 * HOUR_MS);
+    const by =
+      (pid: number, host = here) =>
+      (target: string) =>
+        tempPathBeside(target, { host, pid });
+    const [dying, living, elsewhere] = [by(dead), by(live), by(dead, hostTag("elsewhere"))];
+    const plan = (c: string) => join(dataDir, "push", `${c.repeat(64)}.json`);
+    const unowned = join(account, `.tmp-${id(3)}.jpg.0123456789abcdef`);
     const cases: [string, string, number, Date | null, boolean][] = [
-      [
-        "a dead worker's upload, just cut",
-        tempPathBeside(object(1), { host: here, pid: dead }),
-        1000,
-        null,
-        false,
-      ],
-      [
-        "a dead worker's upload, hours old",
-        tempPathBeside(object(2), { host: here, pid: dead }),
-        1000,
-        twoHoursAgo,
-        false,
-      ],
-      [
-        "an upload of a worker before temp names named their writer",
-        join(account, `.tmp-${id(3)}.jpg.0123456789abcdef`),
-        1000,
-        null,
-        false,
-      ],
-      [
-        "a live worker's upload, just begun",
-        tempPathBeside(object(4), { host: here, pid: live }),
-        300_000,
-        null,
-        true,
-      ],
-      [
-        "a live worker's upload, hours old",
-        tempPathBeside(object(5), { host: here, pid: live }),
-        300_000,
-        twoHoursAgo,
-        true,
-      ],
-      [
-        "an upload written on another host",
-        tempPathBeside(object(6), { host: hostTag("elsewhere"), pid: dead }),
-        1000,
-        null,
-        true,
-      ],
-      [
-        "a dead worker's allowance file",
-        tempPathBeside(join(dataDir, "summary_usage.json"), { host: here, pid: dead }),
-        10,
-        null,
-        false,
-      ],
-      [
-        "a dead worker's push plan",
-        tempPathBeside(join(dataDir, "push", `${"a".repeat(64)}.json`), { host: here, pid: dead }),
-        10,
-        null,
-        false,
-      ],
-      [
-        "a live worker's push plan",
-        tempPathBeside(join(dataDir, "push", `${"b".repeat(64)}.json`), { host: here, pid: live }),
-        10,
-        null,
-        true,
-      ],
+      ["a dead worker's upload, just cut", dying(object(1)), 1000, null, false],
+      ["a dead worker's upload, hours old", dying(object(2)), 1000, twoHoursAgo, false],
+      ["an upload from before temp names named their writer", unowned, 1000, null, false],
+      ["a live worker's upload, just begun", living(object(4)), 300_000, null, true],
+      ["a live worker's upload, hours old", living(object(5)), 300_000, twoHoursAgo, true],
+      ["an upload written on another host", elsewhere(object(6)), 1000, null, true],
+      ["a dead worker's allowance file", dying(join(dataDir, "summary_usage.json")), 10, null, false],
+      ["a dead worker's push plan", dying(plan("a")), 10, null, false],
+      ["a live worker's push plan", living(plan("b")), 10, null, true],
     ];
     await mkdir(account, { recursive: true });
     await mkdir(join(dataDir, "push"), { recursive: true });
