@@ -23,8 +23,6 @@ export interface PushWorkerLink {
   idToken(): Promise<string | null>;
 }
 
-export type { PushSubscriptionKeys };
-
 /** The browser facilities pushing needs, replaceable so that the logic runs in Node. */
 export interface PushPlatform {
   /** Whether this browser can receive pushes at all (a service worker and a push manager). */
