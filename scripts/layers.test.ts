@@ -31,6 +31,7 @@ describe("the layer table", () => {
       "features/plans/plans_fixtures.ts": 'import { vi } from "vitest";\n',
       "state/flow.ts": 'import "../features/today/screen";\n',
       "widgets/row.tsx": 'import { Repo } from "../data/repo";\n',
+      "wire/push_plan.ts": 'import { dkey } from "../core/dates";\nimport { sha } from "node:crypto";\n',
     });
     expect(
       layerViolations(src)
@@ -46,6 +47,8 @@ describe("the layer table", () => {
       "platform/push.ts ../services/http",
       "state/flow.ts ../features/today/screen",
       "widgets/row.tsx ../data/repo",
+      "wire/push_plan.ts ../core/dates",
+      "wire/push_plan.ts node:crypto",
     ]);
     expect(layerViolations(src).find((v) => v.file === "platform/push.ts")?.why).toMatch(/^platform is/);
   });
@@ -61,6 +64,8 @@ describe("the layer table", () => {
       "data/repo.ts": 'import { native } from "../platform/native";\nimport { dkey } from "../core/dates";\n',
       "core/dates.test.ts": 'import { aStep } from "../testing/records";\nimport { it } from "vitest";\n',
       "testing/plans_fixtures.ts": 'import { PlansScreen } from "../features/plans/plans_screen";\n',
+      "platform/web_push.ts": 'import { MAX_STEP_SLOTS } from "../wire/push_plan";\n',
+      "wire/push_plan.ts": 'import { z } from "zod";\n',
     });
     expect(layerViolations(src)).toEqual([]);
   });

@@ -2,10 +2,8 @@
 # The unit suite again at the dates where calendars bite, in Europe/London, with the clock started
 # there and running on: a year's last minute (the run crosses midnight), a leap day, and an hour
 # before each of the zone's clock changes. A test that leans on the real date fails here the day it
-# is written, not a year later.
-#
-# The worker's tests are left out: they compare the times the kernel writes on files with the
-# process's clock, and faketime shifts only the clock.
+# is written, not a year later. The worker's tests run too: nothing in the worker compares the times
+# the kernel writes on files with the process's clock, which faketime shifts alone.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,5 +15,5 @@ dates=(
 )
 for date in "${dates[@]}"; do
   echo "unit suite from $date (Europe/London)"
-  TZ=Europe/London faketime "$date" npx vitest run src scripts
+  TZ=Europe/London faketime "$date" npx vitest run src scripts worker
 done

@@ -256,6 +256,31 @@ describe("web push from the web host", () => {
     },
   );
 
+  it("sends no plan the worker would refuse, and says why in the worker's words", async () => {
+    const sub = makeSubscription(`${endpoint.url}/push/phone`);
+    const host = hostWith(browser(sub).platform);
+    host.linkWorker(link(worker.url));
+    // A step id no step of the app's own has, as an old import could bring in.
+    const items = `[{"stepId":"p1|x","dateKey":"${DAY}","name":"Serum","time":"07:00","atMs":${clock.now() + HOUR}}]`;
+    await host.handle(REMINDERS, "sync", syncArg({ items }));
+    const words = "slots[0].stepId must be an id of 1 to 200 plain characters";
+    expect(await closedDelivery(host)).toEqual({
+      arrives: false,
+      reason: `The reminders could not be sent (${words}).`,
+    });
+    expect((await planAt(worker)).status).toBe(404);
+    const direct = await fetch(`${worker.url}/push/plan`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${localToken("account-a")}`, "content-type": "application/json" },
+      body: JSON.stringify({
+        subscription: { endpoint: sub.endpoint, keys: sub.keys },
+        timeZone: "Europe/London",
+        slots: [{ atMs: clock.now() + HOUR, stepId: "p1|x", dateKey: DAY }],
+      }),
+    });
+    expect(await direct.json()).toEqual({ error: words });
+  });
+
   it("passes on why the worker refused the plan", async () => {
     const dir = await mkdtemp(join(tmpdir(), "vesk-strict-"));
     const strict = await startLocalWorker({}, dir);

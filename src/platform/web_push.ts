@@ -5,6 +5,15 @@
  * worker looks them up when a push arrives.
  */
 
+import { checkWire, type WorkerRefusal } from "../wire/issues";
+import {
+  MAX_EXPIRY_SLOTS,
+  MAX_STEP_SLOTS,
+  type PushKeyAnswer,
+  type PushPlanBody,
+  type PushSubscriptionKeys,
+  pushPlanRequest,
+} from "../wire/push_plan";
 import type { ClosedDelivery } from "./notifications";
 import { type WorkerAnswer, workerBaseUrl, workerRequest } from "./worker_http";
 
@@ -12,12 +21,6 @@ import { type WorkerAnswer, workerBaseUrl, workerRequest } from "./worker_http";
 export interface PushWorkerLink {
   workerUrl(): string;
   idToken(): Promise<string | null>;
-}
-
-/** A browser's push subscription, as the worker takes it. */
-export interface PushSubscriptionKeys {
-  readonly endpoint: string;
-  readonly keys: { readonly p256dh: string; readonly auth: string };
 }
 
 /** The browser facilities pushing needs, replaceable so that the logic runs in Node. */
@@ -63,9 +66,6 @@ export const PUSH_REASONS = {
 } as const;
 
 const REQUEST_LIMIT_MS = 10_000;
-/** What the worker takes at most; the planner never makes more step slots. */
-const MAX_SLOTS = 450;
-const MAX_EXPIRIES = 1500;
 
 const no = (reason: string): ClosedDelivery => ({ arrives: false, reason });
 
@@ -73,7 +73,7 @@ function describe(answer: WorkerAnswer, what: string): string {
   if (answer.kind === "error") return PUSH_REASONS.unreachable;
   let detail = "";
   try {
-    const body = JSON.parse(new TextDecoder().decode(answer.body)) as { error?: unknown };
+    const body = JSON.parse(new TextDecoder().decode(answer.body)) as Partial<WorkerRefusal>;
     if (typeof body.error === "string") detail = `: ${body.error}`;
   } catch {
     // a body that is not JSON says nothing more
@@ -81,12 +81,12 @@ function describe(answer: WorkerAnswer, what: string): string {
   return `The worker refused ${what} (${answer.status}${detail}).`;
 }
 
-/** The slots still ahead, within the worker's limits. */
+/** The slots still ahead, within the worker's limits (the planner never makes more step slots). */
 export function aheadOf(plan: PushPlanSlots, nowMs: number): PushPlanSlots {
   return {
     ...plan,
-    slots: plan.slots.filter((s) => s.atMs > nowMs).slice(0, MAX_SLOTS),
-    expiries: plan.expiries.filter((s) => s.atMs > nowMs).slice(0, MAX_EXPIRIES),
+    slots: plan.slots.filter((s) => s.atMs > nowMs).slice(0, MAX_STEP_SLOTS),
+    expiries: plan.expiries.filter((s) => s.atMs > nowMs).slice(0, MAX_EXPIRY_SLOTS),
   };
 }
 
@@ -127,7 +127,7 @@ export async function sendPushPlan(
   let publicKey: unknown = null;
   if (key.kind === "status" && key.status === 200) {
     try {
-      publicKey = (JSON.parse(new TextDecoder().decode(key.body)) as { publicKey?: unknown }).publicKey;
+      publicKey = (JSON.parse(new TextDecoder().decode(key.body)) as Partial<PushKeyAnswer>).publicKey;
     } catch {
       // handled below as an unusable answer
     }
@@ -149,7 +149,17 @@ export async function sendPushPlan(
     return attempt(no(`The browser could not subscribe to push messages (${errorText(error)}).`));
   }
 
-  const body = { subscription, timeZone: platform.timeZone(), ...aheadOf(plan, nowMs) };
+  const body: PushPlanBody = { subscription, timeZone: platform.timeZone(), ...aheadOf(plan, nowMs) };
+  // What the worker would refuse is not sent: the same check, the same words.
+  const checked = checkWire(
+    pushPlanRequest(() => nowMs),
+    body,
+  );
+  if (!checked.ok) {
+    const reason = `The reminders could not be sent (${checked.error}).`;
+    log(`push plan not sent: ${reason}`);
+    return attempt(no(reason));
+  }
   const put = await workerRequest(
     platform.fetch,
     `${base}/push/plan`,

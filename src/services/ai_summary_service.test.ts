@@ -223,6 +223,19 @@ describe("generate and cached", () => {
     }
   });
 
+  it("sends no figures the worker would refuse, and logs why in its words", async () => {
+    const r = rig();
+    // Skin ratings of 99 came in through an old import: their average is off the scale.
+    const off = { ...report, averages: { ...report.averages, skin: 33.7 } };
+    expect(await r.make().generate(off, reportFingerprint(off))).toBeNull();
+    expect(r.sent).toEqual([]);
+    expect(r.lines).toEqual([
+      "AI_REQ fields=15",
+      "ai summary failed: Error: skin must be null or a number from 0 to 5",
+    ]);
+    expect(await r.store.get(r.cachePath)).toBeNull();
+  });
+
   it("sends nothing when not configured or signed out", async () => {
     const blank = rig("    ");
     expect(blank.make().configured).toBe(false);

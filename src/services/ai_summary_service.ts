@@ -2,6 +2,8 @@ import { dkey } from "../core/dates";
 import { ReportData } from "../core/reports";
 import type { Repo } from "../data/repo";
 import { workerBaseUrl, workerRequest } from "../platform/worker_http";
+import { checkWire } from "../wire/issues";
+import { type SummaryRequestBody, summaryRequest } from "../wire/summary_request";
 
 const REQUEST_LIMIT_MS = 45_000;
 const CACHE_WRITE_GUARD_MS = 4000;
@@ -60,7 +62,7 @@ export function cacheKey(report: ReportData): string {
 }
 
 /** The request body, keys in the order the worker documents them. */
-export function summaryRequestBody(report: ReportData): Record<string, unknown> {
+export function summaryRequestBody(report: ReportData): SummaryRequestBody {
   const a = report.averages;
   return {
     from: dkey(report.from),
@@ -142,6 +144,9 @@ export class AiSummaryService {
     try {
       const body = summaryRequestBody(report);
       this.log(`AI_REQ fields=${Object.keys(body).length}`);
+      // Figures the worker would refuse are not sent: the same check gives the same words.
+      const checked = checkWire(summaryRequest, body);
+      if (!checked.ok) throw new Error(checked.error);
       const answer = await workerRequest(
         this.fetchFn,
         `${this.base}/ai/summary`,

@@ -189,6 +189,25 @@ describe("upload", () => {
     }
   });
 
+  it("sends nothing the worker would refuse, says why in its words, and leaves the photo pending", async () => {
+    const r = await rig();
+    // Ids not made on this device (an import) need not be the worker's object names.
+    const imported = await takePhoto(r, "imported-7", { full: jpegBytes(500, 1) });
+    const broken = await takePhoto(r, IDS[1], { full: new TextEncoder().encode("GIF89a") });
+    const service = r.service();
+    expect(await service.upload(imported)).toBe(false);
+    expect(await service.upload(broken)).toBe(false);
+    expect(await service.download(imported)).toBeNull();
+    expect(r.requests).toEqual([]);
+    expect(r.lines).toEqual([
+      "upload imported-7.jpg failed: bad object name",
+      `upload ${IDS[1]}.jpg failed: body is not a JPEG`,
+      "backup get imported-7.jpg failed: bad object name",
+      "backup download: full missing for imported-7",
+    ]);
+    expect(r.repo.photos.map((p) => p.uploaded)).toEqual([false, false]);
+  });
+
   it("reports a worker that cannot be reached and leaves the photo pending", async () => {
     const r = await rig();
     const photo = await takePhoto(r, IDS[0], { full: jpegBytes(500, 1) });

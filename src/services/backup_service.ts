@@ -1,6 +1,7 @@
 import type { Photo } from "../core/models";
 import type { Repo } from "../data/repo";
 import { workerBaseUrl, workerRequest } from "../platform/worker_http";
+import { isObjectName, PHOTO_REFUSALS, photoObjectName, photoUploadRefusal } from "../wire/photo_objects";
 import { type PhotoFileStore, PhotoStore } from "./photo_store";
 
 const PUT_LIMIT_MS = 30_000;
@@ -51,8 +52,8 @@ export class BackupService {
       const full = await this.files.read(paths.full);
       const thumb = await this.files.read(paths.thumb);
       if (!full) return false;
-      if (!(await this.put(`${photo.id}.jpg`, full, token))) return false;
-      if (thumb) await this.put(`${photo.id}_t.jpg`, thumb, token);
+      if (!(await this.put(photoObjectName(photo.id, "full"), full, token))) return false;
+      if (thumb) await this.put(photoObjectName(photo.id, "thumb"), thumb, token);
       // Save the record as it stands now, so an edit made during the upload is kept, and a photo
       // deleted meanwhile is not brought back.
       const current = this.repo.photos.find((p) => p.id === photo.id);
@@ -60,7 +61,7 @@ export class BackupService {
         await this.repo.set("photos", current.id, { ...current, uploaded: true });
       return true;
     } catch (error) {
-      this.log(`upload ${photo.id}.jpg failed: ${String(error)}`);
+      this.log(`upload ${photoObjectName(photo.id, "full")} failed: ${String(error)}`);
       return false;
     }
   }
@@ -80,13 +81,13 @@ export class BackupService {
     if (!token) return null;
     try {
       const paths = await this.files.pathsFor(photo.id);
-      const full = await this.get(`${photo.id}.jpg`, token);
+      const full = await this.get(photoObjectName(photo.id, "full"), token);
       if (!full) {
         this.log(`backup download: full missing for ${photo.id}`);
         return null;
       }
       await this.files.write(paths.full, full);
-      const thumb = await this.get(`${photo.id}_t.jpg`, token);
+      const thumb = await this.get(photoObjectName(photo.id, "thumb"), token);
       await this.files.write(paths.thumb, thumb ?? full);
       return full;
     } catch (error) {
@@ -126,6 +127,12 @@ export class BackupService {
   }
 
   private async put(name: string, bytes: Uint8Array, token: string): Promise<boolean> {
+    // What the worker would refuse is not sent; the log says why in the worker's words.
+    const refused = photoUploadRefusal(name, bytes);
+    if (refused) {
+      this.log(`upload ${name} failed: ${refused}`);
+      return false;
+    }
     const answer = await workerRequest(
       this.fetchFn,
       `${this.base}/photo/${name}`,
@@ -148,6 +155,10 @@ export class BackupService {
   }
 
   private async get(name: string, token: string): Promise<Uint8Array | null> {
+    if (!isObjectName(name)) {
+      this.log(`backup get ${name} failed: ${PHOTO_REFUSALS.badName}`);
+      return null;
+    }
     const answer = await workerRequest(
       this.fetchFn,
       `${this.base}/photo/${name}`,

@@ -1,4 +1,4 @@
-import type { SummaryRequest } from "./summary_request";
+import type { SummaryRequest } from "../../src/wire/summary_request";
 
 const TIME_LIMIT_MS = 30_000;
 

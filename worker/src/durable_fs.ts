@@ -1,13 +1,6 @@
-import { randomBytes } from "node:crypto";
 import { open, rename, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
-
-/** Names of files still being written; anything so named is either in progress or left by a crash. */
-export const TEMP_PREFIX = ".tmp-";
-
-export function tempPathBeside(target: string): string {
-  return join(dirname(target), `${TEMP_PREFIX}${basename(target)}.${randomBytes(8).toString("hex")}`);
-}
+import { dirname } from "node:path";
+import { holdTemp, tempPathBeside } from "./temp_files";
 
 /** Flushes a folder's entries, so that a rename into it survives a power cut. */
 export async function syncDir(dir: string): Promise<void> {
@@ -28,20 +21,25 @@ export async function renameDurably(temp: string, target: string): Promise<void>
 /** Replaces a small file whole: temp file, flush, rename, flush the folder. Readers see old or new. */
 export async function writeFileDurably(target: string, data: string | Uint8Array): Promise<void> {
   const temp = tempPathBeside(target);
-  const handle = await open(temp, "wx", 0o600);
+  const release = holdTemp(temp);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } catch (e) {
+    const handle = await open(temp, "wx", 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } catch (e) {
+      await handle.close();
+      await rm(temp, { force: true });
+      throw e;
+    }
     await handle.close();
-    await rm(temp, { force: true });
-    throw e;
-  }
-  await handle.close();
-  try {
-    await renameDurably(temp, target);
-  } catch (e) {
-    await rm(temp, { force: true });
-    throw e;
+    try {
+      await renameDurably(temp, target);
+    } catch (e) {
+      await rm(temp, { force: true });
+      throw e;
+    }
+  } finally {
+    release();
   }
 }

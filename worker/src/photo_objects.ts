@@ -1,23 +1,12 @@
 import { createHash } from "node:crypto";
 import { mkdir, open, readdir, readFile, rmdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { renameDurably, TEMP_PREFIX, tempPathBeside } from "./durable_fs";
+import { isObjectName, JPEG_START } from "../../src/wire/photo_objects";
+import { renameDurably } from "./durable_fs";
+import { holdTemp, sweepTemps, TEMP_PREFIX, tempPathBeside } from "./temp_files";
 
-const UUID_V4 = "[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}";
-const OBJECT_NAME = new RegExp(`^${UUID_V4}(?:_t)?\\.jpg$`);
-const JPEG_START = [0xff, 0xd8, 0xff];
 /** Chunks are gathered up to this size before each write, so a photo takes a write or two. */
 const WRITE_BUFFER_BYTES = 512 * 1024;
-
-/** The only object names stored: a photo id (lowercase v4 UUID) with ".jpg" or "_t.jpg". */
-export function isObjectName(name: string): boolean {
-  return OBJECT_NAME.test(name);
-}
-
-/** JPEG files start with the SOI marker followed by another marker. */
-export function looksLikeJpeg(bytes: Uint8Array): boolean {
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
 
 /**
  * Each account's photos live in their own folder, named by a digest of the uid so that no
@@ -73,6 +62,8 @@ export class PhotoObjects {
   private readonly made = new Set<string>();
   /** Renames and deletions of one account run one at a time, so the counts stay exact. */
   private readonly locks = new Map<string, Promise<unknown>>();
+  /** The temp files of this store's uploads in progress, counted as arriving bytes instead. */
+  private readonly writing = new Set<string>();
 
   constructor(dataDir: string) {
     this.root = join(dataDir, "photos");
@@ -105,6 +96,8 @@ export class PhotoObjects {
       sizes = namesIn(dir).then(async (names) => {
         const found = new ObjectSizes();
         for (const name of names) if (isObjectName(name)) found.set(name, await sizeOf(join(dir, name)));
+        // Another worker's uploads into this folder take room too; a dead one's file goes.
+        found.otherTemps = (await sweepTemps(dir, this.writing)).liveBytes;
         return found;
       });
       sizes.catch(() => this.sizes.delete(folder));
@@ -140,12 +133,24 @@ export class PhotoObjects {
     const others = this.arriving.get(folder) ?? new Set();
     this.arriving.set(folder, others.add(mine));
     const temp = tempPathBeside(target);
-    const handle = await open(temp, "wx", 0o600).catch(async (e) => {
-      // A delete-all may have removed the folder just now.
-      if (!isMissing(e)) throw e;
-      await mkdir(this.dir(uid), { recursive: true });
-      return open(temp, "wx", 0o600);
-    });
+    // Held before it exists, so that no sweep finds it unclaimed.
+    this.writing.add(temp);
+    const release = holdTemp(temp);
+    const forget = () => {
+      this.writing.delete(temp);
+      release();
+    };
+    const handle = await open(temp, "wx", 0o600)
+      .catch(async (e) => {
+        // A delete-all may have removed the folder just now.
+        if (!isMissing(e)) throw e;
+        await mkdir(this.dir(uid), { recursive: true });
+        return open(temp, "wx", 0o600);
+      })
+      .catch((e) => {
+        forget();
+        throw e;
+      });
     let closed = false;
     let renamed = false;
     const reader = body.getReader();
@@ -164,7 +169,10 @@ export class PhotoObjects {
         const start = mine.bytes;
         mine.bytes += value.length;
         if (mine.bytes > limits.maxBytes) refused = { kind: "too-large" };
-        else if (sizes.total - sizes.of(name) + this.arrivingBytes(folder) > limits.quotaBytes)
+        else if (
+          sizes.total - sizes.of(name) + sizes.otherTemps + this.arrivingBytes(folder) >
+          limits.quotaBytes
+        )
           refused = { kind: "over-quota" };
         else if (!startsLikeJpeg(value, start)) refused = { kind: "not-jpeg" };
         if (refused) break;
@@ -197,6 +205,7 @@ export class PhotoObjects {
       if (others.size === 0 && this.arriving.get(folder) === others) this.arriving.delete(folder);
       if (!closed) await handle.close().catch(() => {});
       if (!renamed) await unlink(temp).catch(() => {});
+      forget();
     }
   }
 
@@ -242,11 +251,11 @@ export class PhotoObjects {
     });
   }
 
-  /** Removes temp files older than the cut-off, left by uploads a crash or a kill cut short. */
-  async removeStaleTemps(cutoffMs: number): Promise<number> {
+  /** Removes the temp files of uploads no process is writing any more, in every account's folder. */
+  async removeDeadTemps(): Promise<number> {
     let removed = 0;
     for (const folder of await namesIn(this.root)) {
-      removed += await removeStaleTempsIn(join(this.root, folder), cutoffMs);
+      removed += (await sweepTemps(join(this.root, folder), this.writing)).removed;
     }
     return removed;
   }
@@ -256,6 +265,8 @@ export class PhotoObjects {
 class ObjectSizes {
   private readonly bytes = new Map<string, number>();
   total = 0;
+  /** Bytes of temp files other processes were writing when the folder was read. */
+  otherTemps = 0;
 
   of(name: string): number {
     return this.bytes.get(name) ?? 0;
@@ -273,21 +284,4 @@ function startsLikeJpeg(chunk: Uint8Array, offset: number): boolean {
     if (chunk[i - offset] !== JPEG_START[i]) return false;
   }
   return true;
-}
-
-/** Temp files in one folder whose last write is before the cut-off; returns how many went. */
-export async function removeStaleTempsIn(dir: string, cutoffMs: number): Promise<number> {
-  let removed = 0;
-  for (const name of await namesIn(dir)) {
-    if (!name.startsWith(TEMP_PREFIX)) continue;
-    const path = join(dir, name);
-    try {
-      if ((await stat(path)).mtimeMs >= cutoffMs) continue;
-      await unlink(path);
-      removed++;
-    } catch (e) {
-      if (!isMissing(e)) throw e;
-    }
-  }
-  return removed;
 }

@@ -26,17 +26,38 @@ function bare(hostname: string): string {
   return hostname.replace(/^\[|\]$/g, "");
 }
 
+/**
+ * IPv4-compatible addresses (::/96, long deprecated), which the address library counts as unicast:
+ * to some stacks ::7f00:1 is 127.0.0.1, and no push service has one.
+ */
+const IPV4_COMPATIBLE = ipaddr.parseCIDR("::/96");
+/** The well-known NAT64 prefix: an IPv6-only network reaches IPv4 hosts through it. */
+const NAT64 = ipaddr.parseCIDR("64:ff9b::/96");
+
+/**
+ * The address a connection really reaches: IPv4-mapped and NAT64 addresses stand for the IPv4
+ * address they carry, so they are judged as that one.
+ */
+function reached(address: string): ipaddr.IPv4 | ipaddr.IPv6 {
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === "ipv6" && parsed.match(NAT64)) {
+    return new ipaddr.IPv4(parsed.toByteArray().slice(12));
+  }
+  return parsed;
+}
+
 /** Public unicast addresses only; with `allowLoopback`, loopback ones too. */
 export function isAllowedAddress(address: string, allowLoopback: boolean): boolean {
-  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  let target: ipaddr.IPv4 | ipaddr.IPv6;
   try {
-    // IPv4-mapped IPv6 addresses are judged as the IPv4 address they carry.
-    parsed = ipaddr.process(bare(address));
+    target = reached(bare(address));
   } catch {
     return false;
   }
-  const range = parsed.range();
-  return range === "unicast" || (allowLoopback && range === "loopback");
+  const range = target.range();
+  if (range === "loopback") return allowLoopback;
+  if (range !== "unicast") return false;
+  return target.kind() === "ipv4" || !(target as ipaddr.IPv6).match(IPV4_COMPATIBLE);
 }
 
 /** Checks an endpoint's form; the addresses it resolves to are checked when connecting. */
@@ -68,7 +89,7 @@ export function checkEndpointUrl(raw: string, allowLoopback: boolean): URL {
 
 function isLoopbackLiteral(host: string): boolean {
   try {
-    return ipaddr.process(host).range() === "loopback";
+    return reached(host).range() === "loopback";
   } catch {
     return false;
   }

@@ -1,7 +1,8 @@
 import { mkdir, readdir, readFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { TEMP_PREFIX, writeFileDurably } from "./durable_fs";
+import { writeFileDurably } from "./durable_fs";
 import type { PushSlot, PushSubscriptionKeys } from "./push_plan";
+import { TEMP_PREFIX } from "./temp_files";
 
 /** What the worker keeps for one account: where to push, the quiet hours, and what. */
 export interface AccountPush {

@@ -1,18 +1,19 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { serve } from "@hono/node-server";
-import { type AppOptions, appFromConfig, type PushService } from "./app";
+import { type AppOptions, appFromConfig } from "./app";
 import type { WorkerConfig } from "./config";
-import { PhotoObjects, removeStaleTempsIn } from "./photo_objects";
+import { PhotoObjects } from "./photo_objects";
 import { type Resolve, systemResolve } from "./push_endpoint";
 import { type PushClock, PushScheduler } from "./push_scheduler";
 import { pushSender } from "./push_sender";
 import { PushStore } from "./push_store";
+import type { PushService } from "./routes/push_routes";
+import { sweepTemps } from "./temp_files";
 import { loadVapidKeys } from "./vapid_keys";
 import { WritesInFlight } from "./writes_in_flight";
 
-/** Temp files older than this at start-up were left by uploads cut short by a crash. */
-export const STALE_TEMP_MS = 60 * 60 * 1000;
 /** How long an idle connection stays open. */
 const KEEP_ALIVE_MS = 65_000;
 /** How long a stop waits for writes in flight before it cuts them off. */
@@ -40,11 +41,13 @@ export interface StartOptions extends Pick<AppOptions, "fetch" | "log" | "now"> 
 export async function startWorker(config: WorkerConfig, extra: StartOptions = {}): Promise<RunningWorker> {
   const stopWaitMs = extra.stopWaitMs ?? STOP_WAIT_MS;
   const log = extra.log ?? ((line: string) => console.log(line));
-  const cutoff = (extra.now ?? Date.now)() - STALE_TEMP_MS;
-  const stale =
-    (await new PhotoObjects(config.dataDir).removeStaleTemps(cutoff)) +
-    (await removeStaleTempsIn(config.dataDir, cutoff));
-  if (stale > 0) log(`start: removed ${stale} stale temp files`);
+  // Files a killed worker was writing: uploads, the allowance, push plans. A worker still running
+  // beside this one (a restart while it drains) keeps its own.
+  const dead =
+    (await new PhotoObjects(config.dataDir).removeDeadTemps()) +
+    (await sweepTemps(config.dataDir)).removed +
+    (await sweepTemps(join(config.dataDir, "push"))).removed;
+  if (dead > 0) log(`start: removed ${dead} temp files of writes cut short`);
 
   const vapid = await loadVapidKeys(config.dataDir, config.vapid);
   const resolve = extra.resolve ?? systemResolve;

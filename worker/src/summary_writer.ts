@@ -1,6 +1,6 @@
 import { format, parseISO } from "date-fns";
 import { enUS } from "date-fns/locale";
-import type { SummaryRequest } from "./summary_request";
+import type { SummaryRequest } from "../../src/wire/summary_request";
 
 const number = new Intl.NumberFormat("en-US");
 

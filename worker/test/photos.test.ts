@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PHOTO_LIMIT_BYTES } from "../src/app";
+import { PHOTO_LIMIT_BYTES } from "../../src/wire/photo_objects";
 import { heldUpload, jpegBytes, localToken, startLocalWorker, type TestWorker } from "./harness";
 
 const ID_A = "3f2b8c1e-5d4a-4b6c-8e7f-9a0b1c2d3e4f";

@@ -380,6 +380,8 @@ describe("where pushes may go", () => {
     "https://[fd00::1]/push/x",
     "https://[fe80::1]/push/x",
     "https://[::ffff:10.0.0.7]/push/x",
+    "https://[::7f00:1]/push/x",
+    "https://[64:ff9b::a00:7]/push/x",
     "https://0.0.0.0/push/x",
     "http://push.example.com/push/x",
     "https://router/push/x",

@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { localToken, startLocalWorker, type TestWorker } from "./harness";
 
 const report = {
@@ -143,7 +143,15 @@ describe("built-in writer", () => {
 });
 
 describe("daily allowance", () => {
-  it("answers 429 once an account has used it, per account, across a restart", async () => {
+  // The allowance is counted per UTC day: the clock stays on one day unless the test moves it.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2026, 2, 4, 23, 59) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("answers 429 once an account has used it, per account, across a restart, and afresh the next UTC day", async () => {
     const worker = await startLocalWorker({ SUMMARY_DAILY_LIMIT: "2" });
     const keep = worker.dataDir;
     try {
@@ -159,6 +167,8 @@ describe("daily allowance", () => {
     try {
       expect((await summary(again, report, "a")).status).toBe(429);
       expect((await summary(again, report, "b")).status).toBe(200);
+      vi.setSystemTime(Date.UTC(2026, 2, 5, 0, 1));
+      expect((await summary(again, report, "a")).status).toBe(200);
     } finally {
       await again.stop();
     }

@@ -1,9 +1,11 @@
-import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { accountFolder } from "../src/photo_objects";
+import { hostTag, tempPathBeside } from "../src/temp_files";
 import {
   heldUpload,
   jpegBytes,
@@ -17,6 +19,7 @@ import {
 
 const id = (n: number) => `7c9e6679-7425-40de-944b-${n.toString(16).padStart(12, "0")}`;
 const MB = 1024 * 1024;
+const HOUR_MS = 60 * 60 * 1000;
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -70,6 +73,13 @@ function withHost(base: string, host: string | null, method = "PUT"): Promise<nu
     req.on("error", reject);
     req.end(body);
   });
+}
+
+/** The pid of a process that has run and exited. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+  await new Promise((r) => child.once("exit", r));
+  return child.pid!;
 }
 
 const photos = (files: string[]) => files.filter((f) => f.startsWith("photos/"));
@@ -175,7 +185,7 @@ describe("uploads are streamed and bounded", () => {
 });
 
 describe("crashes and stops", () => {
-  it("after a kill mid-upload and a restart, old temp files are gone and delete all leaves nothing of the account", async () => {
+  it("after a kill mid-upload, the restart removes what the dead worker was writing, whatever its age", async () => {
     const dataDir = await tempDir();
     const token = localToken("account-a");
     const first = await spawnWorker({ DATA_DIR: dataDir });
@@ -191,24 +201,96 @@ describe("crashes and stops", () => {
     await first.kill();
     expect(await Promise.all(cut.map((c) => c.status))).toEqual([0, 0]);
 
-    // One was cut two hours ago; an allowance file was being replaced then too.
-    const [old, recent] = await temps();
-    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    // One was cut two hours ago, one just now; an allowance file was being replaced too.
+    const [old] = await temps();
+    const twoHoursAgo = new Date(Date.now() - 2 * HOUR_MS);
     await utimes(join(folder, old), twoHoursAgo, twoHoursAgo);
-    const allowanceTemp = join(dataDir, ".tmp-summary_usage.json.0123456789abcdef");
+    const allowanceTemp = tempPathBeside(join(dataDir, "summary_usage.json"), {
+      host: hostTag(),
+      pid: first.pid,
+    });
     await writeFile(allowanceTemp, "{");
-    await utimes(allowanceTemp, twoHoursAgo, twoHoursAgo);
 
     const second = await spawnWorker({ DATA_DIR: dataDir });
     cleanups.push(() => second.kill());
-    expect(await temps()).toEqual([recent]);
-    expect(await listFiles(dataDir)).not.toContain(".tmp-summary_usage.json.0123456789abcdef");
+    expect(await temps()).toEqual([]);
+    expect((await listFiles(dataDir)).filter((f) => f.includes(".tmp-"))).toEqual([]);
     const del = await fetch(`${second.url}/all`, {
       method: "DELETE",
       headers: { authorization: `Bearer ${token}` },
     });
     expect(await del.json()).toEqual({ deleted: 1 });
     expect((await listFiles(dataDir)).filter((f) => f.includes(accountFolder("account-a")))).toEqual([]);
+  });
+
+  it("a worker started beside one still draining leaves its upload alone, which then lands", async () => {
+    const dataDir = await tempDir();
+    const token = localToken("account-a");
+    const draining = await spawnWorker({ DATA_DIR: dataDir });
+    cleanups.push(() => draining.kill());
+    const upload = heldUpload(draining.url, `/photo/${id(1)}.jpg`, token);
+    upload.send(jpegBytes(MB));
+    const folder = join(dataDir, "photos", accountFolder("account-a"));
+    const temps = async () => (await listFiles(folder)).filter((f) => f.startsWith(".tmp-"));
+    await until(async () => (await temps()).length === 1);
+    const [temp] = await temps();
+    const twoHoursAgo = new Date(Date.now() - 2 * HOUR_MS);
+    await utimes(join(folder, temp), twoHoursAgo, twoHoursAgo);
+
+    const next = await spawnWorker({ DATA_DIR: dataDir });
+    cleanups.push(() => next.kill());
+    expect(await temps()).toEqual([temp]);
+    upload.send(jpegBytes(1000));
+    upload.end();
+    expect(await upload.status).toBe(200);
+    const back = await fetch(`${next.url}/photo/${id(1)}.jpg`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(back.status).toBe(200);
+    expect((await back.arrayBuffer()).byteLength).toBe(MB + 1000);
+  });
+
+  it("judges each temp file at start-up by whether its writer still runs, and counts live ones in the quota", async () => {
+    const dataDir = await tempDir();
+    const dead = await deadPid();
+    const live = process.ppid;
+    const here = hostTag();
+    const account = join(dataDir, "photos", accountFolder("account-a"));
+    const object = (n: number) => join(account, `${id(n)}.jpg`);
+    const twoHoursAgo = new Date(Date.now() - 2 * HOUR_MS);
+    const by =
+      (pid: number, host = here) =>
+      (target: string) =>
+        tempPathBeside(target, { host, pid });
+    const [dying, living, elsewhere] = [by(dead), by(live), by(dead, hostTag("elsewhere"))];
+    const plan = (c: string) => join(dataDir, "push", `${c.repeat(64)}.json`);
+    const unowned = join(account, `.tmp-${id(3)}.jpg.0123456789abcdef`);
+    const cases: [string, string, number, Date | null, boolean][] = [
+      ["a dead worker's upload, just cut", dying(object(1)), 1000, null, false],
+      ["a dead worker's upload, hours old", dying(object(2)), 1000, twoHoursAgo, false],
+      ["an upload from before temp names named their writer", unowned, 1000, null, false],
+      ["a live worker's upload, just begun", living(object(4)), 300_000, null, true],
+      ["a live worker's upload, hours old", living(object(5)), 300_000, twoHoursAgo, true],
+      ["an upload written on another host", elsewhere(object(6)), 1000, null, true],
+      ["a dead worker's allowance file", dying(join(dataDir, "summary_usage.json")), 10, null, false],
+      ["a dead worker's push plan", dying(plan("a")), 10, null, false],
+      ["a live worker's push plan", living(plan("b")), 10, null, true],
+    ];
+    await mkdir(account, { recursive: true });
+    await mkdir(join(dataDir, "push"), { recursive: true });
+    for (const [, path, size, mtime] of cases) {
+      await writeFile(path, new Uint8Array(size));
+      if (mtime) await utimes(path, mtime, mtime);
+    }
+    const worker = await startLocalWorker({ WORKER_QUOTA_MB: "1" }, dataDir);
+    cleanups.push(() => worker.stop());
+    const left = new Set(await listFiles(dataDir));
+    const kept = cases.map(([label, path]) => [label, left.has(path.slice(dataDir.length + 1))]);
+    expect(kept).toEqual(cases.map(([label, , , , keep]) => [label, keep]));
+
+    // The two live uploads hold 601,000 of the account's 1,048,576 bytes.
+    expect((await put(worker.url, `${id(7)}.jpg`, jpegBytes(500_000))).status).toBe(507);
+    expect((await put(worker.url, `${id(7)}.jpg`, jpegBytes(400_000))).status).toBe(200);
   });
 
   it("a stop lets an upload in flight finish, refuses new writes, and waits only so long", async () => {
