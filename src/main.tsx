@@ -15,7 +15,6 @@ import { onAppLifecycle } from "./platform/lifecycle";
 import { nativeHost } from "./platform/native";
 import { appServiceWorker, serviceWorkerRegistration } from "./platform/service_worker";
 import { WebAuthnAuthenticator } from "./platform/webauthn_authenticator";
-import { PhotoStore } from "./services/photo_store";
 import { ReportWriter } from "./services/report_writer";
 import { createStores, type Stores, storeList } from "./state/create_stores";
 import { StoresProvider } from "./state/stores";
@@ -62,7 +61,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(
-    <StoresProvider stores={[...placed, new PhotoStore(), new ReportWriter(), update]}>
+    <StoresProvider stores={[...placed, new ReportWriter(), update]}>
       <VeskApp docStore={docStore} />
     </StoresProvider>,
   );

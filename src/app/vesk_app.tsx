@@ -3,11 +3,15 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
 import { AccountDocStore } from "../data/account_docs";
 import { AuthService } from "../data/auth_service";
+import { DeviceSettings } from "../data/device_settings";
 import type { DocStore } from "../data/doc_store";
 import { MovementSettings } from "../data/movement_settings";
 import { Repo } from "../data/repo";
 import { AccountChooser } from "../features/auth/account_chooser";
 import { LockGate } from "../features/lock/lock_gate";
+import { PhotoDevice } from "../services/photo_device";
+import { PhotoStore } from "../services/photo_store";
+import { adoptSharedPhotos, namedByOtherAccounts } from "../state/ops/photo_folders";
 import { ReminderController } from "../state/reminder_controller";
 import { StoresProvider, useStoreRef, useStoreValue } from "../state/stores";
 import { AuthGate } from "./gates";
@@ -36,6 +40,33 @@ export function VeskApp({ docStore }: { docStore: DocStore }) {
 function RepoScope({ uid, docStore }: { uid: string; docStore: DocStore }) {
   const [repo] = useState(() => new Repo(uid, docStore));
   const [docs] = useState(() => new AccountDocStore(docStore, uid));
+  const photoDevice = useStoreRef(PhotoDevice);
+  const [files] = useState(() => photoDevice.files(uid));
+  const settings = useStoreRef(DeviceSettings);
+  const auth = useStoreRef(AuthService);
+  // Once the account's photo records are in, its files move into its own folder (once per account).
+  useEffect(() => {
+    if (!(files instanceof PhotoStore)) return;
+    let done = false;
+    const adopt = () => {
+      if (done || !repo.loaded.photos) return;
+      done = true;
+      stop();
+      void adoptSharedPhotos({
+        uid,
+        files,
+        photos: repo.photos,
+        settings,
+        stillShared: () => namedByOtherAccounts(uid, auth.localAccounts, docStore, settings),
+      });
+    };
+    const stop = repo.subscribe(adopt);
+    adopt();
+    return () => {
+      done = true;
+      stop();
+    };
+  }, [repo, files, settings, auth, uid, docStore]);
   useEffect(() => {
     if (__TEST_HOST__) noteRepo(repo, true);
     return () => {
@@ -44,7 +75,7 @@ function RepoScope({ uid, docStore }: { uid: string; docStore: DocStore }) {
     };
   }, [repo]);
   return (
-    <StoresProvider stores={[repo, docs]}>
+    <StoresProvider stores={[repo, docs, files]}>
       <AppBinder repo={repo} />
     </StoresProvider>
   );

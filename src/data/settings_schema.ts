@@ -72,6 +72,11 @@ export const SETTINGS = {
 
   /** Whether the account (the suffix is its uid) has finished onboarding. */
   "onboarding.done.": bool(false, { prefix: true }),
+  /**
+   * Whether the account's photo files are in its own folder: an earlier version kept every
+   * account's in one, and they move once.
+   */
+  "photos.ownFolder.": bool(false, { prefix: true }),
 
   // Movement settings.
   "move.heightCm": real(170),

@@ -2,7 +2,7 @@ import type { Photo } from "../core/models";
 import type { Repo } from "../data/repo";
 import { workerBaseUrl, workerRequest } from "../platform/worker_http";
 import { isObjectName, PHOTO_REFUSALS, photoObjectName, photoUploadRefusal } from "../wire/photo_objects";
-import { type PhotoFileStore, PhotoStore } from "./photo_store";
+import type { PhotoFileStore } from "./photo_store";
 
 const PUT_LIMIT_MS = 30_000;
 const GET_LIMIT_MS = 25_000;
@@ -16,7 +16,8 @@ export interface BackupServiceOptions {
   readonly workerUrl: string;
   /** The signed-in account's identity token, or null when signed out. */
   readonly idToken: () => Promise<string | null>;
-  readonly photos?: PhotoFileStore;
+  /** The account's photo files. */
+  readonly photos: PhotoFileStore;
   readonly fetch?: typeof fetch;
   readonly log?: (line: string) => void;
 }
@@ -34,7 +35,7 @@ export class BackupService {
     this.repo = options.repo;
     this.base = workerBaseUrl(options.workerUrl);
     this.idToken = options.idToken;
-    this.files = options.photos ?? new PhotoStore();
+    this.files = options.photos;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.log = options.log ?? ((line) => console.log(line));
   }

@@ -9,8 +9,8 @@ export type OpenCamera = Pick<
 >;
 
 export interface PhotoDeviceParts {
-  /** A photo store of the caller's own. */
-  readonly files?: () => PhotoFileStore;
+  /** A photo store of the caller's own, for an account. */
+  readonly files?: (account: string) => PhotoFileStore;
   /** Turns a shot into its two JPEGs, off the screen's thread. */
   readonly process?: (shot: Uint8Array) => Promise<EncodedPhoto>;
   readonly listCameras?: () => Promise<CameraLens[]>;
@@ -29,7 +29,7 @@ export class PhotoDevice {
 
   constructor(parts: PhotoDeviceParts = {}) {
     this.parts = {
-      files: parts.files ?? (() => new PhotoStore()),
+      files: parts.files ?? ((account) => new PhotoStore(account)),
       process:
         parts.process ?? (async (shot) => (await import("./photo_pipeline")).processCapturedPhoto(shot)),
       listCameras: parts.listCameras ?? (async () => (await import("../platform/camera")).listCameras()),
@@ -40,9 +40,9 @@ export class PhotoDevice {
     };
   }
 
-  /** A photo store of the caller's own: instances are cheap and each screen keeps one. */
-  files(): PhotoFileStore {
-    return this.parts.files();
+  /** The account's photo store, of the caller's own: instances are cheap and each screen keeps one. */
+  files(account: string): PhotoFileStore {
+    return this.parts.files(account);
   }
 
   process(shot: Uint8Array): Promise<EncodedPhoto> {

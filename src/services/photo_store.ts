@@ -4,7 +4,7 @@ export interface PhotoFiles {
   readonly thumb: string;
 }
 
-/** The photo folder of the device, on whatever file system the platform gives. */
+/** One account's photo folder on the device, on whatever file system the platform gives. */
 export interface PhotoFileStore {
   /** Paths for a photo id; fails for an id that is not a plain name. */
   pathsFor(id: string): Promise<PhotoFiles>;
@@ -39,25 +39,66 @@ function isFileSystemError(error: unknown): boolean {
 }
 
 /**
- * The photo folder in the Origin Private File System, the browser's private documents directory.
- * Paths are absolute within it, e.g. "/photos/<id>.jpg".
+ * The folder of an account's photos inside the photo folder: each account of the device has its
+ * own, so no account's delete or import reaches another's files. Account ids are plain names.
+ */
+export function accountFolderName(account: string): string {
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(account)) throw new Error(`Invalid account id "${account}"`);
+  return account;
+}
+
+/**
+ * One account's photos in the Origin Private File System, the browser's private documents directory.
+ * Paths name a photo as the records keep them, "/photos/<id>.jpg", and lie in the account's own
+ * folder below "photos".
  */
 export class PhotoStore implements PhotoFileStore {
   private folder: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(
+    readonly account: string,
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {}
 
-  /** The photo folder, looked up once per instance and created when missing. */
+  /** The account's photo folder, looked up once per instance and created when missing. */
   dir(): Promise<FileSystemDirectoryHandle> {
-    this.folder ??= this.root()
-      .then((root) => root.getDirectoryHandle(PHOTO_FOLDER, { create: true }))
+    this.folder ??= this.shared()
+      .then((photos) => photos.getDirectoryHandle(accountFolderName(this.account), { create: true }))
       .catch((error) => {
         this.folder = null;
         throw error;
       });
     return this.folder;
+  }
+
+  /**
+   * Moves the files of these photos that an earlier version kept straight in the photo folder, for
+   * all accounts alike, into this account's folder; those named in `stillShared` (another account of
+   * the device names them too and has not taken its copy yet) are copied and left. The ids of the
+   * photos whose files are now in the account's folder.
+   */
+  async adoptSharedFiles(ids: readonly string[], stillShared: ReadonlySet<string>): Promise<string[]> {
+    const shared = await this.shared();
+    const own = await this.dir();
+    const adopted: string[] = [];
+    for (const id of ids) {
+      const names = photoFileNames(id);
+      let moved = false;
+      for (const name of [names.full, names.thumb]) {
+        const bytes = await readFile(shared, name);
+        if (bytes === null) continue;
+        if ((await readFile(own, name)) === null) await writeFile(own, name, bytes);
+        if (!stillShared.has(id)) await shared.removeEntry(name).catch(() => undefined);
+        moved = true;
+      }
+      if (moved) adopted.push(id);
+    }
+    return adopted;
+  }
+
+  /** The photo folder itself, which holds the accounts' folders. */
+  private shared(): Promise<FileSystemDirectoryHandle> {
+    return this.root().then((root) => root.getDirectoryHandle(PHOTO_FOLDER, { create: true }));
   }
 
   async pathsFor(id: string): Promise<PhotoFiles> {
@@ -87,16 +128,7 @@ export class PhotoStore implements PhotoFileStore {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await this.fileHandle(path, true);
-    // A writable stream works on a copy that replaces the file only when closed.
-    const stream = await handle.createWritable();
-    try {
-      await stream.write(bytes as Uint8Array<ArrayBuffer>);
-      await stream.close();
-    } catch (error) {
-      await stream.abort().catch(() => undefined);
-      throw error;
-    }
+    await writeHandle(await this.fileHandle(path, true), bytes);
   }
 
   async delete(id: string): Promise<boolean> {
@@ -125,5 +157,32 @@ export class PhotoStore implements PhotoFileStore {
       throw new TypeError(`Not a photo path: "${path}"`);
     }
     return (await this.dir()).getFileHandle(parts[2], { create });
+  }
+}
+
+/** The whole file, or null when the folder has none. */
+async function readFile(folder: FileSystemDirectoryHandle, name: string): Promise<Uint8Array | null> {
+  try {
+    const handle = await folder.getFileHandle(name);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  } catch (error) {
+    if (isFileSystemError(error)) return null;
+    throw error;
+  }
+}
+
+async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  await writeHandle(await folder.getFileHandle(name, { create: true }), bytes);
+}
+
+async function writeHandle(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  // A writable stream works on a copy that replaces the file only when closed.
+  const stream = await handle.createWritable();
+  try {
+    await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
   }
 }

@@ -300,7 +300,7 @@ describe("importing", () => {
       return n;
     };
     const workerFor = (url: string) =>
-      new BackupService({ repo: r.repo, workerUrl: url, idToken: token, log: () => {} });
+      new BackupService({ repo: r.repo, workerUrl: url, idToken: token, photos: r.photos, log: () => {} });
 
     // A worker that does not answer: asked, and "no" changes nothing.
     let asked = 0;

@@ -8,7 +8,7 @@ export class MemoryPhotoStore extends PhotoStore {
   readonly files = new Map<string, Uint8Array>();
 
   constructor() {
-    super(() => Promise.reject(new Error("a memory photo store has no folder")));
+    super("memory", () => Promise.reject(new Error("a memory photo store has no folder")));
   }
 
   override async pathsFor(id: string): Promise<PhotoFiles> {

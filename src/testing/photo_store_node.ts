@@ -1,16 +1,27 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { PHOTO_FOLDER, type PhotoFileStore, type PhotoFiles, photoFileNames } from "../services/photo_store";
+import {
+  accountFolderName,
+  PHOTO_FOLDER,
+  type PhotoFileStore,
+  type PhotoFiles,
+  photoFileNames,
+} from "../services/photo_store";
 
 /** The photo folder on a plain file system, for Node: the same interface as the browser's store. */
 export class NodePhotoStore implements PhotoFileStore {
   private folder: Promise<string> | null = null;
 
-  constructor(private readonly documentsDir: string) {}
+  /** An account's folder below the photo folder when one is named, as the app keeps them. */
+  constructor(
+    private readonly documentsDir: string,
+    private readonly account: string | null = null,
+  ) {}
 
   dir(): Promise<string> {
-    const path = join(this.documentsDir, PHOTO_FOLDER);
+    const shared = join(this.documentsDir, PHOTO_FOLDER);
+    const path = this.account === null ? shared : join(shared, accountFolderName(this.account));
     this.folder ??= mkdir(path, { recursive: true })
       .then(() => path)
       .catch((error) => {

@@ -34,7 +34,7 @@ export async function seedPhotos(
   device: PhotoDevice,
   seeds: readonly PhotoSeed[],
 ): Promise<Photo[]> {
-  const files = device.files();
+  const files = device.files(repo.uid);
   const out: Photo[] = [];
   for (const [i, s] of seeds.entries()) {
     const paths = await files.pathsFor(s.id);

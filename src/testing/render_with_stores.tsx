@@ -122,7 +122,7 @@ export async function renderWithStores(
     permissions: host.permissions,
     share: host.share,
     photoDevice: new PhotoDevice({
-      files: () => new NodePhotoStore(photoDir),
+      files: (account) => new NodePhotoStore(photoDir, account),
       listCameras: async () => [],
       process: () => Promise.reject(new Error("no image pipeline in component tests")),
     }),

@@ -175,14 +175,14 @@ test("a starter plan write that fails stops there; Continue again moves on and w
   await openSignedOut(page);
   await signIn(page, "flaky@example.com");
   const uid = await currentUid(page);
-  // The store refuses the third step.
+  // The store refuses the third step, however it is written.
   await page.evaluate(() => {
     const store = window.__veskApp!.docStore;
-    const set = store.set.bind(store);
-    store.set = async (path, data) => {
+    const batch = store.batch.bind(store);
+    store.batch = async (ops) => {
       await new Promise((go) => setTimeout(go, 50));
-      if (path.endsWith("_3")) throw new Error("disk full");
-      return set(path, data);
+      if (ops.some((op) => "path" in op && op.path.endsWith("_3"))) throw new Error("disk full");
+      return batch(ops);
     };
   });
   const screen = visiblePage(page);

@@ -42,7 +42,9 @@ export async function seedPhotos(
   await page.evaluate(async (list) => {
     const repo = window.__veskApp!.repo()!;
     const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle("photos", { create: true });
+    const photos = await root.getDirectoryHandle("photos", { create: true });
+    // Each account keeps its photo files in a folder of its own.
+    const folder = await photos.getDirectoryHandle(repo.uid, { create: true });
     const write = async (name: string, base64: string) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const stream = await (await folder.getFileHandle(name, { create: true })).createWritable();
@@ -73,9 +75,13 @@ export function photoFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle("photos", { create: true });
+    // The accounts' folders, one level down: the files' names, whoever's they are.
     const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
+    type Entries = AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [, account] of folder as unknown as Entries) {
+      if (account.kind !== "directory") continue;
+      for await (const [name] of account as unknown as Entries) names.push(name);
+    }
     return names.sort();
   });
 }

@@ -164,7 +164,8 @@ filming("the kept photo is the scene as it is, while the front preview is mirror
   const [photo] = await storedDocs(page, uid, "photos");
   expect(photo.data).toMatchObject({ date: "2024-03-07", angle: "front", note: "", uploaded: false });
   const full = await page.evaluate(async (id) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("photos");
+    const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle("photos");
+    const folder = await photos.getDirectoryHandle(window.__veskApp!.repo()!.uid);
     const bytes = new Uint8Array(
       await (await (await folder.getFileHandle(`${id}.jpg`)).getFile()).arrayBuffer(),
     );

@@ -84,7 +84,8 @@ export async function seedPhotos(page: Page, uid: string, ids: readonly string[]
   await page.evaluate(
     async ({ uid, ids }) => {
       const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle("photos", { create: true });
+      const photos = await root.getDirectoryHandle("photos", { create: true });
+      const folder = await photos.getDirectoryHandle(uid, { create: true });
       for (const id of ids) {
         for (const name of [`${id}.jpg`, `${id}_t.jpg`]) {
           const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
@@ -106,22 +107,7 @@ export async function seedPhotos(page: Page, uid: string, ids: readonly string[]
   );
 }
 
-/** The names of the files in the private photo folder. */
-export function photoFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    let folder: FileSystemDirectoryHandle;
-    try {
-      folder = await root.getDirectoryHandle("photos");
-    } catch {
-      return names;
-    }
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
-    return names.sort();
-  });
-}
+export { photoFiles } from "./photos";
 
 /** A plan with one step due every day at 23:59 (so its reminders are planned), a log and a product. */
 export async function seedRoutine(page: Page, uid: string): Promise<void> {

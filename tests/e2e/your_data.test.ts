@@ -35,14 +35,18 @@ function photoFolder(page: Page): Promise<Record<string, string>> {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle("photos", { create: true });
     const out: Record<string, string> = {};
-    for await (const [name, handle] of (
-      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries()) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out[name] = btoa(text);
+    type Entries = AsyncIterable<[string, FileSystemHandle]>;
+    // The accounts' folders, one level down.
+    for await (const [, account] of folder as unknown as Entries) {
+      if (account.kind !== "directory") continue;
+      for await (const [name, handle] of account as unknown as Entries) {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let text = "";
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        out[name] = btoa(text);
+      }
     }
     return out;
   });

@@ -46,7 +46,7 @@ export function CameraScreen() {
           listCameras: () => device.listCameras(),
           openCamera: (lens, preset) => device.openCamera(lens, preset),
           process: (shot) => device.process(shot),
-          files: device.files(),
+          files: device.files(repo.uid),
           repo,
           tap: () => haptics.impact("medium"),
           say: (message) => say.current(message),

@@ -67,7 +67,7 @@ export function CompareScreen() {
   const steps = useStoreValue(repo, (r) => r.activeSteps);
   const loadingOlder = useStoreValue(repo, (r) => r.loadingMonths.size > 0);
   const device = useStoreRef(PhotoDevice);
-  const [files] = useState(() => device.files());
+  const [files] = useState(() => device.files(repo.uid));
   const makeBackup = useBackupMaker();
   const mounted = useMounted();
 

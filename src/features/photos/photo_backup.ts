@@ -23,7 +23,7 @@ export function useBackupMaker(): () => BackupService | null {
       repo,
       workerUrl: settings.workerUrl,
       idToken: () => auth.idToken(),
-      photos: device.files(),
+      photos: device.files(repo.uid),
       fetch: device.fetch,
     });
   }, [settings, auth, repo, device]);

@@ -31,7 +31,7 @@ const row = (label: string) => byRole("button", { name: new RegExp(`^${label} `)
 
 describe("the photo detail", () => {
   it("a photo of last week opens locked with its reason; Compare and Delete still work", async () => {
-    const { user, stored, photoDevice, photos } = await detail([
+    const { user, stored, photoDevice, photos, repo } = await detail([
       { id: "last-week", date: "2024-02-28", angle: "left" },
       { id: "newer", date: "2024-03-06", angle: "left" },
     ]);
@@ -48,7 +48,7 @@ describe("the photo detail", () => {
     expect(dialog).toHaveTextContent("This cannot be undone.");
     await user.click(byRole("button", { name: "Delete" }));
     await waitFor(async () => expect(await stored("last-week")).toBeNull());
-    const files = photoDevice.files();
+    const files = photoDevice.files(repo!.uid);
     await waitFor(async () => expect(await files.exists(photos[0].full)).toBe(false));
     expect(await files.exists(photos[0].thumb)).toBe(false);
     await screen.findByRole("button", { name: /^Go to/ });

@@ -77,7 +77,7 @@ interface Fields {
 function PhotoDetail({ photo }: { photo: Photo }) {
   const repo = useStoreRef(Repo);
   const device = useStoreRef(PhotoDevice);
-  const [files] = useState(() => device.files());
+  const [files] = useState(() => device.files(repo.uid));
   const router = usePageRouter();
   const snack = useSnack("vesk-detail-footer");
   const mounted = useMounted();

@@ -209,7 +209,7 @@ describe("photos whose files are not on the phone", () => {
     // The weeks of today's and of 35 days ago may straddle week starts: load until all are shown.
     await user.click(await findByRole("button", { name: /^Load \d more weeks?$/ }));
     await expectSnack("Downloaded 2 photos from your backup.");
-    const files = photoDevice.files();
+    const files = photoDevice.files(repo!.uid);
     expect(await files.exists((await files.pathsFor(uuid("old-a"))).thumb)).toBe(true);
     expect(await files.exists((await files.pathsFor(uuid("old-b"))).full)).toBe(false);
     await waitFor(() => expect(byRole("button", { name: tileName(28) }).querySelector("img")).not.toBeNull());

@@ -1,4 +1,4 @@
-import { pathTo } from "../../routes/paths";
+import { pathTo, ROUTES } from "../../routes/paths";
 import "./photos_screen.css";
 import {
   IonButton,
@@ -14,7 +14,8 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { camera, checkmark } from "ionicons/icons";
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
+import { useLocation } from "react-router-dom";
 import { formatFullDate } from "../../core/dates";
 import { Angle, type Photo } from "../../core/models";
 import {
@@ -57,7 +58,7 @@ export function PhotosScreen() {
   const photos = useStoreValue(repo, (r) => r.photos);
   const loaded = useStoreValue(repo, (r) => r.loaded.photos);
   const device = useStoreRef(PhotoDevice);
-  const [files] = useState(() => device.files());
+  const [files] = useState(() => device.files(repo.uid));
   const makeBackup = useBackupMaker();
   const router = usePageRouter();
   const snack = useSnack("vesk-photos-footer");
@@ -69,6 +70,14 @@ export function PhotosScreen() {
 
   // Back from the camera, a photo or Settings: the tiles read their files again.
   useIonViewWillEnter(() => setReading((n) => n + 1));
+  // Drawn again on each navigation, the tab's own (a tab root hears no page events when the tabs
+  // switch): the week is the one of the day it is shown on, and coming back to it reads the files again.
+  const { pathname } = useLocation();
+  const shownAt = useRef(pathname);
+  if (shownAt.current !== pathname) {
+    shownAt.current = pathname;
+    if (pathname === ROUTES.photos) setReading((n) => n + 1);
+  }
 
   const now = new Date();
   const week = PhotoWeek.of(now);

@@ -174,7 +174,13 @@ async function rig(row: Row) {
       docs,
       backup: { enabled: !row.backupOff, workerUrl },
       worker: (url) =>
-        new BackupService({ repo, workerUrl: url, idToken: async () => token(), log: () => {} }),
+        new BackupService({
+          repo,
+          workerUrl: url,
+          idToken: async () => token(),
+          photos: files,
+          log: () => {},
+        }),
       files,
       reminders,
       signOut: () => auth.signOut(),
