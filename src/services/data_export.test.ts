@@ -355,6 +355,38 @@ describe("import refuses, writing nothing", () => {
       exportWith({ steps: [{ id: "s", data: { sched: { t: 0, s: "soon" } } }] }),
       /steps\/s cannot be read: s: "soon" is not a day key/,
     ],
+    ...(
+      [
+        [
+          "products",
+          "pr_1",
+          '{"price":1e999}',
+          /products\/pr_1 cannot be read: price: expected a finite number, got Infinity/,
+        ],
+        ["dailys", "2024-03-01", '{"sleep":1e999}', /dailys\/2024-03-01 cannot be read: sleep/],
+        ["dailys", "2024-03-01", '{"water":1e999}', /dailys\/2024-03-01 cannot be read: water/],
+        ["walks", "w1", '{"distM":1e999}', /walks\/w1 cannot be read: distM/],
+        ["logs", "hello_s", '{"date":"hello","stepId":"s"}', /logs\/hello_s cannot be read: date: "hello"/],
+        ["logs", "x", '{"date":"9999-99-99","stepId":"s"}', /logs\/x cannot be read: date: "9999-99-99"/],
+        ["dailys", "2024-03-01", '{"skin":99}', /dailys\/2024-03-01 cannot be read: skin/],
+        ["dailys", "2024-03-01", '{"sleep":-5}', /dailys\/2024-03-01 cannot be read: sleep/],
+        ["steps", "s", '{"time":"25:99"}', /steps\/s cannot be read: time: "25:99"/],
+        ["steps", "s", '{"sched":{"t":1,"n":0}}', /steps\/s cannot be read: n/],
+        ["steps", "s", '{"sched":{"t":1,"n":-3}}', /steps\/s cannot be read: n/],
+        ["steps", "s", '{"sched":{"t":3,"m":99}}', /steps\/s cannot be read: m/],
+        ["steps", "s", '{"sched":{"t":2,"w":[9,-1]}}', /steps\/s cannot be read: w/],
+        ["steps", "s", '{"end":"soon"}', /steps\/s cannot be read: end: "soon"/],
+        ["products", "pr_1", '{"expiry":"yesterday"}', /products\/pr_1 cannot be read: expiry: "yesterday"/],
+        ["settings", "evil", '{"a":1}', /settings\/evil is not part of a Vesk export/],
+        ["plans", "p\\u0000x", "{}", /id "p\\u0000x" in "plans" is not valid/],
+      ] as const
+    ).map(([name, id, data, message]): [string, Uint8Array, RegExp] => [
+      `${name} ${id} holding ${data}`,
+      new TextEncoder().encode(
+        `{"header":${JSON.stringify(header)},"collections":{"${name}":[{"id":"${id}","data":${data}}]}}`,
+      ),
+      message,
+    ]),
     ["an unknown collection", exportWith({ plans: [], secrets: [] }), /unknown collection "secrets"/],
     [
       "a document twice",

@@ -209,7 +209,10 @@ function checkDoc(collection: AccountCollection, entry: unknown): DocWrite {
   const { id, data } = entry;
   const where = `${collection}/${id}`;
   if (!validDocId(id))
-    throw new ImportRefusedError(`The document id "${id}" in "${collection}" is not valid.`);
+    throw new ImportRefusedError(`The document id ${JSON.stringify(id)} in "${collection}" is not valid.`);
+  const { fixedIds } = collectionNamed(collection) as { fixedIds?: readonly string[] };
+  if (fixedIds !== undefined && !fixedIds.includes(id))
+    throw new ImportRefusedError(`The document ${where} is not part of a Vesk export.`);
   const reserved = reservedKey(data);
   if (reserved !== null)
     throw new ImportRefusedError(
@@ -230,10 +233,11 @@ function checkDoc(collection: AccountCollection, entry: unknown): DocWrite {
   return { collection, id, data };
 }
 
-/** A document id is one path segment the cloud database accepts. */
+/** A document id is one path segment the cloud database accepts, with no control characters. */
 function validDocId(id: string): boolean {
   return (
     id.length > 0 &&
+    ![...id].some((c) => c.charCodeAt(0) < 0x20 || c === "\u007f") &&
     new TextEncoder().encode(id).length <= 1500 &&
     !id.includes("/") &&
     id !== "." &&
