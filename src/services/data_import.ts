@@ -86,6 +86,11 @@ const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
 const MAX_ARCHIVE_BYTES = 2 * 1024 * 1024 * 1024;
 const PHOTO_ENTRY = new RegExp(`^${ARCHIVE_PHOTOS}/([A-Za-z0-9-]{1,64})(_t)?\\.jpg$`);
 
+/** The refusal of a file of this many bytes, before it is read, or null when it may be an export. */
+export function tooLargeToImport(size: number): string | null {
+  return size > MAX_ARCHIVE_BYTES ? TOO_LARGE : null;
+}
+
 /**
  * Reads a JSON or zip export and checks all of it; refuses (ImportRefusedError) a file that is not
  * an export, of a newer format, with any document the app could not read, or an archive with an
