@@ -3,29 +3,13 @@ import { act, screen } from "@testing-library/react";
 import { lazy, Suspense, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { FormatError } from "../core/format_error";
-import { AppUpdate, type UpdatableWorker } from "../platform/app_update";
 import { byRole, findByRole } from "../testing/queries";
 import { renderWithStores } from "../testing/render_with_stores";
+import { scriptedUpdate } from "../testing/update_fixtures";
 import { PageRouterProvider } from "../widgets/page_router";
 import { RootBoundary, ScreenBoundary } from "./screen_boundary";
 
-function update() {
-  const listeners = new Map<string, (event: { isUpdate?: boolean }) => void>();
-  const skips: string[] = [];
-  const worker: UpdatableWorker = {
-    addEventListener: (type: string, listener: (event: { isUpdate?: boolean }) => void) =>
-      listeners.set(type, listener),
-    messageSkipWaiting: () => skips.push("SKIP_WAITING"),
-    update: async () => {},
-  };
-  const reload = vi.fn();
-  return {
-    update: new AppUpdate(worker, reload),
-    reload,
-    skips,
-    fire: (t: string) => listeners.get(t)?.({ isUpdate: true }),
-  };
-}
+const update = scriptedUpdate;
 
 const codeGone = () =>
   new TypeError("Failed to fetch dynamically imported module: http://localhost/assets/reports_screen-0ld.js");

@@ -477,20 +477,21 @@ describe("import refuses, writing nothing", () => {
   });
 });
 
+/** The first bytes of every JPEG file. */
+const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+
+/** An export file holding only photo records, one per id. */
+function photosExportJson(photoIds: readonly string[]): Uint8Array {
+  return new TextEncoder().encode(
+    JSON.stringify({
+      header: { format: EXPORT_FORMAT, formatVersion: 1, appVersion: "0.1.0", exportedAt: NOW.toISOString() },
+      collections: { photos: photoIds.map((id) => ({ id, data: { date: "2024-03-04", angle: "front" } })) },
+    }),
+  );
+}
+
 describe("an archive's entries are checked as they unpack", () => {
-  const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
-  const exportJson = (photoIds: readonly string[]) =>
-    new TextEncoder().encode(
-      JSON.stringify({
-        header: {
-          format: EXPORT_FORMAT,
-          formatVersion: 1,
-          appVersion: "0.1.0",
-          exportedAt: NOW.toISOString(),
-        },
-        collections: { photos: photoIds.map((id) => ({ id, data: { date: "2024-03-04", angle: "front" } })) },
-      }),
-    );
+  const exportJson = photosExportJson;
   const jsonEntry = (photoIds: readonly string[] = [PHOTO_A]) =>
     storedEntry("vesk-export-2024-03-07.json", exportJson(photoIds));
   const photoName = `photos/${PHOTO_A}.jpg`;
@@ -588,18 +589,8 @@ describe("importing a 2 GB archive of honest, highly packed photos", () => {
         { length: 30 },
         (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
       );
-      const photo = await deflatedZeros("", new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 64 * 1024 ** 2);
-      const json = new TextEncoder().encode(
-        JSON.stringify({
-          header: {
-            format: EXPORT_FORMAT,
-            formatVersion: 1,
-            appVersion: "0.1.0",
-            exportedAt: NOW.toISOString(),
-          },
-          collections: { photos: ids.map((id) => ({ id, data: { date: "2024-03-04", angle: "front" } })) },
-        }),
-      );
+      const photo = await deflatedZeros("", JPEG_HEAD, 64 * 1024 ** 2);
+      const json = photosExportJson(ids);
       const archive = handZip([
         storedEntry("vesk-export-2024-03-07.json", json),
         ...ids.map((id) => ({ ...photo, name: `photos/${id}.jpg` })),
