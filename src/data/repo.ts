@@ -651,10 +651,11 @@ export class Repo extends Notifier {
       this.unreadable.delete(where);
       return record;
     } catch (error) {
-      if (!(error instanceof FormatError)) throw error;
       if (!this.unreadable.has(where)) {
         this.unreadable.add(where);
-        this.log(`${where} unreadable, left out: ${error.message}`);
+        this.log(
+          `${where} unreadable, left out: ${error instanceof FormatError ? error.message : String(error)}`,
+        );
       }
       return null;
     }
