@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
@@ -58,6 +59,14 @@ function appAssets(): Plugin {
  */
 function installableApp(): Plugin[] {
   const light = VeskTheme.light();
+  // Where the build writes its files, for the digests of the worker's file list.
+  let outDir = "dist";
+  const outDirOf: Plugin = {
+    name: "vesk-out-dir",
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+  };
   return VitePWA({
     strategies: "injectManifest",
     srcDir: "src/sw",
@@ -94,9 +103,21 @@ function installableApp(): Plugin[] {
       dontCacheBustURLsMatching: /^assets\/[^/]+$/,
       // A plain script: it runs as a classic worker in every browser that has service workers.
       rollupFormat: "iife",
+      // Each file's digest, so the worker can tell a damaged copy from a good one.
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.map((e) => ({
+            ...e,
+            integrity: `sha384-${createHash("sha384")
+              .update(readFileSync(join(outDir, e.url)))
+              .digest("base64")}`,
+          })),
+          warnings: [],
+        }),
+      ],
     },
     devOptions: { enabled: true, type: "module" },
-  });
+  }).concat(outDirOf);
 }
 
 // Test builds compile the scriptable test host in; production builds never do.
@@ -117,6 +138,19 @@ export default defineConfig(({ command, mode }) => ({
     target: "es2022",
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // VESK_FILE_TAG marks every file name of a build: tests that build two releases from one source
+    // use it to give them no file in common, as releases that changed every screen would have.
+    ...(process.env.VESK_FILE_TAG
+      ? {
+          rollupOptions: {
+            output: {
+              entryFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}.js`,
+              chunkFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}.js`,
+              assetFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}[extname]`,
+            },
+          },
+        }
+      : {}),
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

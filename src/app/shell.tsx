@@ -21,6 +21,7 @@ import { TodayScreen } from "../features/today/today_screen";
 import { ROUTES } from "../routes/paths";
 import { PageRouterProvider } from "../widgets/page_router";
 import type { PageRoute } from "../widgets/pushed_page";
+import { ScreenBoundary } from "./screen_boundary";
 
 interface Tab {
   readonly path: string;
@@ -41,9 +42,17 @@ const PlansScreen = lazy(() =>
   import("../features/plans/plans_screen").then((m) => ({ default: m.PlansScreen })),
 );
 
-/** No stand-in page while the code loads: the outlet would keep it and hide the real page at first. */
-function Lazy({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+/**
+ * A tab or pushed page in its own boundary, so a fault there (or its code failing to load) leaves
+ * the other tabs as they are. No stand-in page while the code loads: the outlet would keep it and
+ * hide the real page at first.
+ */
+function Screen({ place, children }: { place: "tab" | "page"; children: ReactNode }) {
+  return (
+    <ScreenBoundary place={place}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenBoundary>
+  );
 }
 
 /** Every page pushed over a tab, each area's own list. */
@@ -60,35 +69,45 @@ const pushedPages: readonly PageRoute[] = [
  * page again whenever its element is a new one, so new elements would redraw every page of the stack.
  */
 const routes = [
-  <Route key={ROUTES.today} path={ROUTES.today} element={<TodayScreen />} />,
+  <Route
+    key={ROUTES.today}
+    path={ROUTES.today}
+    element={
+      <Screen place="tab">
+        <TodayScreen />
+      </Screen>
+    }
+  />,
   <Route
     key={ROUTES.photos}
     path={ROUTES.photos}
     element={
-      <Lazy>
+      <Screen place="tab">
         <PhotosScreen />
-      </Lazy>
+      </Screen>
     }
   />,
   <Route
     key={ROUTES.reports}
     path={ROUTES.reports}
     element={
-      <Lazy>
+      <Screen place="tab">
         <ReportsScreen />
-      </Lazy>
+      </Screen>
     }
   />,
   <Route
     key={ROUTES.plans}
     path={ROUTES.plans}
     element={
-      <Lazy>
+      <Screen place="tab">
         <PlansScreen />
-      </Lazy>
+      </Screen>
     }
   />,
-  ...pushedPages.map((p) => <Route key={p.path} path={p.path} element={<Lazy>{p.element}</Lazy>} />),
+  ...pushedPages.map((p) => (
+    <Route key={p.path} path={p.path} element={<Screen place="page">{p.element}</Screen>} />
+  )),
   <Route key="*" path="*" element={<Navigate to={ROUTES.today} replace />} />,
 ];
 

@@ -1,24 +1,19 @@
 // @vitest-environment jsdom
 import { act } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
-import { AppUpdate, type UpdatableWorker } from "../platform/app_update";
+import { describe, expect, it } from "vitest";
 import { byRole, findByRole, noneByRole } from "../testing/queries";
 import { renderWithStores } from "../testing/render_with_stores";
+import { scriptedUpdate } from "../testing/update_fixtures";
 import { UpdateToast } from "./update_toast";
 
 function updateWithWorker() {
-  const listeners = new Map<string, (event: { isUpdate?: boolean }) => void>();
-  const skipMessages: string[] = [];
-  const worker: UpdatableWorker = {
-    addEventListener: (type: string, listener: (event: { isUpdate?: boolean }) => void) =>
-      listeners.set(type, listener),
-    messageSkipWaiting: () => skipMessages.push("SKIP_WAITING"),
-    update: async () => {},
+  const { update, fire, skips, reload } = scriptedUpdate();
+  return {
+    update,
+    fire: (type: "waiting" | "controlling") => act(() => fire(type)),
+    skipMessages: skips,
+    reload,
   };
-  const reload = vi.fn();
-  const update = new AppUpdate(worker, reload);
-  const fire = (type: "waiting" | "controlling") => act(() => listeners.get(type)?.({ isUpdate: true }));
-  return { update, fire, skipMessages, reload };
 }
 
 describe("the update toast", () => {

@@ -16,6 +16,7 @@ import { ReminderController } from "../state/reminder_controller";
 import { StoresProvider, useStoreRef, useStoreValue } from "../state/stores";
 import { AuthGate } from "./gates";
 import { LifecycleBinder } from "./lifecycle_binder";
+import { RootBoundary } from "./screen_boundary";
 import { noteRepo } from "./test_hooks";
 import { UpdateToast } from "./update_toast";
 
@@ -28,11 +29,13 @@ export function VeskApp({ docStore }: { docStore: DocStore }) {
   const uid = useStoreValue(useStoreRef(AuthService), (a) => a.user?.uid ?? null);
   return (
     <IonApp>
-      <LockGate>
-        {uid === null ? <AppBinder /> : <RepoScope key={uid} uid={uid} docStore={docStore} />}
-        <AccountChooser />
-        <UpdateToast />
-      </LockGate>
+      <RootBoundary>
+        <LockGate>
+          {uid === null ? <AppBinder /> : <RepoScope key={uid} uid={uid} docStore={docStore} />}
+          <AccountChooser />
+          <UpdateToast />
+        </LockGate>
+      </RootBoundary>
     </IonApp>
   );
 }

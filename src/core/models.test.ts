@@ -159,7 +159,7 @@ describe("reading documents leniently", () => {
 
   it("reals accept integers", () => {
     expect(Product.fromMap("p", { price: 12 }).price).toBe(12);
-    expect(DailyLog.fromMap("d", { sleep: 7, water: 1.5 })).toMatchObject({ sleep: 7, water: 1.5 });
+    expect(DailyLog.fromMap("2024-03-07", { sleep: 7, water: 1.5 })).toMatchObject({ sleep: 7, water: 1.5 });
   });
 
   it.each([
@@ -190,7 +190,9 @@ describe("reading documents leniently", () => {
       ]),
     });
     expect(sd.hours).toEqual({ "9": 120, "10": 30 });
-    expect(StepDay.steps(StepDay.fromMap("d", { hours: { "07": 10, "08": 5.7, "23": -0.5 } }))).toBe(15);
+    expect(StepDay.steps(StepDay.fromMap("2024-03-07", { hours: { "07": 10, "08": 5.7, "23": -0.5 } }))).toBe(
+      15,
+    );
   });
 
   it("a plan keeps name and active and checks created for its kind only", () => {
@@ -204,6 +206,92 @@ describe("reading documents leniently", () => {
   it("a walk is auto only when its source says so", () => {
     expect(Walk.isAuto(Walk.fromMap("auto-1", { source: "auto" }))).toBe(true);
     expect(Walk.isAuto(Walk.fromMap("w", {}))).toBe(false);
+  });
+});
+
+describe("reading documents strictly", () => {
+  const read: Record<string, (map: DocForm) => unknown> = {
+    plan: (m) => Plan.fromMap("p1", m),
+    step: (m) => Step.fromMap("s1", m, NOW),
+    sched: (m) => Schedule.fromMap(m, NOW),
+    product: (m) => Product.fromMap("pr_1", m),
+    rule: (m) => CombineRule.fromMap("r1", m),
+    log: (m) => LogEntry.fromMap(m),
+    daily: (m) => DailyLog.fromMap("2024-03-07", m),
+    photo: (m) => Photo.fromMap("ph", m),
+    stepday: (m) => StepDay.fromMap("2024-03-07", m),
+    walk: (m) => Walk.fromMap("w", m),
+  };
+
+  it.each<[string, DocForm, string]>([
+    ["step", { end: "soon" }, "end"],
+    ["step", { time: "25:99" }, "time"],
+    ["step", { time: "8:00" }, "time"],
+    ["step", { waitMin: -1 }, "waitMin"],
+    ["step", { created: 1e300 }, "created"],
+    ["step", { sched: { s: "9999-99-99" } }, "s"],
+    ["sched", { n: 0 }, "n"],
+    ["sched", { n: -3 }, "n"],
+    ["sched", { m: 99 }, "m"],
+    ["sched", { m: 0 }, "m"],
+    ["sched", { w: [9, -1] }, "w"],
+    ["sched", { s: "2024-02-30" }, "s"],
+    ["product", { expiry: "yesterday" }, "expiry"],
+    ["product", { opened: "2024-13-01" }, "opened"],
+    ["product", { price: Number.POSITIVE_INFINITY }, "price"],
+    ["product", { price: Number.NaN }, "price"],
+    ["product", { pao: 3_300_000 }, "pao"],
+    ["product", { pao: -1 }, "pao"],
+    ["plan", { created: "now" }, "created"],
+    ["rule", { a: 7 }, "a"],
+    ["log", { date: "hello" }, "date"],
+    ["log", { date: "9999-99-99" }, "date"],
+    ["daily", { skin: 99 }, "skin"],
+    ["daily", { stress: 6 }, "stress"],
+    ["daily", { sun: 4 }, "sun"],
+    ["daily", { sleep: -5 }, "sleep"],
+    ["daily", { water: Number.POSITIVE_INFINITY }, "water"],
+    ["daily", { date: "today" }, "date"],
+    ["photo", { date: "7 March" }, "date"],
+    ["stepday", { hours: { "09": Number.POSITIVE_INFINITY } }, "hours"],
+    ["stepday", { hours: { "09": -4 } }, "hours"],
+    ["walk", { distM: Number.POSITIVE_INFINITY }, "distM"],
+    ["walk", { steps: -10 }, "steps"],
+    ["walk", { start: 1.5 }, "start"],
+  ])("a %s with %j is refused, naming %s", (kind, map, key) => {
+    let error: unknown;
+    try {
+      read[kind](map);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as FormatError).key).toBe(key);
+  });
+
+  it("takes every edge of the ranges, and missing fields as their defaults", () => {
+    const step = Step.fromMap(
+      "s1",
+      {
+        time: "23:59",
+        end: "2024-02-29",
+        waitMin: 0,
+        sched: { t: 2, n: 1, w: [1, 7], m: 31, s: "2024-01-01" },
+      },
+      NOW,
+    );
+    expect(step).toMatchObject({ time: "23:59", end: "2024-02-29", sched: { n: 1, w: [1, 7], m: 31 } });
+    expect(Product.fromMap("p", { pao: 1200, price: -1.5, expiry: "", opened: "" })).toMatchObject({
+      pao: 1200,
+    });
+    expect(DailyLog.fromMap("2024-03-07", { skin: 5, stress: 0, sun: 3, sleep: 12, water: 5 })).toMatchObject(
+      {
+        skin: 5,
+        water: 5,
+      },
+    );
+    expect(LogEntry.fromMap({}).date).toBe("");
+    expect(Photo.fromMap("ph", {}).date).toBe("");
   });
 });
 
@@ -259,7 +347,7 @@ describe("writing documents", () => {
     ],
     [
       "DailyLog",
-      () => DailyLog.toMap(DailyLog.fromMap("d", {})),
+      () => DailyLog.toMap(DailyLog.fromMap("2024-03-07", {})),
       ["date", "skin", "stress", "sun", "sleep", "water", "chips", "notes"],
     ],
     [

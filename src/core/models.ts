@@ -1,77 +1,37 @@
 import { dayDiff, dayStart, dkey, localDate, parseDay } from "./dates";
+import {
+  checkDayKey,
+  type DocForm,
+  readBool,
+  readDayKey,
+  readInt,
+  readList,
+  readMap,
+  readMs,
+  readReal,
+  readText,
+  readTime,
+  refuse,
+} from "./doc_fields";
 import { FormatError } from "./format_error";
 import { logId } from "./ids";
-import { isPlainMap } from "./plain_map";
 
-export { FormatError };
+export { type DocForm, FormatError };
 
-/** A stored document as the database hands it over. */
-export type DocForm = { readonly [key: string]: unknown };
+/** The longest period after opening a product can have, in months (a century). */
+export const PAO_MAX_MONTHS = 1200;
 
-// Lenient readers: a missing or null value gives the default, a value of another kind is refused.
+/** The ranges of the daily log's scales, as the daily log sheet offers them. */
+export const DAILY_RANGES = {
+  skin: { min: 0, max: 5 },
+  stress: { min: 0, max: 5 },
+  sun: { min: 0, max: 3 },
+  sleep: { min: 0, max: 12 },
+  water: { min: 0, max: 5 },
+} as const;
 
-function kindOf(v: unknown): string {
-  if (Array.isArray(v)) return "a list";
-  return typeof v;
-}
-
-function refuse(key: string, expected: string, v: unknown): never {
-  throw new FormatError(key, `expected ${expected}, got ${kindOf(v)}`);
-}
-
-function readText(map: DocForm, key: string, def: string): string {
-  const v = map[key];
-  if (v == null) return def;
-  if (typeof v !== "string") refuse(key, "a text", v);
-  return v;
-}
-
-function readInt(map: DocForm, key: string, def: number): number {
-  const v = map[key];
-  if (v == null) return def;
-  if (typeof v !== "number" || !Number.isInteger(v)) refuse(key, "an integer", v);
-  return v;
-}
-
-function readReal(map: DocForm, key: string, def: number): number {
-  const v = map[key];
-  if (v == null) return def;
-  if (typeof v !== "number") refuse(key, "a number", v);
-  return v;
-}
-
-function readBool(map: DocForm, key: string, def: boolean): boolean {
-  const v = map[key];
-  if (v == null) return def;
-  if (typeof v !== "boolean") refuse(key, "a boolean", v);
-  return v;
-}
-
-function readList(map: DocForm, key: string): readonly unknown[] {
-  const v = map[key];
-  if (v == null) return [];
-  if (!Array.isArray(v)) refuse(key, "a list", v);
-  return v;
-}
-
-function readMap(map: DocForm, key: string): DocForm | null {
-  const v = map[key];
-  if (v == null) return null;
-  if (v instanceof Map) return Object.fromEntries([...v].map(([k, x]) => [String(k), x]));
-  if (!isPlainMap(v)) refuse(key, "a map", v);
-  return v;
-}
-
-function readDay(map: DocForm, key: string): Date | null {
-  const text = readText(map, key, "");
-  if (text === "") return null;
-  try {
-    return parseDay(text);
-  } catch (e) {
-    if (e instanceof FormatError) throw new FormatError(key, `"${text}" is not a day key`);
-    throw e;
-  }
-}
+const NOT_NEGATIVE = { min: 0, max: Number.MAX_SAFE_INTEGER };
+const NOT_NEGATIVE_REAL = { min: 0, max: Number.MAX_VALUE };
 
 // ---- Enumerations ----
 
@@ -192,7 +152,7 @@ export interface Plan {
 
 export const Plan = {
   fromMap(id: string, map: DocForm): Plan {
-    readInt(map, "created", 0);
+    readMs(map, "created", 0);
     return { id, name: readText(map, "name", ""), active: readBool(map, "active", false) };
   },
 };
@@ -217,14 +177,16 @@ export const Schedule = {
   fromMap(map: DocForm, now: Date = new Date()): Schedule {
     const w = readList(map, "w").map((x) => {
       if (typeof x !== "number" || !Number.isInteger(x)) refuse("w", "a list of integers", x);
+      if (x < 1 || x > 7) refuse("w", "weekdays from 1 to 7", x);
       return x;
     });
+    const start = readDayKey(map, "s");
     return {
       t: SchedType.fromValue(readInt(map, "t", 0)),
-      n: readInt(map, "n", 2),
+      n: readInt(map, "n", 2, { min: 1, max: Number.MAX_SAFE_INTEGER }),
       w,
-      m: readInt(map, "m", 1),
-      s: readDay(map, "s") ?? dayStart(now),
+      m: readInt(map, "m", 1, { min: 1, max: 31 }),
+      s: start === "" ? dayStart(now) : parseDay(start),
     };
   },
   toMap(s: Schedule): Record<string, unknown> {
@@ -266,16 +228,16 @@ export const Step = {
       name: readText(map, "name", ""),
       category: Category.fromKey(readText(map, "category", "other")),
       slot: Slot.fromValue(readInt(map, "slot", 3)),
-      time: readText(map, "time", "08:00"),
+      time: readTime(map, "time", "08:00"),
       sched: sched === null ? Schedule.daily(now) : Schedule.fromMap(sched, now),
       productId: readText(map, "productId", ""),
-      waitMin: readInt(map, "waitMin", 0),
+      waitMin: readInt(map, "waitMin", 0, NOT_NEGATIVE),
       notes: readText(map, "notes", ""),
       remind: readBool(map, "remind", true),
       toneKey: readText(map, "toneKey", "default"),
       vib: readInt(map, "vib", 1),
-      end: readText(map, "end", ""),
-      created: readInt(map, "created", 0),
+      end: readDayKey(map, "end"),
+      created: readMs(map, "created", 0),
     };
   },
   toMap(s: Step): Record<string, unknown> {
@@ -333,9 +295,9 @@ export const Product = {
       category: readText(map, "category", ""),
       notes: readText(map, "notes", ""),
       price: readReal(map, "price", 0),
-      opened: readText(map, "opened", ""),
-      expiry: readText(map, "expiry", ""),
-      pao: readInt(map, "pao", 0),
+      opened: readDayKey(map, "opened"),
+      expiry: readDayKey(map, "expiry"),
+      pao: readInt(map, "pao", 0, { min: 0, max: PAO_MAX_MONTHS }),
       low: readBool(map, "low", false),
       archived: readBool(map, "archived", false),
     };
@@ -407,7 +369,7 @@ export interface LogEntry {
 export const LogEntry = {
   fromMap(map: DocForm): LogEntry {
     return {
-      date: readText(map, "date", ""),
+      date: readDayKey(map, "date"),
       stepId: readText(map, "stepId", ""),
       status: LogStatus.fromKey(readText(map, "status", "done")),
       reason: readText(map, "reason", ""),
@@ -441,12 +403,12 @@ export const DailyLog = {
       return x;
     });
     return {
-      date: readText(map, "date", id),
-      skin: readInt(map, "skin", 0),
-      stress: readInt(map, "stress", 0),
-      sun: readInt(map, "sun", 0),
-      sleep: readReal(map, "sleep", 0),
-      water: readReal(map, "water", 0),
+      date: checkDayKey("date", readText(map, "date", id), false),
+      skin: readInt(map, "skin", 0, DAILY_RANGES.skin),
+      stress: readInt(map, "stress", 0, DAILY_RANGES.stress),
+      sun: readInt(map, "sun", 0, DAILY_RANGES.sun),
+      sleep: readReal(map, "sleep", 0, DAILY_RANGES.sleep),
+      water: readReal(map, "water", 0, DAILY_RANGES.water),
       chips,
       notes: readText(map, "notes", ""),
     };
@@ -483,13 +445,13 @@ export const Photo = {
   fromMap(id: string, map: DocForm): Photo {
     return {
       id,
-      date: readText(map, "date", ""),
+      date: readDayKey(map, "date"),
       angle: Angle.fromKey(readText(map, "angle", "front")),
       full: readText(map, "full", ""),
       thumb: readText(map, "thumb", ""),
       note: readText(map, "note", ""),
       uploaded: readBool(map, "uploaded", false),
-      created: readInt(map, "created", 0),
+      created: readMs(map, "created", 0),
     };
   },
   toMap(p: Photo): Record<string, unknown> {
@@ -516,10 +478,11 @@ export const StepDay = {
     const raw = readMap(map, "hours") ?? {};
     const hours: Record<string, number> = {};
     for (const [k, v] of Object.entries(raw)) {
-      if (typeof v !== "number") refuse("hours", "numbers", v);
+      if (typeof v !== "number" || !Number.isFinite(v) || Math.trunc(v) < 0)
+        refuse("hours", "counts of 0 or more", v);
       hours[String(k)] = Math.trunc(v);
     }
-    return { date: readText(map, "date", id), hours };
+    return { date: checkDayKey("date", readText(map, "date", id), false), hours };
   },
   steps(sd: StepDay): number {
     let sum = 0;
@@ -548,12 +511,12 @@ export const Walk = {
   fromMap(id: string, map: DocForm): Walk {
     return {
       id,
-      start: readInt(map, "start", 0),
-      end: readInt(map, "end", 0),
-      steps: readInt(map, "steps", 0),
-      distM: readReal(map, "distM", 0),
-      kmh: readReal(map, "kmh", 0),
-      kcal: readReal(map, "kcal", 0),
+      start: readMs(map, "start", 0),
+      end: readMs(map, "end", 0),
+      steps: readInt(map, "steps", 0, NOT_NEGATIVE),
+      distM: readReal(map, "distM", 0, NOT_NEGATIVE_REAL),
+      kmh: readReal(map, "kmh", 0, NOT_NEGATIVE_REAL),
+      kcal: readReal(map, "kcal", 0, NOT_NEGATIVE_REAL),
       source: readText(map, "source", "manual"),
       note: readText(map, "note", ""),
     };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dkey, monthKey } from "../core/dates";
+import { StepDay } from "../core/models";
 import {
   collectionSamples,
   frontStore,
@@ -9,7 +10,7 @@ import {
 } from "../testing/repo_fixtures";
 import { freshLocalStore, offlineFirestore } from "../testing/store_fixtures";
 import { LIVE_KEYS } from "./collections";
-import type { BatchOp, DocStore, Query } from "./doc_store";
+import type { BatchOp, DocMap, DocStore, Query } from "./doc_store";
 import { Repo, type RepoOptions } from "./repo";
 
 const UID = "u1";
@@ -40,6 +41,12 @@ afterEach(async () => {
 
 const until = untilRepo;
 const step = planStep;
+
+/** The repository's live lists of whole collections, by stored name. */
+function lists(repo: Repo): Record<string, readonly unknown[]> {
+  const { plans, steps, products, rules, photos, walks } = repo;
+  return { plans, steps, products, rules, photos, walks };
+}
 
 /** Local midnight of the month `back` months before this one, plus `day - 1` days. */
 function monthsBack(back: number, day = 1): Date {
@@ -131,24 +138,53 @@ describe("Repo lists and writes", () => {
     expect(repo.steps[1]).not.toBe(second);
   });
 
-  it("leaves a list as it was when a document of the wrong kind arrives", async () => {
+  it.each<[string, string, DocMap]>([
+    ["a step whose course end is not a day key", "steps", { planId: "p1", end: "soon" }],
+    ["a step whose slot is a text", "steps", { planId: "p1", slot: "2" }],
+    ["a step at 25:99", "steps", { planId: "p1", time: "25:99" }],
+    ["a product that expires yesterday", "products", { name: "Gel", expiry: "yesterday" }],
+    ["a product priced at infinity", "products", { name: "Gel", price: Number.POSITIVE_INFINITY }],
+    ["a photo of 9999-99-99", "photos", { date: "9999-99-99" }],
+    ["a plan created at a text", "plans", { name: "B", created: "now" }],
+    ["a rule with a number for a step", "rules", { a: 1, b: "p1_1" }],
+    ["a walk of minus 5 km", "walks", { start: 5, distM: -5000 }],
+  ])("keeps %s out of the list and in the store, logged once", async (_, name, data) => {
     const store = freshLocalStore();
     const { repo, lines } = makeRepo(store);
-    await repo.set("steps", "p1_1", step("p1_1", "p1"));
-    await until(repo, () => repo.steps.length === 1);
-    const before = repo.steps;
-    let notified = 0;
-    const stop = repo.subscribe(() => notified++);
-    await store.set(`${base}/steps/p1_2`, { planId: "p1", slot: "2" });
-    await store.set(`${base}/plans/p1`, { name: "Still works", active: true });
-    await until(repo, () => repo.plans.length === 1);
-    stop();
-    expect(repo.steps).toBe(before);
-    expect(notified).toBe(1);
-    expect(lines.some((l) => l.startsWith("steps snapshot unreadable:") && l.includes("slot"))).toBe(true);
-    // Mending the document brings the list back in step.
-    await store.set(`${base}/steps/p1_2`, { planId: "p1", slot: 2 });
-    await until(repo, () => repo.steps.length === 2);
+    const good = name === "plans" ? "plans/p1" : "plans/p0";
+    await store.set(`${base}/${good}`, { name: "Still works", active: true });
+    await store.set(`${base}/${name}/bad`, data);
+    await store.set(`${base}/${name}/zz_ok`, name === "walks" ? { start: 9 } : {});
+    await until(repo, () => repo.plans.length >= 1 && (lists(repo)[name]?.length ?? 0) >= 1);
+    // A second snapshot of the same collection reads the bad document again: still one line.
+    await store.set(`${base}/${name}/zz_ok2`, name === "walks" ? { start: 10 } : {});
+    await until(repo, () => (lists(repo)[name]?.length ?? 0) >= 2);
+    const ids = lists(repo)[name].map((r) => (r as { id: string }).id);
+    expect(ids).not.toContain("bad");
+    expect(ids).toEqual(expect.arrayContaining(["zz_ok", "zz_ok2"]));
+    expect(await store.get(`${base}/${name}/bad`)).toEqual(data);
+    expect(lines.filter((l) => l.startsWith(`${name}/bad unreadable, left out:`))).toHaveLength(1);
+    // Mending the document brings it in.
+    await store.set(`${base}/${name}/bad`, name === "walks" ? { start: 1 } : {});
+    await until(repo, () => lists(repo)[name].some((r) => (r as { id: string }).id === "bad"));
+  });
+
+  it("keeps logs, daily logs and step days with bad values out, the rest of their window in", async () => {
+    const store = freshLocalStore();
+    const { repo, lines } = makeRepo(store);
+    const day = dkey(new Date());
+    await store.set(`${base}/logs/${day}_a`, { date: day, stepId: "a" });
+    await store.set(`${base}/logs/${day}_b`, { date: "9999-99-99", stepId: "b" });
+    await store.set(`${base}/dailys/${day}`, { date: day, skin: 99 });
+    await store.set(`${base}/dailys/${day}x`, { date: day, sleep: -5 });
+    await store.set(`${base}/dailys/${day}y`, { date: day, water: 2 });
+    await store.set(`${base}/stepdays/${day}`, { date: day, hours: { "09": Number.POSITIVE_INFINITY } });
+    await store.set(`${base}/stepdays/${day}z`, { date: day, hours: { "09": 10 } });
+    await until(repo, () => repo.logs.length === 1 && repo.dailys.length === 1 && repo.stepDays.length === 1);
+    expect(repo.logs.map((l) => l.stepId)).toEqual(["a"]);
+    expect(repo.dailys[0].water).toBe(2);
+    expect(StepDay.steps(repo.stepDays[0])).toBe(10);
+    expect(lines.filter((l) => l.includes("unreadable, left out"))).toHaveLength(4);
   });
 
   it("stops listening on dispose", async () => {

@@ -1,4 +1,5 @@
 import { dkey, monthKey } from "../core/dates";
+import { FormatError } from "../core/format_error";
 import { clockId, nowMicros } from "../core/ids";
 import type {
   CombineRule,
@@ -82,6 +83,8 @@ export class Repo extends Notifier {
   private readonly log: (line: string) => void;
   private lastIdMicros = 0;
   private disposed = false;
+  /** Documents left out of the lists as unreadable, by collection and id: each is logged once. */
+  private readonly unreadable = new Set<string>();
 
   constructor(
     readonly uid: string,
@@ -246,8 +249,12 @@ export class Repo extends Notifier {
       const result = await Promise.race([loads, limit.promise]);
       if (result === "timeout") throw new Error(`timed out after ${this.monthLimitMs} ms`);
       if (this.disposed) return;
-      // Every result is read before any list changes, so an unreadable one leaves them all as they were.
-      const read = WINDOWED_KEYS.map((k, i) => result[i].map((d) => COLLECTIONS[k].read(d.id, d.data)));
+      const read = WINDOWED_KEYS.map((k, i) =>
+        result[i].flatMap((d) => {
+          const record = this.readOrSkip(k, d);
+          return record === null ? [] : [record];
+        }),
+      );
       WINDOWED_KEYS.forEach((k, i) => {
         this.mergeMonth(k, read[i] as readonly RecordOf<typeof k>[]);
       });
@@ -361,31 +368,26 @@ export class Repo extends Notifier {
   }
 
   /**
-   * One live listener. The snapshot is read whole before anything changes, so a document that
-   * cannot be read leaves the list as it was and sends no notification. A windowed list keeps the
+   * One live listener. A document that cannot be read (written by another device, an older app or
+   * an import of an earlier release) is left out of the list, so no screen meets it, and stays in
+   * the store untouched; it is logged once, not on every snapshot. A windowed list keeps the
    * entries before the window (month loading brought them); the rest is the snapshot.
    */
   private watch<K extends LiveKey>(key: K): void {
     const spec = COLLECTIONS[key];
-    const read = spec.read as (id: string, data: DocMap) => RecordOf<K>;
     // A document the store hands over unchanged (the same snapshot object) keeps its record, so a
     // view drawing one record of a list is not drawn again when another document of it changes.
-    let records = new WeakMap<DocSnapshot, RecordOf<K>>();
+    let records = new WeakMap<DocSnapshot, RecordOf<K> | null>();
     const stop = this.store.listen(
       this.liveQuery(key),
       (docs) => {
         if (this.disposed) return;
-        let snapshot: RecordOf<K>[];
-        const next = new WeakMap<DocSnapshot, RecordOf<K>>();
-        try {
-          snapshot = docs.map((d) => {
-            const record = records.get(d) ?? read(d.id, d.data);
-            next.set(d, record);
-            return record;
-          });
-        } catch (error) {
-          this.log(`${spec.name} snapshot unreadable: ${error}`);
-          return;
+        const next = new WeakMap<DocSnapshot, RecordOf<K> | null>();
+        const snapshot: RecordOf<K>[] = [];
+        for (const d of docs) {
+          const record = records.has(d) ? (records.get(d) ?? null) : this.readOrSkip(key, d);
+          next.set(d, record);
+          if (record !== null) snapshot.push(record);
         }
         records = next;
         this.lists = { ...this.lists, [key]: this.applySnapshot(key, snapshot) };
@@ -395,6 +397,28 @@ export class Repo extends Notifier {
       (error) => this.log(`${spec.name} listener failed: ${error}`),
     );
     this.unsubscribes.push(stop);
+  }
+
+  /** The document's record, or null (logged once per document) when it cannot be read. */
+  private readOrSkip<K extends CollectionKey>(key: K, doc: DocSnapshot): RecordOf<K> | null {
+    const { name, read } = COLLECTIONS[key] as unknown as {
+      name: string;
+      read: (id: string, data: DocMap) => RecordOf<K>;
+    };
+    const where = `${name}/${doc.id}`;
+    try {
+      const record = read(doc.id, doc.data);
+      this.unreadable.delete(where);
+      return record;
+    } catch (error) {
+      if (!this.unreadable.has(where)) {
+        this.unreadable.add(where);
+        this.log(
+          `${where} unreadable, left out: ${error instanceof FormatError ? error.message : String(error)}`,
+        );
+      }
+      return null;
+    }
   }
 
   private applySnapshot<K extends LiveKey>(key: K, snapshot: readonly RecordOf<K>[]): readonly RecordOf<K>[] {

@@ -47,6 +47,18 @@ export class AppUpdate extends Notifier {
     else this.reload();
   }
 
+  /**
+   * A reload asked for by a screen that could not be drawn: through the new version when one is
+   * ready (as "Reload" on the toast does), else a plain reload of the page.
+   */
+  restart(): void {
+    if (this.ready) this.apply();
+    else if (!this.reloading) {
+      this.reloading = true;
+      this.reload();
+    }
+  }
+
   /** Asks the server for a newer worker (on each return to the app); offline, there is none to find. */
   async check(): Promise<void> {
     try {

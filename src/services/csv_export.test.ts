@@ -87,6 +87,39 @@ describe("exportCsv", () => {
     ]);
   });
 
+  it("writes texts a spreadsheet would run with a leading ' and numbers as they are", async () => {
+    const store = freshLocalStore();
+    const repo = new Repo(UID, store, { log: () => {} });
+    open.push({ repo, store });
+    const docs = new AccountDocStore(store, UID);
+    const starts = ['=HYPERLINK("http://x","y")', "+1+1", "-2+3", "@SUM(A1:A9)", "\tcmd", "\rcmd"];
+    await docs.setAll([
+      { collection: "plans", id: "p1", data: { name: "=1+1", active: true, created: 1 } },
+      ...starts.map((name, i) => ({
+        collection: "steps" as const,
+        id: `p1_${i}`,
+        data: { planId: "p1", name, time: `0${i}:00` },
+      })),
+      ...starts.map((reason, i) => ({
+        collection: "logs" as const,
+        id: `2024-03-02_p1_${i}`,
+        data: { date: "2024-03-02", stepId: `p1_${i}`, planId: "p1", status: "skipped", reason, at: 1 },
+      })),
+      {
+        collection: "dailys",
+        id: "2024-03-02",
+        data: { date: "2024-03-02", skin: 3, chips: ["-dry"], notes: "@me" },
+      },
+    ]);
+
+    const [logs, dailys] = await exportCsv(docs, new Date(2024, 2, 7, 9));
+    expect(parse(logs.bytes).slice(1)).toEqual(
+      starts.map((text) => ["2024-03-02", `'${text}`, "'=1+1", "skipped", `'${text}`]),
+    );
+    expect(parse(dailys.bytes)[1]).toEqual(["2024-03-02", "3", "0", "0", "0", "0", "'-dry", "'@me"]);
+    expect(csvText([[-5, "a-b", "x=1"]])).toBe("-5,a-b,x=1\r\n");
+  });
+
   it.each<[string, string]>([
     ["plain", "plain"],
     ["comma, inside", '"comma, inside"'],

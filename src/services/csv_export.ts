@@ -3,9 +3,16 @@ import { DailyLog, type DocForm, FormatError, LogEntry, Plan, Step } from "../co
 import type { AccountDocs } from "../data/account_docs";
 import type { ExportedFile } from "./export_format";
 
-/** One field as RFC 4180 writes it: quoted when it holds a comma, a quote or a line break. */
+/** Texts a spreadsheet would run as a formula (or a DDE call) when they open a cell. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One field as RFC 4180 writes it: quoted when it holds a comma, a quote or a line break. A text
+ * that a spreadsheet would run as a formula is written with a leading "'", which spreadsheets
+ * read as "this is text"; numbers are ours and go out as they are.
+ */
 export function csvField(value: string | number): string {
-  const text = String(value);
+  const text = typeof value === "string" && FORMULA_START.test(value) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

@@ -1,6 +1,8 @@
-import { mkdtemp, readdir } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { unzipSync, zipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import { AccountDocStore, type AccountDocs, type DocWrite } from "../data/account_docs";
@@ -11,10 +13,12 @@ import { tinyJpeg, writePhotoFiles, yearOfData } from "../testing/export_fixture
 import { NodePhotoStore } from "../testing/photo_store_node";
 import { ScriptedStore } from "../testing/scripted_store";
 import { freshLocalStore } from "../testing/store_fixtures";
+import { deflatedZeros, type HandEntry, handZip, storedEntry } from "../testing/zip_fixtures";
 import { exportData } from "./data_export";
 import { type CheckedImport, ImportRefusedError, importData, readImportFile } from "./data_import";
 import { EXPORT_FORMAT, type ExportJson, type Progress } from "./export_format";
 
+const run = promisify(execFile);
 const UID = "u1";
 const NOW = new Date(2024, 2, 7, 21, 30);
 
@@ -362,6 +366,38 @@ describe("import refuses, writing nothing", () => {
       exportWith({ steps: [{ id: "s", data: { sched: { t: 0, s: "soon" } } }] }),
       /steps\/s cannot be read: s: "soon" is not a day key/,
     ],
+    ...(
+      [
+        [
+          "products",
+          "pr_1",
+          '{"price":1e999}',
+          /products\/pr_1 cannot be read: price: expected a finite number, got Infinity/,
+        ],
+        ["dailys", "2024-03-01", '{"sleep":1e999}', /dailys\/2024-03-01 cannot be read: sleep/],
+        ["dailys", "2024-03-01", '{"water":1e999}', /dailys\/2024-03-01 cannot be read: water/],
+        ["walks", "w1", '{"distM":1e999}', /walks\/w1 cannot be read: distM/],
+        ["logs", "hello_s", '{"date":"hello","stepId":"s"}', /logs\/hello_s cannot be read: date: "hello"/],
+        ["logs", "x", '{"date":"9999-99-99","stepId":"s"}', /logs\/x cannot be read: date: "9999-99-99"/],
+        ["dailys", "2024-03-01", '{"skin":99}', /dailys\/2024-03-01 cannot be read: skin/],
+        ["dailys", "2024-03-01", '{"sleep":-5}', /dailys\/2024-03-01 cannot be read: sleep/],
+        ["steps", "s", '{"time":"25:99"}', /steps\/s cannot be read: time: "25:99"/],
+        ["steps", "s", '{"sched":{"t":1,"n":0}}', /steps\/s cannot be read: n/],
+        ["steps", "s", '{"sched":{"t":1,"n":-3}}', /steps\/s cannot be read: n/],
+        ["steps", "s", '{"sched":{"t":3,"m":99}}', /steps\/s cannot be read: m/],
+        ["steps", "s", '{"sched":{"t":2,"w":[9,-1]}}', /steps\/s cannot be read: w/],
+        ["steps", "s", '{"end":"soon"}', /steps\/s cannot be read: end: "soon"/],
+        ["products", "pr_1", '{"expiry":"yesterday"}', /products\/pr_1 cannot be read: expiry: "yesterday"/],
+        ["settings", "evil", '{"a":1}', /settings\/evil is not part of a Vesk export/],
+        ["plans", "p\\u0000x", "{}", /id "p\\u0000x" in "plans" is not valid/],
+      ] as const
+    ).map(([name, id, data, message]): [string, Uint8Array, RegExp] => [
+      `${name} ${id} holding ${data}`,
+      new TextEncoder().encode(
+        `{"header":${JSON.stringify(header)},"collections":{"${name}":[{"id":"${id}","data":${data}}]}}`,
+      ),
+      message,
+    ]),
     ["an unknown collection", exportWith({ plans: [], secrets: [] }), /unknown collection "secrets"/],
     [
       "a document twice",
@@ -446,4 +482,145 @@ describe("import refuses, writing nothing", () => {
     expect(checked.counts.photos).toBe(1);
     expect([...checked.photoFiles.keys()]).toEqual([PHOTO_A]);
   });
+});
+
+/** The first bytes of every JPEG file. */
+const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+
+/** An export file holding only photo records, one per id. */
+function photosExportJson(photoIds: readonly string[]): Uint8Array {
+  return new TextEncoder().encode(
+    JSON.stringify({
+      header: { format: EXPORT_FORMAT, formatVersion: 1, appVersion: "0.1.0", exportedAt: NOW.toISOString() },
+      collections: { photos: photoIds.map((id) => ({ id, data: { date: "2024-03-04", angle: "front" } })) },
+    }),
+  );
+}
+
+describe("an archive's entries are checked as they unpack", () => {
+  const exportJson = photosExportJson;
+  const jsonEntry = (photoIds: readonly string[] = [PHOTO_A]) =>
+    storedEntry("vesk-export-2024-03-07.json", exportJson(photoIds));
+  const photoName = `photos/${PHOTO_A}.jpg`;
+  const lie = (e: HandEntry, over: Partial<HandEntry>): HandEntry => ({ ...e, ...over });
+
+  it.each<[string, () => Promise<readonly HandEntry[]>, RegExp]>([
+    [
+      "a photo that states 4 KB and unpacks to 1 GiB",
+      async () => [jsonEntry(), lie(await deflatedZeros(photoName, JPEG_HEAD, 1024 ** 3), { size: 4096 })],
+      /"photos\/.*\.jpg" unpacks to more than the archive says it holds\. The file may be a zip bomb/,
+    ],
+    [
+      "an export file that states 1 KB and unpacks to 100 MB",
+      async () => [
+        lie(await deflatedZeros("vesk-export-2024-03-07.json", new Uint8Array([0x7b]), 100 * 1024 ** 2), {
+          size: 1024,
+        }),
+      ],
+      /"vesk-export-2024-03-07\.json" unpacks to more than the archive says/,
+    ],
+    [
+      "a photo whose bytes were altered after packing",
+      async () => {
+        const e = storedEntry(photoName, tinyJpeg("a"));
+        const altered = Uint8Array.from(e.packed);
+        altered[10] ^= 0xff;
+        return [jsonEntry(), { ...e, packed: altered }];
+      },
+      /"photos\/.*\.jpg" is damaged or was altered: its checksum does not match/,
+    ],
+    [
+      "an export file whose checksum is wrong",
+      async () => [lie(jsonEntry(), { crc: 12345 })],
+      /"vesk-export-2024-03-07\.json" is damaged or was altered/,
+    ],
+    [
+      "a photo shorter than it states",
+      async () => {
+        const e = await deflatedZeros(photoName, JPEG_HEAD, 1000);
+        return [jsonEntry(), lie(e, { size: 2000 })];
+      },
+      /"photos\/.*\.jpg" is damaged: it is shorter than the archive says/,
+    ],
+    [
+      "a photo that states more than a photo can be",
+      async () => [jsonEntry(), lie(storedEntry(photoName, tinyJpeg("a")), { size: 65 * 1024 ** 2 })],
+      /"photos\/.*\.jpg" is too large/,
+    ],
+    [
+      "deflated bytes that are not deflate",
+      async () => [jsonEntry(), { ...storedEntry(photoName, tinyJpeg("a")), compression: 8 }],
+      /"photos\/.*\.jpg" is damaged and cannot be unpacked/,
+    ],
+  ])("refuses %s, writing nothing", async (_, build, message) => {
+    const a = await account();
+    await seed(a, smallAccount);
+    const before = await contents(a.store);
+    const bytes = handZip(await build());
+    let refusal: unknown;
+    try {
+      await importData(a.docs, readImportFile(bytes), { mode: "replace", photos: a.photos });
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(ImportRefusedError);
+    expect((refusal as Error).message).toMatch(message);
+    expect(await contents(a.store)).toEqual(before);
+  });
+
+  it("refuses a JSON file larger than an export can be as too large", () => {
+    // Zero-filled pages are not touched until written, so this holds little real memory.
+    const huge = new Uint8Array(600 * 1024 ** 2);
+    huge.set(exportJson([]));
+    expect(() => readImportFile(huge)).toThrow("This file is too large to import.");
+  });
+
+  it("takes an honest hand-made archive with a deflated photo, and writes the photo it checked", async () => {
+    const a = await account();
+    const photo = await deflatedZeros(photoName, JPEG_HEAD, 300_000);
+    const checked = readImportFile(handZip([jsonEntry(), photo]));
+    await importData(a.docs, checked, { mode: "add", photos: a.photos });
+    const written = await a.photos.read((await a.photos.pathsFor(PHOTO_A)).full);
+    expect(written?.length).toBe(300_000);
+    expect([...(written ?? new Uint8Array(0)).subarray(0, 4)]).toEqual([...JPEG_HEAD]);
+  });
+});
+
+describe("importing a 2 GB archive of honest, highly packed photos", () => {
+  it("holds one photo's bytes at a time: the process grows by less than 300 MB at its peak", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "vesk-bomb-"));
+    try {
+      // 30 photos of 64 MiB each (the most a photo may be), a JPEG start and zeros: 2 GB unpacked
+      // from an archive of about 2 MB, every size and checksum true.
+      const ids = Array.from(
+        { length: 30 },
+        (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+      );
+      const photo = await deflatedZeros("", JPEG_HEAD, 64 * 1024 ** 2);
+      const json = photosExportJson(ids);
+      const archive = handZip([
+        storedEntry("vesk-export-2024-03-07.json", json),
+        ...ids.map((id) => ({ ...photo, name: `photos/${id}.jpg` })),
+      ]);
+      expect(archive.length).toBeLessThan(3 * 1024 ** 2);
+      await writeFile(join(dir, "bomb.zip"), archive);
+      const { stdout } = await run(process.execPath, [
+        "--import",
+        "tsx",
+        "src/testing/import_memory_probe.ts",
+        join(dir, "bomb.zip"),
+        join(dir, "documents"),
+      ]);
+      const figures = JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}");
+      console.log(`2 GB archive import: peak RSS grew by ${Math.round(figures.growth / 1024 ** 2)} MB`);
+      expect(figures.outcome).toBe("imported 30 photos");
+      const sizes = await Promise.all(
+        ids.map(async (id) => (await stat(join(dir, "documents", "photos", `${id}.jpg`))).size),
+      );
+      expect(sizes.every((size) => size === 64 * 1024 ** 2)).toBe(true);
+      expect(figures.growth).toBeLessThan(300 * 1024 ** 2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -1,4 +1,3 @@
-import { type UnzipFileInfo, unzipSync } from "fflate";
 import { FormatError } from "../core/models";
 import { isPlainMap } from "../core/plain_map";
 import type { AccountDocs, DocWrite } from "../data/account_docs";
@@ -21,6 +20,14 @@ import {
   type Progress,
 } from "./export_format";
 import type { PhotoFileStore } from "./photo_store";
+import {
+  type EntryFault,
+  entryBytes,
+  streamEntry,
+  type ZipEntry,
+  ZipEntryError,
+  zipEntries,
+} from "./zip_reader";
 
 /** An import file that is refused before anything is written; the message says what is wrong. */
 export class ImportRefusedError extends Error {
@@ -41,9 +48,15 @@ export interface ImportCounts {
   readonly documents: number;
 }
 
+/** A photo file of an archive, checked once and unpacked again each time its bytes are asked for. */
+export interface ArchiveFile {
+  readonly size: number;
+  bytes(): Uint8Array;
+}
+
 export interface PhotoFilePair {
-  readonly full: Uint8Array | null;
-  readonly thumb: Uint8Array | null;
+  readonly full: ArchiveFile | null;
+  readonly thumb: ArchiveFile | null;
 }
 
 /** An export file read whole and checked: every document readable, every photo file a JPEG. */
@@ -68,10 +81,16 @@ export interface ImportOptions {
 }
 
 const NOT_AN_EXPORT = "This file is not a Vesk export";
+const TOO_LARGE = "This file is too large to import.";
 const MAX_JSON_BYTES = 512 * 1024 * 1024;
 const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
 const MAX_ARCHIVE_BYTES = 2 * 1024 * 1024 * 1024;
 const PHOTO_ENTRY = new RegExp(`^${ARCHIVE_PHOTOS}/([A-Za-z0-9-]{1,64})(_t)?\\.jpg$`);
+
+/** The refusal of a file of this many bytes, before it is read, or null when it may be an export. */
+export function tooLargeToImport(size: number): string | null {
+  return size > MAX_ARCHIVE_BYTES ? TOO_LARGE : null;
+}
 
 /**
  * Reads a JSON or zip export and checks all of it; refuses (ImportRefusedError) a file that is not
@@ -79,7 +98,11 @@ const PHOTO_ENTRY = new RegExp(`^${ARCHIVE_PHOTOS}/([A-Za-z0-9-]{1,64})(_t)?\\.j
  * entry that is unsafe, unknown or not a JPEG where a photo should be.
  */
 export function readImportFile(bytes: Uint8Array): CheckedImport {
-  if (looksLikeZip(bytes)) return readArchive(bytes);
+  if (looksLikeZip(bytes)) {
+    if (bytes.length > MAX_ARCHIVE_BYTES) throw new ImportRefusedError(TOO_LARGE);
+    return readArchive(bytes);
+  }
+  if (bytes.length > MAX_JSON_BYTES) throw new ImportRefusedError(TOO_LARGE);
   return { ...checkJson(parseJson(bytes)), photoFiles: new Map() };
 }
 
@@ -113,11 +136,11 @@ export async function importData(
   for (const [id, pair] of file.photoFiles) {
     const paths = await options.photos.pathsFor(id);
     if (pair.full) {
-      await options.photos.write(paths.full, pair.full);
+      await options.photos.write(paths.full, pair.full.bytes());
       progress.step();
     }
     if (pair.thumb) {
-      await options.photos.write(paths.thumb, pair.thumb);
+      await options.photos.write(paths.thumb, pair.thumb.bytes());
       progress.step();
     }
   }
@@ -211,7 +234,10 @@ function checkDoc(collection: AccountCollection, entry: unknown): DocWrite {
   const { id, data } = entry;
   const where = `${collection}/${id}`;
   if (!validDocId(id))
-    throw new ImportRefusedError(`The document id "${id}" in "${collection}" is not valid.`);
+    throw new ImportRefusedError(`The document id ${JSON.stringify(id)} in "${collection}" is not valid.`);
+  const { fixedIds } = collectionNamed(collection) as { fixedIds?: readonly string[] };
+  if (fixedIds !== undefined && !fixedIds.includes(id))
+    throw new ImportRefusedError(`The document ${where} is not part of a Vesk export.`);
   const reserved = reservedKey(data);
   if (reserved !== null)
     throw new ImportRefusedError(
@@ -232,10 +258,11 @@ function checkDoc(collection: AccountCollection, entry: unknown): DocWrite {
   return { collection, id, data };
 }
 
-/** A document id is one path segment the cloud database accepts. */
+/** A document id is one path segment the cloud database accepts, with no control characters. */
 function validDocId(id: string): boolean {
   return (
     id.length > 0 &&
+    ![...id].some((c) => c.charCodeAt(0) < 0x20 || c === "\u007f") &&
     new TextEncoder().encode(id).length <= 1500 &&
     !id.includes("/") &&
     id !== "." &&
@@ -274,59 +301,93 @@ function unsafeEntryName(name: string): boolean {
 }
 
 function readArchive(bytes: Uint8Array): CheckedImport {
-  let problem: string | null = null;
-  const names = new Set<string>();
-  let unpacked = 0;
-  const refuse = (message: string) => {
-    problem ??= message;
-    return false;
-  };
-  const accept = (file: UnzipFileInfo): boolean => {
-    const name = file.name;
-    if (unsafeEntryName(name)) return refuse(`The archive entry "${name}" points outside the export.`);
-    if (names.has(name)) return refuse(`The archive entry "${name}" appears twice.`);
-    names.add(name);
-    if (name.endsWith("/")) return false;
-    const isJson = !name.includes("/") && name.endsWith(".json");
-    if (!isJson && !PHOTO_ENTRY.test(name))
-      return refuse(`The archive entry "${name}" is not part of a Vesk export.`);
-    if (file.compression !== 0 && file.compression !== 8)
-      return refuse(`The archive entry "${name}" is packed in a way this app cannot read.`);
-    if (file.originalSize > (isJson ? MAX_JSON_BYTES : MAX_PHOTO_BYTES))
-      return refuse(`The archive entry "${name}" is too large.`);
-    unpacked += file.originalSize;
-    if (unpacked > MAX_ARCHIVE_BYTES) return refuse("The archive is too large to import.");
-    return true;
-  };
-
-  let entries: Record<string, Uint8Array>;
+  let entries: ZipEntry[];
   try {
-    entries = unzipSync(bytes, { filter: accept });
+    entries = zipEntries(bytes);
   } catch {
     throw new ImportRefusedError(`${NOT_AN_EXPORT}: the archive cannot be read.`);
   }
-  if (problem !== null) throw new ImportRefusedError(problem);
+  const names = new Set<string>();
+  let unpacked = 0;
+  let json: ZipEntry | null = null;
+  const photos: { entry: ZipEntry; id: string; thumb: boolean }[] = [];
+  // Everything the directory says is checked before a byte is unpacked.
+  for (const entry of entries) {
+    const { name } = entry;
+    if (unsafeEntryName(name))
+      throw new ImportRefusedError(`The archive entry "${name}" points outside the export.`);
+    if (names.has(name)) throw new ImportRefusedError(`The archive entry "${name}" appears twice.`);
+    names.add(name);
+    if (name.endsWith("/")) continue;
+    const isJson = !name.includes("/") && name.endsWith(".json");
+    const photo = PHOTO_ENTRY.exec(name);
+    if (!isJson && !photo)
+      throw new ImportRefusedError(`The archive entry "${name}" is not part of a Vesk export.`);
+    if (entry.encrypted || (entry.compression !== 0 && entry.compression !== 8))
+      throw new ImportRefusedError(`The archive entry "${name}" is packed in a way this app cannot read.`);
+    if (entry.size > (isJson ? MAX_JSON_BYTES : MAX_PHOTO_BYTES))
+      throw new ImportRefusedError(`The archive entry "${name}" is too large.`);
+    unpacked += entry.size;
+    if (unpacked > MAX_ARCHIVE_BYTES) throw new ImportRefusedError(TOO_LARGE);
+    if (isJson) {
+      if (json !== null)
+        throw new ImportRefusedError(`${NOT_AN_EXPORT}: the archive holds more than one export file.`);
+      json = entry;
+    } else if (photo) {
+      photos.push({ entry, id: photo[1], thumb: photo[2] !== undefined });
+    }
+  }
+  if (json === null) throw new ImportRefusedError(`${NOT_AN_EXPORT}: the archive holds no export file.`);
+  const checked = checkJson(parseJson(unpack(bytes, json)));
 
-  const jsonNames = Object.keys(entries).filter((n) => !n.includes("/"));
-  if (jsonNames.length === 0)
-    throw new ImportRefusedError(`${NOT_AN_EXPORT}: the archive holds no export file.`);
-  if (jsonNames.length > 1)
-    throw new ImportRefusedError(`${NOT_AN_EXPORT}: the archive holds more than one export file.`);
-  const checked = checkJson(parseJson(entries[jsonNames[0]]));
-
+  // Each photo file is unpacked once here to check it, then let go: the import unpacks it again
+  // when it writes it, so no more than one file's bytes are held at a time.
   const photoIds = new Set(checked.docs.filter((d) => d.collection === "photos").map((d) => d.id));
-  const files = new Map<string, { full: Uint8Array | null; thumb: Uint8Array | null }>();
-  for (const [name, data] of Object.entries(entries)) {
-    const match = PHOTO_ENTRY.exec(name);
-    if (!match) continue;
-    const [, id, thumb] = match;
-    if (!looksLikeJpeg(data)) throw new ImportRefusedError(`The photo file ${name} is not a JPEG image.`);
+  const files = new Map<string, { full: ArchiveFile | null; thumb: ArchiveFile | null }>();
+  for (const { entry, id, thumb } of photos) {
     if (!photoIds.has(id))
-      throw new ImportRefusedError(`The photo file ${name} belongs to no photo in the export.`);
+      throw new ImportRefusedError(`The photo file ${entry.name} belongs to no photo in the export.`);
+    const head: number[] = [];
+    unpackTo(bytes, entry, (chunk) => {
+      if (head.length < 4) {
+        head.push(...chunk.subarray(0, 4 - head.length));
+        if (head.length === 4 && !looksLikeJpeg(Uint8Array.from(head)))
+          throw new ImportRefusedError(`The photo file ${entry.name} is not a JPEG image.`);
+      }
+    });
+    if (!looksLikeJpeg(Uint8Array.from(head)))
+      throw new ImportRefusedError(`The photo file ${entry.name} is not a JPEG image.`);
     const pair = files.get(id) ?? { full: null, thumb: null };
-    if (thumb) pair.thumb = data;
-    else pair.full = data;
+    const file: ArchiveFile = { size: entry.size, bytes: () => unpack(bytes, entry) };
+    if (thumb) pair.thumb = file;
+    else pair.full = file;
     files.set(id, pair);
   }
   return { ...checked, photoFiles: files };
 }
+
+/** The entry's bytes, checked against its stated size and checksum. */
+function unpack(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+  return refusingFaults(entry, () => entryBytes(bytes, entry));
+}
+
+function unpackTo(bytes: Uint8Array, entry: ZipEntry, sink: (chunk: Uint8Array) => void): void {
+  refusingFaults(entry, () => streamEntry(bytes, entry, sink));
+}
+
+function refusingFaults<T>(entry: ZipEntry, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (!(error instanceof ZipEntryError)) throw error;
+    throw new ImportRefusedError(ENTRY_FAULTS[error.fault](entry.name));
+  }
+}
+
+const ENTRY_FAULTS: Readonly<Record<EntryFault, (name: string) => string>> = {
+  larger: (name) =>
+    `The archive entry "${name}" unpacks to more than the archive says it holds. The file may be a zip bomb, made to fill the phone's memory.`,
+  shorter: (name) => `The archive entry "${name}" is damaged: it is shorter than the archive says.`,
+  checksum: (name) => `The archive entry "${name}" is damaged or was altered: its checksum does not match.`,
+  corrupt: (name) => `The archive entry "${name}" is damaged and cannot be unpacked.`,
+};

@@ -233,6 +233,16 @@ describe("importing", () => {
       kind: "refused",
       message: expect.stringMatching(/^This export was made by a newer version of Vesk/),
     });
+    // A file of 3 GB is refused by its size, unread.
+    const huge = {
+      name: "huge.zip",
+      size: 3 * 1024 ** 3,
+      arrayBuffer: () => Promise.reject(new Error("read")),
+    };
+    expect(await r.transfer.check(huge as unknown as Blob)).toEqual({
+      kind: "refused",
+      message: "This file is too large to import.",
+    });
     const unreadable = { name: "gone.json", arrayBuffer: () => Promise.reject(new Error("gone")) };
     expect(await r.transfer.check(unreadable as unknown as Blob)).toEqual({
       kind: "refused",

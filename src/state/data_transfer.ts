@@ -179,6 +179,12 @@ export class DataTransfer extends Notifier {
   async check(chosen: Blob & { readonly name?: string }): Promise<CheckOutcome | null> {
     if (!this.begin("check")) return null;
     try {
+      const { ImportRefusedError, readImportFile, tooLargeToImport } = await import(
+        "../services/data_import"
+      );
+      // Refused by its size before it is read: a file of several gigabytes would not fit in memory.
+      const tooLarge = tooLargeToImport(chosen.size ?? 0);
+      if (tooLarge !== null) return { kind: "refused", message: tooLarge };
       let bytes: Uint8Array;
       try {
         bytes = new Uint8Array(await chosen.arrayBuffer());
@@ -186,7 +192,6 @@ export class DataTransfer extends Notifier {
         this.log(`import file unreadable: ${String(error)}`);
         return { kind: "refused", message: UNREADABLE_FILE };
       }
-      const { ImportRefusedError, readImportFile } = await import("../services/data_import");
       // The check holds the thread for a large archive: the busy state is drawn first.
       await nextFrame();
       try {

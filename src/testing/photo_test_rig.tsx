@@ -43,7 +43,9 @@ export async function seedPhotos(
       await files.write(paths.thumb, fakeJpeg(i + 1));
     }
     const photo: Photo = {
-      ...Photo.fromMap(s.id, { date: s.date, angle: s.angle ?? "front", created: s.created ?? i }),
+      ...Photo.fromMap(s.id, { angle: s.angle ?? "front", created: s.created ?? i }),
+      // Set after reading, so a test can store a date no reader lets through.
+      date: s.date,
       full: paths.full,
       thumb: paths.thumb,
       note: s.note ?? "",

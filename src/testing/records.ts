@@ -38,12 +38,13 @@ export function aStep(id: string, over: Partial<Step> = {}): Step {
   return { ...Step.fromMap(id, {}, TEST_NOW), name: id, sched: schedule(), ...over };
 }
 
+// The date is set after reading, so a test can hand the core a date no reader would let through.
 export function aLog(date: string, stepId: string, status = "done", reason = ""): LogEntry {
-  return LogEntry.fromMap({ date, stepId, status, reason });
+  return { ...LogEntry.fromMap({ stepId, status, reason }), date };
 }
 
 export function aPhoto(id: string, date: string, angle = "front", created = 0): Photo {
-  return Photo.fromMap(id, { date, angle, created });
+  return { ...Photo.fromMap(id, { angle, created }), date };
 }
 
 /** A walk of whole minutes from `start`, ending 59 s into its last minute. */

@@ -65,7 +65,8 @@ function PickerDialog<T>({
 
 /**
  * A calendar in a dialog, between two days, with Cancel and Done. Answers the picked day at midnight,
- * or null when cancelled or closed any other way.
+ * or null when cancelled or closed any other way. The range always takes in the value: the wheels
+ * would otherwise move a stored day outside it to the nearest end, and Done would save that.
  */
 export function DatePickerModal({
   isOpen,
@@ -93,8 +94,8 @@ export function DatePickerModal({
       preferWheel
       firstDayOfWeek={1}
       value={dkey(value)}
-      min={dkey(min)}
-      max={dkey(max)}
+      min={dkey(value < min ? value : min)}
+      max={dkey(value > max ? value : max)}
     />
   );
 }

@@ -10,6 +10,7 @@ import sharp from "sharp";
 import { expectShell, onboardWithBasicPlan, openSignedOut, signIn, visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
 import { test } from "./overlays";
+import { settled } from "./plans_app";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
@@ -94,6 +95,38 @@ test("after a first visit the app starts offline: Today with the user's plan, it
   await expect(visiblePage(page).locator("ion-title")).toHaveText("Settings");
 });
 
+test("a damaged offline copy of the main script is fetched again instead of served", async ({ page }) => {
+  await openSignedOut(page);
+  await controlledByWorker(page);
+  const script = await page.evaluate(
+    () => document.querySelector<HTMLScriptElement>("script[type=module][src]")!.src,
+  );
+  const damage = (url: string) =>
+    page.evaluate(async (url) => {
+      const name = (await caches.keys()).find((n) => n.startsWith("workbox-precache"))!;
+      const cache = await caches.open(name);
+      const key = (await cache.keys()).find((r) => r.url.split("?")[0] === url)!;
+      await cache.put(
+        key,
+        new Response("throw new Error('damaged copy');", { headers: { "Content-Type": "text/javascript" } }),
+      );
+      return (await (await cache.match(key))!.text()).length;
+    }, url);
+  expect(await damage(script)).toBeLessThan(100);
+
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible();
+  // The good copy is back in its place.
+  const kept = await page.evaluate(async (url) => {
+    const name = (await caches.keys()).find((n) => n.startsWith("workbox-precache"))!;
+    const cache = await caches.open(name);
+    const key = (await cache.keys()).find((r) => r.url.split("?")[0] === url)!;
+    return (await (await cache.match(key))!.text()).length;
+  }, script);
+  expect(kept).toBeGreaterThan(10_000);
+  await expectNoAxeViolations(page, "the sign-in screen after the repair");
+});
+
 const MIME: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
@@ -135,8 +168,11 @@ async function releaseServer() {
   };
 }
 
-/** A test build of the app into `outDir`, carrying `buildId` as its mark. */
-function buildRelease(outDir: string, buildId: string): Promise<void> {
+/**
+ * A test build of the app into `outDir`, carrying `buildId` as its mark; with `ownFiles`, every file
+ * name carries it too, so the two releases share no file, as releases that changed every screen.
+ */
+function buildRelease(outDir: string, buildId: string, ownFiles = false): Promise<void> {
   return new Promise((done, fail) => {
     const vite = join(root, "node_modules/vite/bin/vite.js");
     // Each release has a folder of its own, so builds beside each other (and beside the test build's
@@ -144,7 +180,7 @@ function buildRelease(outDir: string, buildId: string): Promise<void> {
     const args = [vite, "build", "--mode", "test", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"];
     const child = spawn(process.execPath, args, {
       cwd: root,
-      env: { ...process.env, VESK_BUILD_ID: buildId },
+      env: { ...process.env, VESK_BUILD_ID: buildId, ...(ownFiles ? { VESK_FILE_TAG: buildId } : {}) },
       // Only errors are read; the build's report of its files goes nowhere.
       stdio: ["ignore", "ignore", "pipe"],
     });
@@ -203,6 +239,85 @@ test("a second release waits behind the toast while the user types, and Reload b
     await expect.poll(() => runningBuild(page), { timeout: 15_000 }).toBe("release-2");
     await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible();
     await expect(toast).toBeHidden();
+  } finally {
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test("a tab on the first release opens every tab and page after another tab lets the second in, and none goes blank", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  const work = mkdtempSync(join(tmpdir(), "vesk-releases-"));
+  const first = join(work, "first");
+  const second = join(work, "second");
+  const server = await releaseServer();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  try {
+    await Promise.all([buildRelease(first, "release-1", true), buildRelease(second, "release-2", true)]);
+    server.serve(first);
+    await page.goto(`${server.origin}/`);
+    await signIn(page, "two.releases@example.com");
+    await onboardWithBasicPlan(page);
+    await controlledByWorker(page);
+    expect(await runningBuild(page)).toBe("release-1");
+
+    // The second release goes up, and another tab lets it in with its Reload.
+    server.serve(second);
+    const other = await context.newPage();
+    await other.goto(`${server.origin}/`);
+    await other.locator("ion-toast.vesk-update-toast").getByRole("button", { name: "Reload" }).click();
+    await expect.poll(() => runningBuild(other), { timeout: 15_000 }).toBe("release-2");
+    // This tab is offered the reload too, and runs on the first release meanwhile.
+    await expect(
+      page.locator("ion-toast.vesk-update-toast").getByText("A new version is ready"),
+    ).toBeVisible();
+
+    const shows = async (what: string, check: () => Promise<void>) => {
+      await check();
+      // The page push has ended: the page below is hidden, as axe must find it.
+      await settled(page);
+      await expect(page.getByText("Something went wrong")).toHaveCount(0);
+      expect(await runningBuild(page)).toBe("release-1");
+      await expectNoAxeViolations(page, what);
+    };
+    const title = (text: string | RegExp) => () =>
+      expect(visiblePage(page).locator("ion-title")).toHaveText(text);
+    const tab = (name: string) => page.locator("ion-tab-button", { hasText: name }).click();
+    const back = () => visiblePage(page).getByRole("button", { name: "Back" }).click();
+
+    await tab("Photos");
+    await shows("Photos", () => expectShell(page, "Photos"));
+    await tab("Reports");
+    await shows("Reports", () => expectShell(page, "Reports"));
+    await tab("Plans");
+    await shows("Plans", () => expectShell(page, "Plans"));
+    await visiblePage(page).getByText("Basic daily care").first().click();
+    await shows("the plan", title("Basic daily care"));
+    await visiblePage(page).getByRole("button", { name: "Rules" }).click();
+    await shows("the rules", title("Don't-combine rules"));
+    await back();
+    await visiblePage(page)
+      .getByRole("button", { name: /^Cleanser Cleanser/ })
+      .first()
+      .click();
+    await shows("the step editor", title("Edit step"));
+    await back();
+    await back();
+    await tab("Today");
+    await visiblePage(page).getByRole("link", { name: "Settings" }).click();
+    await shows("Settings", title("Settings"));
+    await visiblePage(page).getByRole("button", { name: "Reminders" }).click();
+    await shows("Reminders", title("Reminders"));
+    await back();
+    await visiblePage(page)
+      .getByRole("button", { name: /^Movement & stride/ })
+      .click();
+    await shows("Movement settings", title("Movement settings"));
+    expect(errors).toEqual([]);
   } finally {
     await server.close();
     rmSync(work, { recursive: true, force: true });

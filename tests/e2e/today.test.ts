@@ -461,10 +461,12 @@ test("damaged documents: Today draws what it can, never a blank page or an error
   });
   await expect(today.getByRole("button", { name: "Serum, not done" })).toBeVisible();
   await expect(row(today, "Serum")).toContainText("wait 2 min");
-  await expect(today.getByRole("button", { name: "Balm, not done" })).toBeVisible();
-  await expect(today.getByText("0 of 2 done")).toBeVisible();
-  await today.getByRole("button", { name: "Balm, not done" }).click();
-  await expect(today.getByText("1 of 2 done")).toBeVisible();
+  // The step whose course end is no day, the product whose expiry is none and the daily log with
+  // texts for its ratings cannot be read: they stay stored and out of the screen.
+  await expect(today.getByText("Balm")).toHaveCount(0);
+  await expect(today.getByText("0 of 1 done")).toBeVisible();
+  await today.getByRole("button", { name: "Serum, not done" }).click();
+  await expect(today.getByText("1 of 1 done")).toBeVisible();
   await today.getByRole("button", { name: "Log skin and triggers" }).click();
   const sheet = page.locator("ion-modal.vesk-daily-sheet");
   await expect(sheet.getByRole("button", { name: "Skin 1" })).toHaveAttribute("aria-pressed", "false");

@@ -86,6 +86,51 @@ describe("the photo detail", () => {
     });
   });
 
+  it.each([
+    ["arrives while the note is typed", true],
+    ["was read before the dialog opened", false],
+  ])("a note typed while the full image %s is saved as typed", async (_, slow) => {
+    const seeds = [{ id: "now", date: "2024-03-06", note: "" }];
+    const rig = await renderWithStores(
+      atRoute("/photos/photo/:photoId", <PhotoDetailScreen />, "/photos/photo/now"),
+      { signedIn: "detail@example.com", route: "/start" },
+    );
+    await seedPhotos(rig.repo!, rig.photoDevice, seeds);
+    // A slow phone: the full image comes in only when the test lets it.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const files = rig.photoDevice.files(rig.repo!.uid);
+    vi.spyOn(rig.photoDevice, "files").mockReturnValue({
+      ...files,
+      pathsFor: (id) => files.pathsFor(id),
+      exists: (path) => files.exists(path),
+      write: (path, bytes) => files.write(path, bytes),
+      delete: (id) => files.delete(id),
+      read: async (path) => {
+        if (slow) await gate;
+        return files.read(path);
+      },
+    });
+    await rig.user.click(screen.getByRole("button", { name: /^Go to/ }));
+    await screen.findByText("Photo", { selector: "ion-title" });
+    const imageShown = () =>
+      waitFor(() => expect(document.querySelector(".vesk-detail-image img")).not.toBeNull());
+    if (!slow) await imageShown();
+    await rig.user.click(row("Note"));
+    await findByRole("alertdialog", { name: "Note" });
+    const field = document.querySelector<HTMLTextAreaElement>("ion-alert textarea")!;
+    await rig.user.type(field, "Redness fading");
+    release();
+    await imageShown();
+    expect(document.querySelector<HTMLTextAreaElement>("ion-alert textarea")!.value).toBe("Redness fading");
+    await rig.user.click(byRole("button", { name: "Save" }));
+    const stored = async () => rig.docStore.get(`users/${rig.repo!.uid}/photos/now`);
+    await waitFor(async () => expect((await stored())?.note).toBe("Redness fading"));
+    expect(row("Note")).toHaveTextContent("Redness fading");
+  });
+
   it("a photo whose file is gone says so and can still be edited", async () => {
     const { user, stored } = await detail([{ id: "gone", date: "2024-03-06", files: false }]);
     await screen.findByText("Photo file is missing");

@@ -1,6 +1,7 @@
 import { pathTo } from "../../routes/paths";
 import "./photo_detail_screen.css";
 import {
+  type AlertInput,
   IonAlert,
   IonButton,
   IonDatetime,
@@ -68,6 +69,18 @@ export function PhotoDetailScreen() {
   );
 }
 
+function noteField(note: string): AlertInput[] {
+  return [
+    {
+      name: "note",
+      type: "textarea",
+      value: note,
+      placeholder: "Anything you noticed",
+      attributes: { autocapitalize: "sentences", rows: 3, "aria-label": "Note" },
+    },
+  ];
+}
+
 interface Fields {
   readonly date: string;
   readonly angle: Angle;
@@ -88,6 +101,13 @@ function PhotoDetail({ photo }: { photo: Photo }) {
   const [sheet, setSheet] = useState<"date" | "angle" | "note" | "delete" | null>(null);
   // An overlay that finishes closing after another has opened leaves that one open.
   const closed = (which: "date" | "angle" | "note" | "delete") => setSheet((s) => (s === which ? null : s));
+  // The note dialog's field, made once per opening: the alert resets what was typed whenever it is
+  // handed new inputs, as a render for the image arriving would.
+  const [noteInputs, setNoteInputs] = useState<AlertInput[]>([]);
+  const open = (which: "date" | "angle" | "note") => {
+    if (which === "note") setNoteInputs(noteField(latest.current.note));
+    setSheet(which);
+  };
   // Decided once, on the photo as it was opened: a date moved into a past week stays editable here.
   const [editable] = useState(() => photoEditable(photo));
 
@@ -199,7 +219,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
                   type="button"
                   className="vesk-detail-row"
                   aria-disabled={!editable}
-                  onClick={() => editable && setSheet(row.key)}
+                  onClick={() => editable && open(row.key)}
                 >
                   {content}
                 </button>
@@ -276,15 +296,7 @@ function PhotoDetail({ photo }: { photo: Photo }) {
       <IonAlert
         isOpen={sheet === "note"}
         header="Note"
-        inputs={[
-          {
-            name: "note",
-            type: "textarea",
-            value: fields.note,
-            placeholder: "Anything you noticed",
-            attributes: { autocapitalize: "sentences", rows: 3, "aria-label": "Note" },
-          },
-        ]}
+        inputs={noteInputs}
         buttons={[
           { text: "Cancel", role: "cancel" },
           {

@@ -42,6 +42,10 @@ describe("the product form", () => {
     ["6.5", 0],
     ["six", 0],
     ["", 0],
+    ["1200", 1200],
+    ["1201", 0],
+    ["3300000", 0],
+    ["-3", 0],
   ])("a PAO typed as %j is saved as %d", (pao, value) => {
     expect(buildProduct({ ...productFormOf(null), name: "x", pao }, null, "pr_1").pao).toBe(value);
   });

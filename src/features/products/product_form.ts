@@ -1,5 +1,5 @@
 import { dayStart, dkey, parseDay } from "../../core/dates";
-import { Category, type Product } from "../../core/models";
+import { Category, PAO_MAX_MONTHS, type Product } from "../../core/models";
 import { parseDecimal, parseWhole } from "../../core/number_format";
 import { roundHalfAway } from "../../core/rounding";
 
@@ -55,9 +55,15 @@ export function canSaveProduct(form: ProductForm): boolean {
   return form.name.trim() !== "";
 }
 
+/** The typed period after opening, in months; 0 (none) when it is not a whole number a product can have. */
+export function paoOf(text: string): number {
+  const months = parseWhole(text);
+  return months !== null && months >= 0 && months <= PAO_MAX_MONTHS ? months : 0;
+}
+
 /**
  * The product to save, under its own id or, new, under `newId` ("pr_" and the microsecond). A price
- * or period that is not a number is saved as 0; notes and the archived
+ * or period that is not a number (or no period a product can have) is saved as 0; notes and the archived
  * mark are the existing product's, as the sheet has no control for them.
  */
 export function buildProduct(form: ProductForm, existing: Product | null, newId: string): Product {
@@ -70,7 +76,7 @@ export function buildProduct(form: ProductForm, existing: Product | null, newId:
     price: parseDecimal(form.price) ?? 0,
     opened: form.opened === null ? "" : dkey(dayStart(form.opened)),
     expiry: form.expiry === null ? "" : dkey(dayStart(form.expiry)),
-    pao: parseWhole(form.pao) ?? 0,
+    pao: paoOf(form.pao),
     low: form.low,
     archived: existing?.archived ?? false,
   };

@@ -94,6 +94,21 @@ describe("the product sheet", () => {
     });
   });
 
+  it.each([
+    ["6", "Expires 30 Jul 2025"],
+    ["3300000", null],
+    ["99999999999999999999", null],
+  ])("with PAO typed as %j the live expiry line reads %j and the sheet stays drawn", async (pao, line) => {
+    const { user } = await shelf([aProduct("pr_1", { name: "Serum", opened: "2025-01-30" })]);
+    await user.click(await screen.findByText("Serum", { selector: ".vesk-shelf-name" }));
+    await findByRole("heading", { name: "Edit product" });
+    await user.type(field("PAO (months)"), pao);
+    await waitFor(() => expect(field("PAO (months)")).toHaveValue(pao));
+    expect(byRole("heading", { name: "Edit product" })).toBeVisible();
+    const expires = document.querySelector(".vesk-product-expires");
+    expect(expires?.textContent ?? null).toBe(line);
+  });
+
   it("a save that fails leaves the sheet open with its values and says so", async () => {
     const { user, docStore, repo } = await shelf([
       aProduct("pr_1", { name: "Serum", price: 250, notes: "mine" }),

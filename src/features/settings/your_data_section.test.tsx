@@ -160,7 +160,8 @@ describe("Your data", () => {
     expect(saved.type).toBe("application/zip");
     const checked = readImportFile(saved.bytes);
     expect(checked.counts).toMatchObject({ plans: 1, steps: 1, logs: 1, photos: 1, documents: 5 });
-    expect(checked.photoFiles.get(PHOTO)).toEqual({ full: tinyJpeg("full"), thumb: tinyJpeg("thumb") });
+    const pair = checked.photoFiles.get(PHOTO);
+    expect([pair?.full?.bytes(), pair?.thumb?.bytes()]).toEqual([tinyJpeg("full"), tinyJpeg("thumb")]);
     await waitFor(() =>
       expect(rig.host.calls("share").map((c) => (c.arg as { name: string }).name)).toEqual([saved.name]),
     );

@@ -231,10 +231,11 @@ describe("the Today screen", () => {
     });
     expect(await toggle("Serum")).toBeVisible();
     expect(within(rowOf("Serum"))).toContain("wait 3 min");
-    expect(await toggle("Balm")).toBeVisible();
-    expect(screen.getByText("0 of 2 done")).toBeVisible();
+    // Unreadable documents never reach the lists: the step with a course end that is no day, the
+    // product with an expiry that is no day and the daily log with a text for a rating.
+    expect(screen.getByText("0 of 1 done")).toBeVisible();
+    expect(screen.queryByText("Balm")).toBeNull();
     expect(screen.queryByText("Expiring soon")).toBeNull();
-    // The unreadable daily log never reached the list, so the sheet opens empty.
     await rig.user.click(byRole("button", { name: "Log skin and triggers" }));
     await sheetShown("Log skin and triggers");
     expect(byRole("button", { name: "Skin 1" })).toHaveAttribute("aria-pressed", "false");
