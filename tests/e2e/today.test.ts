@@ -303,6 +303,83 @@ test("the calendar marks activity, fades the future, runs its strip from 60 mont
   await expect(dateButton(today)).toHaveAttribute("aria-expanded", "false");
 });
 
+/** The step rows wholly on screen: below the header, above the tab bar. */
+function rowsInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const content = [...document.querySelectorAll(".vesk-today ion-content")].find(
+      (c) => (c as HTMLElement).offsetParent !== null,
+    )!;
+    const top = content.getBoundingClientRect().top;
+    const bar = document.querySelector("ion-tab-bar")!.getBoundingClientRect().top;
+    return [...content.querySelectorAll(".vesk-step-row")].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.top >= top && box.bottom <= bar;
+    }).length;
+  });
+}
+
+test("on a 360 × 780 phone the checklist shows on open: three rows under every card, every row with none", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.clock.install({ time: new Date("2026-03-10T09:00:00Z") });
+  const routine = {
+    ...PLAN,
+    "steps/p1_1": stepDoc("Cleanser", { time: "07:00", waitMin: 5 }),
+    "steps/p1_2": stepDoc("Vitamin C serum", { time: "07:10" }),
+    "steps/p1_3": stepDoc("Sunscreen SPF 50", { time: "07:20" }),
+    "steps/p1_4": stepDoc("Retinol", { slot: 2, time: "21:00" }),
+    "steps/p1_5": stepDoc("Night cream", { slot: 2, time: "21:10" }),
+  };
+  const product = (name: string, expiry: string) => ({ name, expiry });
+  const today = await openToday(page, "fold@example.com", {
+    ...routine,
+    "rules/r1": { a: "p1_2", b: "p1_4" },
+    "products/pr_1": product("Balm", "2026-03-13"),
+    "products/pr_2": product("Gel cleanser", "2026-03-09"),
+    "products/pr_3": product("Toner", "2026-04-05"),
+    "products/pr_4": product("Mask", "2026-03-10"),
+    "products/pr_5": product("Cream", "2026-03-11"),
+  });
+  await today.getByRole("button", { name: "Cleanser, not done" }).click();
+  await expect(today.locator(".vesk-wait-banner")).toBeVisible();
+  await expect(today.locator(".vesk-move-banner")).toBeVisible();
+  await expect(today.getByRole("note")).toBeVisible();
+  expect(await rowsInView(page)).toBeGreaterThanOrEqual(3);
+  // The expiring card opens on the soonest product; the rest unfold behind "+4 more".
+  const expiring = today.locator(".vesk-today-expiring");
+  await expect(expiring.locator("li")).toHaveText(["Gel cleanserExpired yesterday"]);
+
+  await expiring.getByRole("button", { name: "+4 more" }).click();
+  await expect(expiring.locator("li")).toHaveText([
+    "Gel cleanserExpired yesterday",
+    "MaskExpires today",
+    "CreamExpires tomorrow",
+  ]);
+  await expect(expiring).toContainText("+2 more in Plans → Products");
+  await expectNoAxeViolations(page, "Today with every card, unfolded");
+  await expiring.getByRole("button", { name: "Show less" }).click();
+  await expect(expiring.locator("li")).toHaveCount(1);
+
+  // No wait, no clash, nothing expiring: the whole day's list is in view.
+  await page.evaluate(async () => {
+    const hooks = window.__veskApp!;
+    const uid = hooks.auth.user!.uid;
+    for (const path of [
+      "rules/r1",
+      "products/pr_1",
+      "products/pr_2",
+      "products/pr_3",
+      "products/pr_4",
+      "products/pr_5",
+    ])
+      await hooks.docStore.delete(`users/${uid}/${path}`);
+  });
+  await today.locator(".vesk-wait-banner").getByRole("button", { name: "Cancel" }).click();
+  await expect(today.locator(".vesk-wait-banner, .vesk-today-expiring, [role=note]")).toHaveCount(0);
+  expect(await rowsInView(page)).toBe(5);
+});
+
 test("the daily log stores what was chosen, chips in text order, and shows it again", async ({ page }) => {
   const today = await openToday(page, "daily@example.com", { ...PLAN, "steps/p1_1": stepDoc("Serum") });
   await today.getByRole("button", { name: "Log skin and triggers" }).click();
@@ -370,6 +447,7 @@ test("one warning for the first clashing rule, three of five expiring products, 
   await expect(today.getByRole("note")).toHaveCount(1);
   await expect(today.getByRole("note")).toContainText("Vitamin C and Retinol due today");
   const expiring = today.locator(".vesk-today-expiring");
+  await expiring.getByRole("button", { name: "+4 more" }).click();
   await expect(expiring.locator("li")).toHaveText([
     "GelExpired yesterday",
     "MaskExpires today",

@@ -199,9 +199,9 @@ describe("the Today screen", () => {
     expect(rig.repo!.plans).toEqual([]);
   });
 
-  it("shows one clash warning and the three soonest of five expiring products", async () => {
+  it("shows one clash warning and the soonest of five expiring products, unfolding to three", async () => {
     const inDays = (n: number) => dkey(addDays(today(), n));
-    await today_({
+    const rig = await today_({
       "steps/p1_1": daily("p1_1", { name: "Retinol" }),
       "steps/p1_2": daily("p1_2", { name: "Vitamin C" }),
       "steps/p1_3": daily("p1_3", { name: "AHA" }),
@@ -216,9 +216,16 @@ describe("the Today screen", () => {
     expect(await screen.findByText("Vitamin C and Retinol due today")).toBeVisible();
     expect(screen.getAllByRole("note")).toHaveLength(1);
     expect(screen.getByText("You set these steps not to be combined on the same day.")).toBeVisible();
-    const rows = [...document.querySelectorAll(".vesk-today-expiring li")].map((li) => li.textContent);
-    expect(rows).toEqual(["Unnamed productExpired yesterday", "GelExpires today", "MaskExpires tomorrow"]);
+    const rows = () => [...document.querySelectorAll(".vesk-today-expiring li")].map((li) => li.textContent);
+    expect(rows()).toEqual(["Unnamed productExpired yesterday"]);
+    expect(screen.queryByText("+2 more in Plans → Products")).toBeNull();
+    const fold = byRole("button", { name: "+4 more" });
+    expect(fold).toHaveAttribute("aria-expanded", "false");
+    await rig.user.click(fold);
+    expect(rows()).toEqual(["Unnamed productExpired yesterday", "GelExpires today", "MaskExpires tomorrow"]);
     expect(screen.getByText("+2 more in Plans → Products")).toBeVisible();
+    await rig.user.click(byRole("button", { name: "Show less" }));
+    expect(rows()).toHaveLength(1);
   });
 
   it("draws what it can from damaged data", async () => {
