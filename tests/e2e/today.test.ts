@@ -385,6 +385,12 @@ test("the daily log stores what was chosen, chips in text order, and shows it ag
   await today.getByRole("button", { name: "Log skin and triggers" }).click();
   const sheet = page.locator("ion-modal.vesk-daily-sheet");
   await expect(sheet.getByRole("heading", { name: "Log skin and triggers" })).toBeVisible();
+  // Stress has a row of its own, its boxes as wide as the skin's; sun exposure comes below it.
+  const box = async (name: string) => (await sheet.getByRole("button", { name, exact: true }).boundingBox())!;
+  const [skin, stress, sun] = [await box("Skin 1"), await box("Stress 1"), await box("None")];
+  expect(Math.abs(stress.width - skin.width)).toBeLessThan(1);
+  expect(stress.height).toBeGreaterThanOrEqual(44);
+  expect(sun.y).toBeGreaterThanOrEqual(stress.y + stress.height);
   await sheet.getByRole("button", { name: "Skin 4" }).click();
   await sheet.getByRole("button", { name: "Tan" }).click();
   await sheet.getByRole("button", { name: "Breakout" }).click();
@@ -413,7 +419,8 @@ test("the daily log stores what was chosen, chips in text order, and shows it ag
     },
   });
 
-  await today.getByRole("button", { name: "Log skin and triggers" }).click();
+  // The day now reads as logged, and the same row opens what was stored.
+  await today.getByRole("button", { name: "Log skin and triggers Logged" }).click();
   await expect(sheet.getByRole("button", { name: "Skin 4" })).toHaveAttribute("aria-pressed", "true");
   await expect(sheet.getByRole("button", { name: "Tan" })).toHaveAttribute("aria-pressed", "true");
   await expect(sheet.getByRole("slider", { name: "Sleep" })).toHaveValue("7.5");
@@ -551,6 +558,8 @@ test("damaged documents: Today draws what it can, never a blank page or an error
 
 for (const scheme of ["light", "dark"] as const) {
   test(`Today, its calendar and both sheets pass the axe check in ${scheme} mode`, async ({ page }) => {
+    // Mid-month, so the calendar shows past, present and future days.
+    await page.clock.install({ time: new Date("2026-03-10T09:00:00Z") });
     await page.emulateMedia({ colorScheme: scheme });
     await page.addInitScript(() => {
       window.__veskTestHostSetup = (host) => host.grant("motion", true);
@@ -592,5 +601,8 @@ for (const scheme of ["light", "dark"] as const) {
     await expect(page.locator("ion-modal.vesk-daily-sheet").getByText("Skin today")).toBeVisible();
     await page.waitForTimeout(400);
     await expectNoAxeViolations(page, `the daily log sheet (${scheme})`);
+    await page.locator("ion-modal.vesk-daily-sheet").getByRole("button", { name: "Save" }).click();
+    await expect(today.getByRole("button", { name: "Log skin and triggers Logged" })).toBeVisible();
+    await expectNoAxeViolations(page, `Today with the day logged (${scheme})`);
   });
 }

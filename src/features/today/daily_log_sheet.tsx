@@ -164,41 +164,39 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
         <HalfStepSlider label="Sleep" max={12} unit="h" value={sleep} onChange={setSleep} />
         <HalfStepSlider label="Water" max={5} unit="L" value={water} onChange={setWater} />
 
-        <div className="vesk-daily-pair">
-          <fieldset className="vesk-daily-group">
-            <legend className="vesk-section-label">Stress (1–5)</legend>
-            <div className="vesk-box-row">
-              {RATINGS.map((n) => (
-                <button
-                  key={n}
-                  type="button"
-                  className={stress === n ? "vesk-box selected" : "vesk-box"}
-                  aria-pressed={stress === n}
-                  aria-label={`Stress ${n}`}
-                  onClick={() => setStress(stress === n ? 0 : n)}
-                >
-                  {n}
-                </button>
-              ))}
-            </div>
-          </fieldset>
-          <fieldset className="vesk-daily-group wide">
-            <legend className="vesk-section-label">Sun exposure</legend>
-            <div className="vesk-box-row">
-              {SUN_LABELS.map((label, i) => (
-                <button
-                  key={label}
-                  type="button"
-                  className={sun === i ? "vesk-box selected" : "vesk-box"}
-                  aria-pressed={sun === i}
-                  onClick={() => setSun(i)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
-          </fieldset>
-        </div>
+        <fieldset className="vesk-daily-group">
+          <legend className="vesk-section-label">Stress (1–5)</legend>
+          <div className="vesk-box-row">
+            {RATINGS.map((n) => (
+              <button
+                key={n}
+                type="button"
+                className={stress === n ? "vesk-box selected" : "vesk-box"}
+                aria-pressed={stress === n}
+                aria-label={`Stress ${n}`}
+                onClick={() => setStress(stress === n ? 0 : n)}
+              >
+                {n}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+        <fieldset className="vesk-daily-group">
+          <legend className="vesk-section-label">Sun exposure</legend>
+          <div className="vesk-box-row">
+            {SUN_LABELS.map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                className={sun === i ? "vesk-box selected" : "vesk-box"}
+                aria-pressed={sun === i}
+                onClick={() => setSun(i)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </fieldset>
 
         <div className="vesk-daily-group">
           <IonTextarea

@@ -1,5 +1,5 @@
-import { IonButton } from "@ionic/react";
-import { warningOutline } from "ionicons/icons";
+import { IonButton, IonIcon } from "@ionic/react";
+import { checkmarkCircle, warningOutline } from "ionicons/icons";
 import { memo, useCallback, useMemo, useRef } from "react";
 import { dayNumber, dkey } from "../../core/dates";
 import { type LogEntry, type Product, Slot, type Step } from "../../core/models";
@@ -163,10 +163,25 @@ export function DayBody({
           </VeskCard>
         </section>
       ))}
-      <IonButton className="vesk-outlined vesk-today-log" fill="outline" onClick={openDailyLog}>
-        Log skin and triggers
-      </IonButton>
+      <DailyLogButton dayKey={dayKey} onOpen={openDailyLog} />
     </div>
+  );
+}
+
+/** Opens the day's skin log; once the day has one, says so with a check and "Logged". */
+function DailyLogButton({ dayKey, onOpen }: { dayKey: string; onOpen: () => void }) {
+  const logged = useStoreValue(useStoreRef(Repo), (r) => r.dailyFor(dayKey) !== undefined);
+  return (
+    <IonButton className="vesk-outlined vesk-today-log" fill="outline" onClick={onOpen}>
+      {logged && <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />}
+      Log skin and triggers
+      {logged && (
+        <>
+          {" "}
+          <span className="vesk-today-log-done">Logged</span>
+        </>
+      )}
+    </IonButton>
   );
 }
 

@@ -139,8 +139,9 @@ function MonthGrid({
                 <span className={active ? "vesk-day-dot" : "vesk-day-dot none"} aria-hidden="true" />
               </>
             );
+            // A future day cannot be picked: an inactive cell, whose faded number needs no contrast.
             return future ? (
-              <span className={className} key={key}>
+              <span className={className} key={key} aria-disabled="true">
                 {content}
                 <span className="vesk-visually-hidden">{label}</span>
               </span>

@@ -363,9 +363,11 @@ describe("the day calendar", () => {
 });
 
 describe("the daily log sheet", () => {
-  it("saves every field, chips in text order and notes trimmed; reopening shows them; a highlighted box clears", async () => {
+  it("saves every field, chips in text order and notes trimmed; the day then reads Logged and reopens with them", async () => {
     const rig = await today_({ "steps/p1_1": daily("p1_1", { name: "Serum" }) });
-    await rig.user.click(await findByRole("button", { name: "Log skin and triggers" }));
+    const logButton = await findByRole("button", { name: "Log skin and triggers" });
+    expect(logButton).not.toHaveTextContent("Logged");
+    await rig.user.click(logButton);
     await sheetShown("Log skin and triggers");
     await rig.user.click(byRole("button", { name: "Skin 4" }));
     await rig.user.click(byRole("button", { name: "Tan" }));
@@ -396,7 +398,10 @@ describe("the daily log sheet", () => {
       }),
     );
 
-    await rig.user.click(byRole("button", { name: "Log skin and triggers" }));
+    const logged = await findByRole("button", { name: "Log skin and triggers Logged" });
+    // The check sits in the button's own content, beside the words.
+    expect((logged.getRootNode() as ShadowRoot).host.querySelector("ion-icon")).not.toBeNull();
+    await rig.user.click(logged);
     await sheetShown("Log skin and triggers");
     expect(byRole("button", { name: "Skin 4" })).toHaveAttribute("aria-pressed", "true");
     expect(byRole("button", { name: "Tan" })).toHaveAttribute("aria-pressed", "true");
