@@ -13,7 +13,7 @@ import {
   visiblePage,
 } from "./app";
 import { expectNoAxeViolations } from "./axe";
-import { test } from "./overlays";
+import { overlaysAtRest, test } from "./overlays";
 
 // London is on GMT until the end of March, so the times below read the same in the page.
 test.use({ timezoneId: "Europe/London" });
@@ -187,8 +187,7 @@ test("at midnight a screen on today moves on 2 s later, one on an earlier day st
   // The earliest day: the first of the month five years before today's.
   await openCalendar(today);
   await today.getByRole("button", { name: "March 2021", exact: true }).click();
-  // Nothing was ever done, so the month's first day also tells of its freeze.
-  await today.getByRole("button", { name: /^1 March 2021(,|$)/ }).click();
+  await today.getByRole("button", { name: "1 March 2021", exact: true }).click();
   await expect(dateButton(today)).toHaveText("Mon, 1 Mar");
   await expect(today.getByRole("button", { name: "Previous day" })).toBeDisabled();
   await today.getByRole("button", { name: "Next day" }).click();
@@ -386,6 +385,7 @@ test("the daily log stores what was chosen, chips in text order, and shows it ag
   const sheet = page.locator("ion-modal.vesk-daily-sheet");
   await expect(sheet.getByRole("heading", { name: "Log skin and triggers" })).toBeVisible();
   // Stress has a row of its own, its boxes as wide as the skin's; sun exposure comes below it.
+  await overlaysAtRest(page);
   const box = async (name: string) => (await sheet.getByRole("button", { name, exact: true }).boundingBox())!;
   const [skin, stress, sun] = [await box("Skin 1"), await box("Stress 1"), await box("None")];
   expect(Math.abs(stress.width - skin.width)).toBeLessThan(1);

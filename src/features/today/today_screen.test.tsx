@@ -323,42 +323,56 @@ describe("the day calendar", () => {
     const firstRow = document.querySelector(".vesk-calendar-row")!;
     expect(firstRow.querySelectorAll(".vesk-day.blank")).toHaveLength(6);
 
-    // Picking a day shows it and folds the calendar away. (A missed 1st is announced with the freeze.)
-    await rig.user.click(byRole("button", { name: new RegExp(`^${label(sunday)}(, freeze used)?$`) }));
+    // Picking a day shows it and folds the calendar away.
+    await rig.user.click(byRole("button", { name: label(sunday) }));
     await waitFor(() =>
       expect(byRole("button", { name: /, open calendar$/ })).toHaveAttribute("aria-expanded", "false"),
     );
     await waitFor(() => expect(byRole("button", { name: "Next day" })).not.toHaveAttribute("disabled"));
   });
 
-  it("marks the day the monthly freeze was used and announces it, and the day that broke the streak", async () => {
-    // Two months back, so the streak's look-back reaches into a month loaded only for the marks.
-    const month = addMonths(monthStart(today()), -2);
-    const day = (n: number) => new Date(month.getFullYear(), month.getMonth(), n);
-    // Due every day; every day handled from the month before through the end of this one, but the
-    // 1st (the month's freeze) and the 20th (which breaks the streak back to the 1st).
+  it("marks the story of the streak on show: the freeze on the day it forgave, the break on the day it began after", async () => {
+    // Done on 25, 26, 27, 29, 30 and 31 December, today New Year's Day: the streak forgives the 28th
+    // and began after the 24th, so December's misses before it are no part of its story.
+    const december = (n: number) => new Date(2026, 11, n);
     const logs: Docs = {};
-    for (let d = addMonths(month, -1); d < addMonths(month, 1); d = addDays(d, 1)) {
-      if (d.getMonth() === month.getMonth() && (d.getDate() === 1 || d.getDate() === 20)) continue;
-      logs[`logs/${dkey(d)}_p1_1`] = { date: dkey(d), stepId: "p1_1", status: "done" };
+    for (const n of [25, 26, 27, 29, 30, 31]) {
+      const key = dkey(december(n));
+      logs[`logs/${key}_p1_1`] = { date: key, stepId: "p1_1", status: "done" };
     }
     const rig = await today_({
       "steps/p1_1": daily("p1_1", { name: "Serum" }),
-      // A photo on the 1st: the day has activity and a used freeze.
-      "photos/ph1": { date: dkey(day(1)), angle: "front" },
+      // A photo on the 28th: the day has activity and a used freeze.
+      "photos/ph1": { date: dkey(december(28)), angle: "front" },
       ...logs,
     });
     await toggle("Serum");
-    await rig.user.click(byRole("button", { name: /, open calendar$/ }));
-    await rig.user.click(await findByRole("button", { name: formatMonthYear(month) }));
-    const label = (n: number) => `${n} ${formatMonthYear(month)}`;
-    const first = await findByRole("button", { name: `${label(1)}, has activity, freeze used` });
-    expect(first.querySelector(".vesk-day-freeze")).not.toBeNull();
-    const broken = byRole("button", { name: `${label(20)}, streak broken` });
-    expect(broken.querySelector(".vesk-day-freeze")).toBeNull();
-    // Every other day of the month is plain, and only the 1st carries the snowflake.
-    expect(byRole("button", { name: `${label(2)}, has activity` })).toBeVisible();
+    expect(screen.getByText("6-day streak")).toBeVisible();
+    expect(screen.getByText("1 freeze left this month")).toBeVisible();
+    const label = (n: number) => `${n} December 2026`;
+    const marked = () =>
+      [...document.querySelectorAll(".vesk-calendar-grid button")]
+        .map((b) => b.getAttribute("aria-label")!)
+        .filter((name) => / (freeze used|streak broken)$/.test(name));
+    const showDecember = async () => {
+      await rig.user.click(byRole("button", { name: /, open calendar$/ }));
+      await rig.user.click(await findByRole("button", { name: "December 2026" }));
+      await screen.findByRole("heading", { name: "December 2026" });
+    };
+
+    await showDecember();
+    const forgiven = await findByRole("button", { name: `${label(28)}, has activity, freeze used` });
+    expect(forgiven.querySelector(".vesk-day-freeze")).not.toBeNull();
+    expect(marked()).toEqual([`${label(24)}, streak broken`, `${label(28)}, has activity, freeze used`]);
     expect(document.querySelectorAll(".vesk-calendar-grid .vesk-day-freeze")).toHaveLength(1);
+
+    // On the 27th the streak shown is the one counted back from it, and so are the marks.
+    await rig.user.click(byRole("button", { name: `${label(27)}, has activity` }));
+    expect(await screen.findByText("3-day streak")).toBeVisible();
+    await showDecember();
+    await waitFor(() =>
+      expect(marked()).toEqual([`${label(23)}, streak broken`, `${label(24)}, freeze used`]),
+    );
   });
 });
 
