@@ -1,13 +1,12 @@
 /**
- * Routine core hot paths, each against a 2 ms goal: the streak and its day-by-day ledger for a month
- * grid, reminder planning and its signature, and a quarter's report. "fresh" runs rebuild the step records each time, as after a new snapshot.
+ * Routine core hot paths, each against a 2 ms goal: the streak (which the calendar's marks share),
+ * reminder planning and its signature, and a quarter's report. "fresh" runs rebuild the step records each time, as after a new snapshot.
  */
 import { addDays, dkey, parseDay } from "../src/core/dates";
 import { DailyLog, LogEntry, Photo, Product, Schedule, Step, StepDay, Walk } from "../src/core/models";
 import { planReminders, type QuietHours, reminderSignature } from "../src/core/reminders";
 import { buildReport } from "../src/core/reports";
 import { handledKey, streak } from "../src/core/stats";
-import { streakLedger } from "../src/core/streak_ledger";
 import { fmt, median, sample } from "./stats";
 
 const GOAL_MS = 2;
@@ -47,20 +46,6 @@ export async function run(): Promise<void> {
     for (const s of streakSteps) handled.add(handledKey(dkey(addDays(today, -i)), s.id));
   await report("streak, 30 steps over 60 days", () => streak(streakSteps, handled, today));
   await report("streak, 30 fresh steps over 60 days", () => streak(fresh(streakSteps), handled, today));
-
-  // streakLedger for a month grid of six weeks, beside asking `streak` once per cell (the baseline).
-  // Every seventh day is missed, so freezes and breaks are in play throughout the look-back.
-  const gridHandled = new Set<string>();
-  for (let i = 0; i < 110; i++)
-    if (i % 7 !== 3) for (const s of streakSteps) gridHandled.add(handledKey(dkey(addDays(today, -i)), s.id));
-  const gridFrom = addDays(today, -41);
-  const ledgerMs = await report("streakLedger, 30 steps, a 42-day month grid", () =>
-    streakLedger(streakSteps, gridHandled, gridFrom, today, today),
-  );
-  const perCellMs = await report("baseline: streak once per cell of the same grid", () => {
-    for (let i = 0; i < 42; i++) streak(streakSteps, gridHandled, addDays(gridFrom, i));
-  });
-  console.log(`${"streakLedger ÷ streak per cell".padEnd(58)} ${(ledgerMs / perCellMs).toFixed(3)}`);
 
   // planReminders: 25 daily steps still ahead today, cut at the 450 cap.
   const reminderSteps = makeSteps(25, () => ({})).map((s) => ({ ...s, time: "23:00" }));

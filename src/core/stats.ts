@@ -36,10 +36,10 @@ export function handledKey(dayKey: string, stepId: string): string {
 const STREAK_DAYS = 60;
 
 /** How a day stands for the streak: nothing counted was due, all of it was handled, or some was missed. */
-export type StreakDayKind = "nothingDue" | "complete" | "missed";
+type StreakDayKind = "nothingDue" | "complete" | "missed";
 
 /** Classifies one day (its schedule facts and day key) for the streak. */
-export function streakDay(
+function streakDay(
   steps: readonly Step[],
   handled: ReadonlySet<string>,
   facts: DayFacts,
@@ -54,6 +54,14 @@ export function streakDay(
   return anyDue ? "complete" : "nothingDue";
 }
 
+/** The streak with how it came about: the misses its freezes forgave and the miss it began after. */
+export interface StreakStory extends StreakResult {
+  /** Day keys of the missed days a month's freeze forgave, newest first; at most one per month. */
+  readonly forgiven: readonly string[];
+  /** The missed day the streak began after, once that month's freeze was spent; null when none did. */
+  readonly brokenOn: string | null;
+}
+
 /**
  * Consecutive days with every counted step handled, looking back at most 60 days. A day with nothing
  * due is neutral, an unfinished today is neutral, and one missed day per calendar month is forgiven.
@@ -63,13 +71,26 @@ export function streak(
   handled: ReadonlySet<string>,
   today: Date = new Date(),
 ): StreakResult {
-  const used = new Map<number, number>();
+  const { days, freezesLeft } = streakStory(steps, handled, today);
+  return { days, freezesLeft };
+}
+
+/** `streak`, told: the same walk back from today, keeping the days it forgave and where it stopped. */
+export function streakStory(
+  steps: readonly Step[],
+  handled: ReadonlySet<string>,
+  today: Date = new Date(),
+): StreakStory {
+  const used = new Set<number>();
+  const forgiven: string[] = [];
   const todayNum = dayNumber(today);
   const monthOf = (f: { year: number; month: number }) => f.year * 12 + f.month;
   let days = 0;
+  let brokenOn: string | null = null;
   for (let i = 0; i < STREAK_DAYS; i++) {
     const facts = factsOfNumber(todayNum - i);
-    const kind = streakDay(steps, handled, facts, dayKeyOfNumber(facts.num));
+    const key = dayKeyOfNumber(facts.num);
+    const kind = streakDay(steps, handled, facts, key);
     if (kind === "nothingDue") continue;
     if (kind === "complete") {
       days++;
@@ -77,10 +98,15 @@ export function streak(
     }
     if (i === 0) continue;
     const month = monthOf(facts);
-    if ((used.get(month) ?? 0) >= 1) break;
-    used.set(month, (used.get(month) ?? 0) + 1);
+    if (used.has(month)) {
+      brokenOn = key;
+      break;
+    }
+    used.add(month);
+    forgiven.push(key);
   }
-  return { days, freezesLeft: Math.max(0, 1 - (used.get(monthOf(factsOfNumber(todayNum))) ?? 0)) };
+  const freezesLeft = used.has(monthOf(factsOfNumber(todayNum))) ? 0 : 1;
+  return { days, freezesLeft, forgiven, brokenOn };
 }
 
 /** Days in from..to, up to today, on which the step counts. */

@@ -105,9 +105,15 @@ test("a stride calibrated from a measured walk, then reset to the height's", asy
   ]);
   expect(profile.data.strideCm).toBeCloseTo(71.4286, 3);
 
+  // Reset is one tap, and its snack's Undo brings the measured stride back.
   await row(screen, "Stride length").click();
   await expect(row(screen, "Stride length")).toHaveAccessibleName("Stride length 70.5 cm (auto) Calibrate");
   expect(await storedSetting(page, "move.strideCm")).toBe(0);
+  const snack = page.locator("ion-toast:not(.overlay-hidden)");
+  await expect(snack.locator(".toast-message")).toHaveText("Stride reset to 70.5 cm (auto)");
+  await snack.getByRole("button", { name: "Undo" }).click();
+  await expect(row(screen, "Stride length")).toHaveAccessibleName("Stride length 71.4 cm (calibrated) Reset");
+  expect(await storedSetting(page, "move.strideCm")).toBeCloseTo(71.4286, 3);
 });
 
 test("the motion row asks for the permission when it is denied and opens the settings when granted", async ({

@@ -203,3 +203,34 @@ test("duplicate proposes a copy's name and stays; the active plan's menu has no 
   expect(await stored(page, "steps")).toHaveLength(2);
   expect(await stored(page, "rules")).toHaveLength(1);
 });
+
+test("Enter in the step editor and the product sheet moves to the next field and saves nothing", async ({
+  page,
+}) => {
+  await newUserOnPlans(page, "enter@example.com");
+  await seedThroughRepo(page, `await ops.createPlan(repo, "Evening", true);`);
+  await view(page).getByText("Evening").click();
+  await view(page).getByRole("button", { name: "Add step" }).click();
+  await expect(view(page).locator("ion-title")).toHaveText("New step");
+  // While it scrolls a focused field into view, Ionic draws a disabled copy of it for a moment.
+  const stepName = view(page).getByRole("textbox", { name: "Name", disabled: false });
+  await stepName.fill("Retinol");
+  await stepName.press("Enter");
+  await expect(view(page).getByRole("textbox", { name: "Notes", disabled: false })).toBeFocused();
+  await expect(view(page).locator("ion-title")).toHaveText("New step");
+  expect(await stored(page, "steps")).toEqual([]);
+  await view(page).getByRole("button", { name: "Back", exact: true }).click();
+  await view(page).getByRole("button", { name: "Back", exact: true }).click();
+
+  await view(page).getByRole("button", { name: "Products" }).click();
+  await view(page).getByRole("button", { name: "Product", exact: true }).click();
+  const sheet = dialog(page, "Add product");
+  const productName = sheet.getByRole("textbox", { name: "Name", disabled: false });
+  await productName.fill("Night cream");
+  await productName.press("Enter");
+  await expect(sheet.getByRole("textbox", { name: "Brand", disabled: false })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(sheet.getByRole("textbox", { name: "Price (₹)", disabled: false })).toBeFocused();
+  await expect(sheet.getByRole("heading", { name: "Add product" })).toBeVisible();
+  expect(await stored(page, "products")).toEqual([]);
+});

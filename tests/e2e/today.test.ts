@@ -13,7 +13,7 @@ import {
   visiblePage,
 } from "./app";
 import { expectNoAxeViolations } from "./axe";
-import { test } from "./overlays";
+import { overlaysAtRest, test } from "./overlays";
 
 // London is on GMT until the end of March, so the times below read the same in the page.
 test.use({ timezoneId: "Europe/London" });
@@ -187,8 +187,7 @@ test("at midnight a screen on today moves on 2 s later, one on an earlier day st
   // The earliest day: the first of the month five years before today's.
   await openCalendar(today);
   await today.getByRole("button", { name: "March 2021", exact: true }).click();
-  // Nothing was ever done, so the month's first day also tells of its freeze.
-  await today.getByRole("button", { name: /^1 March 2021(,|$)/ }).click();
+  await today.getByRole("button", { name: "1 March 2021", exact: true }).click();
   await expect(dateButton(today)).toHaveText("Mon, 1 Mar");
   await expect(today.getByRole("button", { name: "Previous day" })).toBeDisabled();
   await today.getByRole("button", { name: "Next day" }).click();
@@ -303,11 +302,95 @@ test("the calendar marks activity, fades the future, runs its strip from 60 mont
   await expect(dateButton(today)).toHaveAttribute("aria-expanded", "false");
 });
 
+/** The step rows wholly on screen: below the header, above the tab bar. */
+function rowsInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const content = [...document.querySelectorAll(".vesk-today ion-content")].find(
+      (c) => (c as HTMLElement).offsetParent !== null,
+    )!;
+    const top = content.getBoundingClientRect().top;
+    const bar = document.querySelector("ion-tab-bar")!.getBoundingClientRect().top;
+    return [...content.querySelectorAll(".vesk-step-row")].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.top >= top && box.bottom <= bar;
+    }).length;
+  });
+}
+
+test("on a 360 × 780 phone the checklist shows on open: three rows under every card, every row with none", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.clock.install({ time: new Date("2026-03-10T09:00:00Z") });
+  const routine = {
+    ...PLAN,
+    "steps/p1_1": stepDoc("Cleanser", { time: "07:00", waitMin: 5 }),
+    "steps/p1_2": stepDoc("Vitamin C serum", { time: "07:10" }),
+    "steps/p1_3": stepDoc("Sunscreen SPF 50", { time: "07:20" }),
+    "steps/p1_4": stepDoc("Retinol", { slot: 2, time: "21:00" }),
+    "steps/p1_5": stepDoc("Night cream", { slot: 2, time: "21:10" }),
+  };
+  const product = (name: string, expiry: string) => ({ name, expiry });
+  const today = await openToday(page, "fold@example.com", {
+    ...routine,
+    "rules/r1": { a: "p1_2", b: "p1_4" },
+    "products/pr_1": product("Balm", "2026-03-13"),
+    "products/pr_2": product("Gel cleanser", "2026-03-09"),
+    "products/pr_3": product("Toner", "2026-04-05"),
+    "products/pr_4": product("Mask", "2026-03-10"),
+    "products/pr_5": product("Cream", "2026-03-11"),
+  });
+  await today.getByRole("button", { name: "Cleanser, not done" }).click();
+  await expect(today.locator(".vesk-wait-banner")).toBeVisible();
+  await expect(today.locator(".vesk-move-banner")).toBeVisible();
+  await expect(today.getByRole("note")).toBeVisible();
+  expect(await rowsInView(page)).toBeGreaterThanOrEqual(3);
+  // The expiring card opens on the soonest product; the rest unfold behind "+4 more".
+  const expiring = today.locator(".vesk-today-expiring");
+  await expect(expiring.locator("li")).toHaveText(["Gel cleanserExpired yesterday"]);
+
+  await expiring.getByRole("button", { name: "+4 more" }).click();
+  await expect(expiring.locator("li")).toHaveText([
+    "Gel cleanserExpired yesterday",
+    "MaskExpires today",
+    "CreamExpires tomorrow",
+  ]);
+  await expect(expiring).toContainText("+2 more in Plans → Products");
+  await expectNoAxeViolations(page, "Today with every card, unfolded");
+  await expiring.getByRole("button", { name: "Show less" }).click();
+  await expect(expiring.locator("li")).toHaveCount(1);
+
+  // No wait, no clash, nothing expiring: the whole day's list is in view.
+  await page.evaluate(async () => {
+    const hooks = window.__veskApp!;
+    const uid = hooks.auth.user!.uid;
+    for (const path of [
+      "rules/r1",
+      "products/pr_1",
+      "products/pr_2",
+      "products/pr_3",
+      "products/pr_4",
+      "products/pr_5",
+    ])
+      await hooks.docStore.delete(`users/${uid}/${path}`);
+  });
+  await today.locator(".vesk-wait-banner").getByRole("button", { name: "Cancel" }).click();
+  await expect(today.locator(".vesk-wait-banner, .vesk-today-expiring, [role=note]")).toHaveCount(0);
+  expect(await rowsInView(page)).toBe(5);
+});
+
 test("the daily log stores what was chosen, chips in text order, and shows it again", async ({ page }) => {
   const today = await openToday(page, "daily@example.com", { ...PLAN, "steps/p1_1": stepDoc("Serum") });
   await today.getByRole("button", { name: "Log skin and triggers" }).click();
   const sheet = page.locator("ion-modal.vesk-daily-sheet");
   await expect(sheet.getByRole("heading", { name: "Log skin and triggers" })).toBeVisible();
+  // Stress has a row of its own, its boxes as wide as the skin's; sun exposure comes below it.
+  await overlaysAtRest(page);
+  const box = async (name: string) => (await sheet.getByRole("button", { name, exact: true }).boundingBox())!;
+  const [skin, stress, sun] = [await box("Skin 1"), await box("Stress 1"), await box("None")];
+  expect(Math.abs(stress.width - skin.width)).toBeLessThan(1);
+  expect(stress.height).toBeGreaterThanOrEqual(44);
+  expect(sun.y).toBeGreaterThanOrEqual(stress.y + stress.height);
   await sheet.getByRole("button", { name: "Skin 4" }).click();
   await sheet.getByRole("button", { name: "Tan" }).click();
   await sheet.getByRole("button", { name: "Breakout" }).click();
@@ -336,7 +419,8 @@ test("the daily log stores what was chosen, chips in text order, and shows it ag
     },
   });
 
-  await today.getByRole("button", { name: "Log skin and triggers" }).click();
+  // The day now reads as logged, and the same row opens what was stored.
+  await today.getByRole("button", { name: "Log skin and triggers Logged" }).click();
   await expect(sheet.getByRole("button", { name: "Skin 4" })).toHaveAttribute("aria-pressed", "true");
   await expect(sheet.getByRole("button", { name: "Tan" })).toHaveAttribute("aria-pressed", "true");
   await expect(sheet.getByRole("slider", { name: "Sleep" })).toHaveValue("7.5");
@@ -370,6 +454,7 @@ test("one warning for the first clashing rule, three of five expiring products, 
   await expect(today.getByRole("note")).toHaveCount(1);
   await expect(today.getByRole("note")).toContainText("Vitamin C and Retinol due today");
   const expiring = today.locator(".vesk-today-expiring");
+  await expiring.getByRole("button", { name: "+4 more" }).click();
   await expect(expiring.locator("li")).toHaveText([
     "GelExpired yesterday",
     "MaskExpires today",
@@ -475,6 +560,8 @@ test("damaged documents: Today draws what it can, never a blank page or an error
 
 for (const scheme of ["light", "dark"] as const) {
   test(`Today, its calendar and both sheets pass the axe check in ${scheme} mode`, async ({ page }) => {
+    // Mid-month, so the calendar shows past, present and future days.
+    await page.clock.install({ time: new Date("2026-03-10T09:00:00Z") });
     await page.emulateMedia({ colorScheme: scheme });
     await page.addInitScript(() => {
       window.__veskTestHostSetup = (host) => host.grant("motion", true);
@@ -516,5 +603,8 @@ for (const scheme of ["light", "dark"] as const) {
     await expect(page.locator("ion-modal.vesk-daily-sheet").getByText("Skin today")).toBeVisible();
     await page.waitForTimeout(400);
     await expectNoAxeViolations(page, `the daily log sheet (${scheme})`);
+    await page.locator("ion-modal.vesk-daily-sheet").getByRole("button", { name: "Save" }).click();
+    await expect(today.getByRole("button", { name: "Log skin and triggers Logged" })).toBeVisible();
+    await expectNoAxeViolations(page, `Today with the day logged (${scheme})`);
   });
 }

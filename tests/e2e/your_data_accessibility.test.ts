@@ -31,7 +31,7 @@ async function holdFiles(page: Page, what: "getFile" | "createWritable"): Promis
 const releaseFiles = (page: Page) =>
   page.evaluate(() => (window as unknown as { releaseFiles: () => void }).releaseFiles());
 
-/** A daily step kept every day of last month but the 3rd (the freeze) and the 17th (the break). */
+/** A daily step kept every day of last month but the 17th (the freeze) and the 3rd (the break). */
 async function seedStreak(page: Page, uid: string): Promise<string> {
   return page.evaluate(async (uid) => {
     const store = window.__veskApp!.docStore;
@@ -82,9 +82,9 @@ for (const scheme of ["light", "dark"] as const) {
       // The month strip scrolls its chosen month into view as it opens; a chip tapped before is missed.
       await expect(visiblePage(page).locator(".vesk-strip-month.selected")).toBeInViewport({ ratio: 1 });
       await visiblePage(page).getByRole("button", { name: month, exact: true }).click();
-      await expect(visiblePage(page).getByRole("button", { name: `3 ${month}, freeze used` })).toBeVisible();
+      await expect(visiblePage(page).getByRole("button", { name: `17 ${month}, freeze used` })).toBeVisible();
       await expect(
-        visiblePage(page).getByRole("button", { name: `17 ${month}, streak broken` }),
+        visiblePage(page).getByRole("button", { name: `3 ${month}, streak broken` }),
       ).toBeVisible();
       await pointerAway(page);
       await expectNoAxeViolations(page, "the day calendar with its streak marks");

@@ -2,6 +2,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { renderMovement } from "../../testing/movement_fixtures";
+import { expectSnack } from "../../testing/photo_test_rig";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { seedSettings } from "../../testing/settings_fixtures";
 
@@ -190,8 +191,21 @@ describe("stride calibration", () => {
     expect(await rig.settings.read("move.strideCm")).toBe(0);
   });
 
-  it("a stride already calibrated shows as the current one", async () => {
-    await settingsScreen({ before: ({ prefs }) => seedSettings(prefs, { "move.strideCm": 80 }) });
+  it("a stride already calibrated shows as the current one; Reset says so and Undo brings it back", async () => {
+    const rig = await settingsScreen({ before: ({ prefs }) => seedSettings(prefs, { "move.strideCm": 80 }) });
     expect(row("Stride length")).toHaveAccessibleName("Stride length 80.0 cm (calibrated) Reset");
+    await rig.user.click(row("Stride length"));
+    const snack = await expectSnack("Stride reset to 70.5 cm (auto)");
+    await waitFor(() =>
+      expect(row("Stride length")).toHaveAccessibleName("Stride length 70.5 cm (auto) Calibrate"),
+    );
+    expect(await rig.settings.read("move.strideCm")).toBe(0);
+
+    snack.action("Undo");
+    await waitFor(() =>
+      expect(row("Stride length")).toHaveAccessibleName("Stride length 80.0 cm (calibrated) Reset"),
+    );
+    expect(await rig.settings.read("move.strideCm")).toBe(80);
+    await waitFor(async () => expect((await rig.profileDoc())?.strideCm).toBe(80));
   });
 });

@@ -22,6 +22,7 @@ import { useMounted } from "../../state/use_mounted";
 import { VeskCard } from "../../widgets/common";
 import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
+import { useSnack } from "../../widgets/snack";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import { EstimatesNote } from "./movement_parts";
 import { type NumberAnswer, NumberDialog, type NumberQuestion } from "./number_dialog";
@@ -71,6 +72,7 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
   const [asking, setAsking] = useState<NumberField | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [motion, setMotion] = useState<boolean | null>(null);
+  const snack = useSnack();
 
   useEffect(() => {
     void permissions.hasMotion().then((granted) => {
@@ -95,6 +97,16 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
 
   const stride = strideInUse(values);
   const calibrated = values.strideCm > 0;
+
+  // One tap goes back to the height's stride; the snack's Undo brings the measured one back.
+  const resetStride = () => {
+    const measured = values.strideCm;
+    void editor.apply({ strideCm: 0 });
+    snack(`Stride reset to ${strideInUse({ ...values, strideCm: 0 }).toFixed(1)} cm (auto)`, {
+      text: "Undo",
+      run: () => void editor.apply({ strideCm: measured }),
+    });
+  };
   // The dialog starts from the value as it was when it opened.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked once per opening
   const question = useMemo(
@@ -128,7 +140,7 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
             value={calibrated ? "Reset" : "Calibrate"}
             action
             onTap={() => {
-              if (calibrated) void editor.apply({ strideCm: 0 });
+              if (calibrated) resetStride();
               else {
                 coverWithPage();
                 router.push(pathTo("stride"), "forward");

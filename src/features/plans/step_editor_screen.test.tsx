@@ -69,6 +69,15 @@ describe("the step editor", () => {
     });
   });
 
+  it("Enter in the name moves on to the next text field and saves nothing", async () => {
+    const { user, stored } = await openNewStep();
+    await user.type(nameField(), "Lip mask{Enter}");
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    expect(title()).toHaveTextContent("New step");
+    expect(await stored("steps")).toEqual([]);
+    expect(byRole("textbox", { name: "Notes" })).toHaveFocus();
+  });
+
   it("keeps every stepper within its bounds", async () => {
     const { user } = await openNewStep();
     const less = (label: string) => byRole("button", { name: `Decrease ${label}` });

@@ -15,6 +15,7 @@ import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
 import { CategorySelect, OutlinedInput, OutlinedTextarea } from "../../widgets/form_fields";
+import { enterMovesToNextField } from "../../widgets/next_field";
 import { usePageExit } from "../../widgets/page_exit";
 import { DatePickerModal, TimePickerModal } from "../../widgets/pickers";
 import { Pill, PillRow } from "../../widgets/pills";
@@ -161,18 +162,18 @@ const StepEditor = memo(function StepEditor({
         ) : undefined
       }
     >
+      {/* No submit action: Enter in the name moves on, and only the button saves. */}
       <form
         className="vesk-editor"
         noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          save();
-        }}
+        onKeyDown={enterMovesToNextField}
+        onSubmit={(e) => e.preventDefault()}
       >
         <OutlinedInput
           label="Name"
           placeholder="e.g. Sunscreen SPF 50"
           autocapitalize="words"
+          enterkeyhint="next"
           value={form.name}
           onText={(name) => edit({ name })}
         />
@@ -345,7 +346,7 @@ const StepEditor = memo(function StepEditor({
             {error}
           </p>
         )}
-        <IonButton className="vesk-filled" expand="block" type="submit" disabled={!canSave}>
+        <IonButton className="vesk-filled" expand="block" disabled={!canSave} onClick={save}>
           {busy ? <IonSpinner name="circular" aria-label="Saving" /> : existing ? "Save" : "Add step"}
         </IonButton>
         <p className="vesk-label-small vesk-centred vesk-editor-disclaimer">

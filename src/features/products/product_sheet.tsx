@@ -11,6 +11,7 @@ import { useOperation } from "../../state/ops/use_operation";
 import { useStoreRef } from "../../state/stores";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
 import { CategorySelect, OutlinedInput } from "../../widgets/form_fields";
+import { enterMovesToNextField } from "../../widgets/next_field";
 import { DatePickerModal } from "../../widgets/pickers";
 import { buildProduct, canSaveProduct, type ProductForm, productFormOf } from "./product_form";
 
@@ -103,16 +104,17 @@ export const ProductSheet = memo(function ProductSheet({
             </IonButton>
           )}
         </div>
+        {/* No submit action: Enter moves from field to field, and only the button saves. */}
         <form
+          className="vesk-product-form"
           noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            save();
-          }}
+          onKeyDown={enterMovesToNextField}
+          onSubmit={(e) => e.preventDefault()}
         >
           <OutlinedInput
             label="Name"
             placeholder="e.g. Vitamin C 15%"
+            enterkeyhint="next"
             autocapitalize="words"
             value={form.name}
             onText={(name) => edit({ name })}
@@ -121,6 +123,7 @@ export const ProductSheet = memo(function ProductSheet({
             <OutlinedInput
               label="Brand"
               placeholder="Brand"
+              enterkeyhint="next"
               autocapitalize="words"
               value={form.brand}
               onText={(brand) => edit({ brand })}
@@ -128,6 +131,7 @@ export const ProductSheet = memo(function ProductSheet({
             <OutlinedInput
               label="Price (₹)"
               placeholder="0"
+              enterkeyhint="next"
               inputmode="decimal"
               value={form.price}
               onText={(price) => edit({ price })}
@@ -139,6 +143,7 @@ export const ProductSheet = memo(function ProductSheet({
             <OutlinedInput
               label="PAO (months)"
               placeholder="6"
+              enterkeyhint="done"
               inputmode="numeric"
               value={form.pao}
               onText={(pao) => edit({ pao })}
@@ -168,7 +173,7 @@ export const ProductSheet = memo(function ProductSheet({
               {error}
             </p>
           )}
-          <IonButton className="vesk-filled" expand="block" type="submit" disabled={!canSave}>
+          <IonButton className="vesk-filled" expand="block" disabled={!canSave} onClick={save}>
             {saving ? (
               <IonSpinner name="circular" aria-label="Saving" />
             ) : existing ? (

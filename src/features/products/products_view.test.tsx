@@ -109,6 +109,31 @@ describe("the product sheet", () => {
     expect(expires?.textContent ?? null).toBe(line);
   });
 
+  it("Enter moves from field to field and never saves; only the button does", async () => {
+    const { user, stored } = await shelf();
+    await screen.findByText("No products yet");
+    await user.click(byRole("button", { name: "Product" }));
+    await findByRole("heading", { name: "Add product" });
+    await user.type(field("Name"), "Vitamin C 15%{Enter}");
+    expect(byRole("heading", { name: "Add product" })).toBeVisible();
+    expect(await stored("products")).toEqual([]);
+    expect(field("Brand")).toHaveFocus();
+    await user.keyboard("Minimalist{Enter}");
+    expect(field("Price (₹)")).toHaveFocus();
+    await user.keyboard("550{Enter}");
+    expect(field("PAO (months)")).toHaveFocus();
+    await user.keyboard("6{Enter}");
+    expect(field("PAO (months)")).not.toHaveFocus();
+    await waitFor(() => expect(byRole("button", { name: "Add product" })).toBeEnabled());
+    expect(byRole("heading", { name: "Add product" })).toBeVisible();
+    expect(await stored("products")).toEqual([]);
+
+    await user.click(byRole("button", { name: "Add product" }));
+    await waitFor(() => expect(noneByRole("heading", { name: "Add product" })).toBe(true));
+    const [doc] = await stored("products");
+    expect(doc.data).toMatchObject({ name: "Vitamin C 15%", brand: "Minimalist", price: 550, pao: 6 });
+  });
+
   it("a save that fails leaves the sheet open with its values and says so", async () => {
     const { user, docStore, repo } = await shelf([
       aProduct("pr_1", { name: "Serum", price: 250, notes: "mine" }),

@@ -126,23 +126,7 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
           <span className="vesk-body-small">{day ? formatHeaderDate(day) : dayKey}</span>
         </div>
 
-        <fieldset className="vesk-daily-group">
-          <legend className="vesk-section-label">Skin today</legend>
-          <div className="vesk-box-row">
-            {RATINGS.map((n) => (
-              <button
-                key={n}
-                type="button"
-                className={skin === n ? "vesk-box tall selected" : "vesk-box tall"}
-                aria-pressed={skin === n}
-                aria-label={`Skin ${n}`}
-                onClick={() => setSkin(skin === n ? 0 : n)}
-              >
-                {n}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <RatingRow legend="Skin today" name="Skin" tall value={skin} onChange={setSkin} />
 
         <fieldset className="vesk-daily-group">
           <legend className="vesk-section-label">Observations</legend>
@@ -164,41 +148,23 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
         <HalfStepSlider label="Sleep" max={12} unit="h" value={sleep} onChange={setSleep} />
         <HalfStepSlider label="Water" max={5} unit="L" value={water} onChange={setWater} />
 
-        <div className="vesk-daily-pair">
-          <fieldset className="vesk-daily-group">
-            <legend className="vesk-section-label">Stress (1–5)</legend>
-            <div className="vesk-box-row">
-              {RATINGS.map((n) => (
-                <button
-                  key={n}
-                  type="button"
-                  className={stress === n ? "vesk-box selected" : "vesk-box"}
-                  aria-pressed={stress === n}
-                  aria-label={`Stress ${n}`}
-                  onClick={() => setStress(stress === n ? 0 : n)}
-                >
-                  {n}
-                </button>
-              ))}
-            </div>
-          </fieldset>
-          <fieldset className="vesk-daily-group wide">
-            <legend className="vesk-section-label">Sun exposure</legend>
-            <div className="vesk-box-row">
-              {SUN_LABELS.map((label, i) => (
-                <button
-                  key={label}
-                  type="button"
-                  className={sun === i ? "vesk-box selected" : "vesk-box"}
-                  aria-pressed={sun === i}
-                  onClick={() => setSun(i)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
-          </fieldset>
-        </div>
+        <RatingRow legend="Stress (1–5)" name="Stress" value={stress} onChange={setStress} />
+        <fieldset className="vesk-daily-group">
+          <legend className="vesk-section-label">Sun exposure</legend>
+          <div className="vesk-box-row">
+            {SUN_LABELS.map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                className={sun === i ? "vesk-box selected" : "vesk-box"}
+                aria-pressed={sun === i}
+                onClick={() => setSun(i)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </fieldset>
 
         <div className="vesk-daily-group">
           <IonTextarea
@@ -220,6 +186,43 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
         </IonButton>
       </div>
     </IonContent>
+  );
+}
+
+/** Five boxes 1 to 5 across the sheet; tapping the chosen one again clears the rating to 0. */
+function RatingRow({
+  legend,
+  name,
+  tall = false,
+  value,
+  onChange,
+}: {
+  legend: string;
+  /** What each box is announced as, before its number ("Skin 4"). */
+  name: string;
+  tall?: boolean;
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  const base = tall ? "vesk-box tall" : "vesk-box";
+  return (
+    <fieldset className="vesk-daily-group">
+      <legend className="vesk-section-label">{legend}</legend>
+      <div className="vesk-box-row">
+        {RATINGS.map((n) => (
+          <button
+            key={n}
+            type="button"
+            className={value === n ? `${base} selected` : base}
+            aria-pressed={value === n}
+            aria-label={`${name} ${n}`}
+            onClick={() => onChange(value === n ? 0 : n)}
+          >
+            {n}
+          </button>
+        ))}
+      </div>
+    </fieldset>
   );
 }
 

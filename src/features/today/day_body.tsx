@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { timeOutline, warningOutline } from "ionicons/icons";
+import { checkmarkCircle, warningOutline } from "ionicons/icons";
 import { memo, useCallback, useMemo, useRef } from "react";
 import { dayNumber, dkey } from "../../core/dates";
 import { type LogEntry, type Product, Slot, type Step } from "../../core/models";
@@ -27,6 +27,7 @@ import {
   stepStateOf,
   todayStepSubtitle,
 } from "./day_model";
+import { ExpiringCard } from "./expiring_card";
 import { WaitTimerBanner } from "./wait_timer_banner";
 
 /** A write the screen started failed; the row keeps its state and the line goes to the debug log. */
@@ -123,7 +124,7 @@ export function DayBody({
   return (
     <div className="vesk-today-list">
       <WaitTimerBanner />
-      <VeskCard className="vesk-today-progress">
+      <VeskCard className="vesk-today-progress" padding="10px 14px">
         <div className="vesk-today-progress-line">
           <span className="vesk-label-medium">{`${done} of ${due.length} done`}</span>
           <span className="vesk-body-small">{`${days.days}-day streak`}</span>
@@ -144,26 +145,7 @@ export function DayBody({
           icon={warningOutline}
         />
       )}
-      {expiring.length > 0 && (
-        <VeskCard className="vesk-today-expiring" padding="12px 16px">
-          <div className="vesk-today-expiring-title">
-            <h2 className="vesk-label-medium">Expiring soon</h2>
-            <span className="vesk-body-small">{expiring.length}</span>
-          </div>
-          <ul>
-            {expiring.slice(0, 3).map((row) => (
-              <li key={row.id} className={row.expired ? "expired" : "soon"}>
-                <IonIcon icon={timeOutline} aria-hidden="true" />
-                <span className="vesk-body-large vesk-today-expiring-name">{row.name}</span>
-                <span className="vesk-today-expiring-label">{row.label}</span>
-              </li>
-            ))}
-          </ul>
-          {expiring.length > 3 && (
-            <div className="vesk-body-small">{`+${expiring.length - 3} more in Plans → Products`}</div>
-          )}
-        </VeskCard>
-      )}
+      {expiring.length > 0 && <ExpiringCard rows={expiring} />}
       {slotGroups(due).map((group) => (
         <section key={group.slot} className="vesk-today-slot">
           <h2 className="vesk-section-label">{Slot.label(group.slot)}</h2>
@@ -181,10 +163,25 @@ export function DayBody({
           </VeskCard>
         </section>
       ))}
-      <IonButton className="vesk-outlined vesk-today-log" fill="outline" onClick={openDailyLog}>
-        Log skin and triggers
-      </IonButton>
+      <DailyLogButton dayKey={dayKey} onOpen={openDailyLog} />
     </div>
+  );
+}
+
+/** Opens the day's skin log; once the day has one, says so with a check and "Logged". */
+function DailyLogButton({ dayKey, onOpen }: { dayKey: string; onOpen: () => void }) {
+  const logged = useStoreValue(useStoreRef(Repo), (r) => r.dailyFor(dayKey) !== undefined);
+  return (
+    <IonButton className="vesk-outlined vesk-today-log" fill="outline" onClick={onOpen}>
+      {logged && <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />}
+      Log skin and triggers
+      {logged && (
+        <>
+          {" "}
+          <span className="vesk-today-log-done">Logged</span>
+        </>
+      )}
+    </IonButton>
   );
 }
 

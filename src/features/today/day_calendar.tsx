@@ -5,10 +5,10 @@ import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { addMonths, monthRows, monthStart, monthStrip, sameMonth } from "../../core/calendar";
 import { dayNumber, dkey, formatMonthShort, formatMonthYear, localDate } from "../../core/dates";
 import type { DayActivity } from "../../core/day_activity";
-import { type LedgerMark, ledgerAnnouncement } from "../../core/streak_ledger";
+import { markAnnouncement, type StreakMark } from "../../core/streak_marks";
 
 const WEEKDAYS = ["M", "T", "W", "T", "F", "S", "S"];
-const NO_MARKS: ReadonlyMap<string, LedgerMark> = new Map();
+const NO_MARKS: ReadonlyMap<string, StreakMark> = new Map();
 const MONTHS_BACK = 60;
 const MONTHS_AHEAD = 12;
 
@@ -25,9 +25,9 @@ export function dayCellLabel(
   day: Date,
   isToday: boolean,
   active: boolean,
-  mark: LedgerMark | null = null,
+  mark: StreakMark | null = null,
 ): string {
-  return `${day.getDate()} ${formatMonthYear(day)}${isToday ? ", today" : ""}${active ? ", has activity" : ""}${ledgerAnnouncement(mark)}`;
+  return `${day.getDate()} ${formatMonthYear(day)}${isToday ? ", today" : ""}${active ? ", has activity" : ""}${markAnnouncement(mark)}`;
 }
 
 /**
@@ -52,7 +52,7 @@ export function DayCalendar({
   selected: Date;
   month: Date;
   activity: ReadonlyMap<string, DayActivity>;
-  marks?: ReadonlyMap<string, LedgerMark>;
+  marks?: ReadonlyMap<string, StreakMark>;
   loading: boolean;
   onMonthChanged: (month: Date) => void;
   onSelectDay: (day: Date) => void;
@@ -100,7 +100,7 @@ function MonthGrid({
   today: Date;
   selected: Date;
   activity: ReadonlyMap<string, DayActivity>;
-  marks: ReadonlyMap<string, LedgerMark>;
+  marks: ReadonlyMap<string, StreakMark>;
   onSelectDay: (day: Date) => void;
 }) {
   const rows = monthRows(month);
@@ -139,8 +139,9 @@ function MonthGrid({
                 <span className={active ? "vesk-day-dot" : "vesk-day-dot none"} aria-hidden="true" />
               </>
             );
+            // A future day cannot be picked: an inactive cell, whose faded number needs no contrast.
             return future ? (
-              <span className={className} key={key}>
+              <span className={className} key={key} aria-disabled="true">
                 {content}
                 <span className="vesk-visually-hidden">{label}</span>
               </span>

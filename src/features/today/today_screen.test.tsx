@@ -199,9 +199,9 @@ describe("the Today screen", () => {
     expect(rig.repo!.plans).toEqual([]);
   });
 
-  it("shows one clash warning and the three soonest of five expiring products", async () => {
+  it("shows one clash warning and the soonest of five expiring products, unfolding to three", async () => {
     const inDays = (n: number) => dkey(addDays(today(), n));
-    await today_({
+    const rig = await today_({
       "steps/p1_1": daily("p1_1", { name: "Retinol" }),
       "steps/p1_2": daily("p1_2", { name: "Vitamin C" }),
       "steps/p1_3": daily("p1_3", { name: "AHA" }),
@@ -216,9 +216,16 @@ describe("the Today screen", () => {
     expect(await screen.findByText("Vitamin C and Retinol due today")).toBeVisible();
     expect(screen.getAllByRole("note")).toHaveLength(1);
     expect(screen.getByText("You set these steps not to be combined on the same day.")).toBeVisible();
-    const rows = [...document.querySelectorAll(".vesk-today-expiring li")].map((li) => li.textContent);
-    expect(rows).toEqual(["Unnamed productExpired yesterday", "GelExpires today", "MaskExpires tomorrow"]);
+    const rows = () => [...document.querySelectorAll(".vesk-today-expiring li")].map((li) => li.textContent);
+    expect(rows()).toEqual(["Unnamed productExpired yesterday"]);
+    expect(screen.queryByText("+2 more in Plans → Products")).toBeNull();
+    const fold = byRole("button", { name: "+4 more" });
+    expect(fold).toHaveAttribute("aria-expanded", "false");
+    await rig.user.click(fold);
+    expect(rows()).toEqual(["Unnamed productExpired yesterday", "GelExpires today", "MaskExpires tomorrow"]);
     expect(screen.getByText("+2 more in Plans → Products")).toBeVisible();
+    await rig.user.click(byRole("button", { name: "Show less" }));
+    expect(rows()).toHaveLength(1);
   });
 
   it("draws what it can from damaged data", async () => {
@@ -317,49 +324,65 @@ describe("the day calendar", () => {
     const firstRow = document.querySelector(".vesk-calendar-row")!;
     expect(firstRow.querySelectorAll(".vesk-day.blank")).toHaveLength(6);
 
-    // Picking a day shows it and folds the calendar away. (A missed 1st is announced with the freeze.)
-    await rig.user.click(byRole("button", { name: new RegExp(`^${label(sunday)}(, freeze used)?$`) }));
+    // Picking a day shows it and folds the calendar away.
+    await rig.user.click(byRole("button", { name: label(sunday) }));
     await waitFor(() =>
       expect(byRole("button", { name: /, open calendar$/ })).toHaveAttribute("aria-expanded", "false"),
     );
     await waitFor(() => expect(byRole("button", { name: "Next day" })).not.toHaveAttribute("disabled"));
   });
 
-  it("marks the day the monthly freeze was used and announces it, and the day that broke the streak", async () => {
-    // Two months back, so the streak's look-back reaches into a month loaded only for the marks.
-    const month = addMonths(monthStart(today()), -2);
-    const day = (n: number) => new Date(month.getFullYear(), month.getMonth(), n);
-    // Due every day; every day handled from the month before through the end of this one, but the
-    // 1st (the month's freeze) and the 20th (which breaks the streak back to the 1st).
+  it("marks the story of the streak on show: the freeze on the day it forgave, the break on the day it began after", async () => {
+    // Done on 25, 26, 27, 29, 30 and 31 December, today New Year's Day: the streak forgives the 28th
+    // and began after the 24th, so December's misses before it are no part of its story.
+    const december = (n: number) => new Date(2026, 11, n);
     const logs: Docs = {};
-    for (let d = addMonths(month, -1); d < addMonths(month, 1); d = addDays(d, 1)) {
-      if (d.getMonth() === month.getMonth() && (d.getDate() === 1 || d.getDate() === 20)) continue;
-      logs[`logs/${dkey(d)}_p1_1`] = { date: dkey(d), stepId: "p1_1", status: "done" };
+    for (const n of [25, 26, 27, 29, 30, 31]) {
+      const key = dkey(december(n));
+      logs[`logs/${key}_p1_1`] = { date: key, stepId: "p1_1", status: "done" };
     }
     const rig = await today_({
       "steps/p1_1": daily("p1_1", { name: "Serum" }),
-      // A photo on the 1st: the day has activity and a used freeze.
-      "photos/ph1": { date: dkey(day(1)), angle: "front" },
+      // A photo on the 28th: the day has activity and a used freeze.
+      "photos/ph1": { date: dkey(december(28)), angle: "front" },
       ...logs,
     });
     await toggle("Serum");
-    await rig.user.click(byRole("button", { name: /, open calendar$/ }));
-    await rig.user.click(await findByRole("button", { name: formatMonthYear(month) }));
-    const label = (n: number) => `${n} ${formatMonthYear(month)}`;
-    const first = await findByRole("button", { name: `${label(1)}, has activity, freeze used` });
-    expect(first.querySelector(".vesk-day-freeze")).not.toBeNull();
-    const broken = byRole("button", { name: `${label(20)}, streak broken` });
-    expect(broken.querySelector(".vesk-day-freeze")).toBeNull();
-    // Every other day of the month is plain, and only the 1st carries the snowflake.
-    expect(byRole("button", { name: `${label(2)}, has activity` })).toBeVisible();
+    expect(screen.getByText("6-day streak")).toBeVisible();
+    expect(screen.getByText("1 freeze left this month")).toBeVisible();
+    const label = (n: number) => `${n} December 2026`;
+    const marked = () =>
+      [...document.querySelectorAll(".vesk-calendar-grid button")]
+        .map((b) => b.getAttribute("aria-label")!)
+        .filter((name) => / (freeze used|streak broken)$/.test(name));
+    const showDecember = async () => {
+      await rig.user.click(byRole("button", { name: /, open calendar$/ }));
+      await rig.user.click(await findByRole("button", { name: "December 2026" }));
+      await screen.findByRole("heading", { name: "December 2026" });
+    };
+
+    await showDecember();
+    const forgiven = await findByRole("button", { name: `${label(28)}, has activity, freeze used` });
+    expect(forgiven.querySelector(".vesk-day-freeze")).not.toBeNull();
+    expect(marked()).toEqual([`${label(24)}, streak broken`, `${label(28)}, has activity, freeze used`]);
     expect(document.querySelectorAll(".vesk-calendar-grid .vesk-day-freeze")).toHaveLength(1);
+
+    // On the 27th the streak shown is the one counted back from it, and so are the marks.
+    await rig.user.click(byRole("button", { name: `${label(27)}, has activity` }));
+    expect(await screen.findByText("3-day streak")).toBeVisible();
+    await showDecember();
+    await waitFor(() =>
+      expect(marked()).toEqual([`${label(23)}, streak broken`, `${label(24)}, freeze used`]),
+    );
   });
 });
 
 describe("the daily log sheet", () => {
-  it("saves every field, chips in text order and notes trimmed; reopening shows them; a highlighted box clears", async () => {
+  it("saves every field, chips in text order and notes trimmed; the day then reads Logged and reopens with them", async () => {
     const rig = await today_({ "steps/p1_1": daily("p1_1", { name: "Serum" }) });
-    await rig.user.click(await findByRole("button", { name: "Log skin and triggers" }));
+    const logButton = await findByRole("button", { name: "Log skin and triggers" });
+    expect(logButton).not.toHaveTextContent("Logged");
+    await rig.user.click(logButton);
     await sheetShown("Log skin and triggers");
     await rig.user.click(byRole("button", { name: "Skin 4" }));
     await rig.user.click(byRole("button", { name: "Tan" }));
@@ -390,7 +413,10 @@ describe("the daily log sheet", () => {
       }),
     );
 
-    await rig.user.click(byRole("button", { name: "Log skin and triggers" }));
+    const logged = await findByRole("button", { name: "Log skin and triggers Logged" });
+    // The check sits in the button's own content, beside the words.
+    expect((logged.getRootNode() as ShadowRoot).host.querySelector("ion-icon")).not.toBeNull();
+    await rig.user.click(logged);
     await sheetShown("Log skin and triggers");
     expect(byRole("button", { name: "Skin 4" })).toHaveAttribute("aria-pressed", "true");
     expect(byRole("button", { name: "Tan" })).toHaveAttribute("aria-pressed", "true");

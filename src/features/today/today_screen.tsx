@@ -1,11 +1,12 @@
 import "./today_screen.css";
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
 import { useEffect, useMemo, useState } from "react";
-import { monthStart, monthsBetween } from "../../core/calendar";
+import { monthsBetween } from "../../core/calendar";
 import { addDays, dkey, monthKey } from "../../core/dates";
 import { activityByDay } from "../../core/day_activity";
 import { stepsByDay } from "../../core/movement";
-import { type LedgerMark, streakLedger } from "../../core/streak_ledger";
+import { streakStory } from "../../core/stats";
+import { type StreakMark, streakMarks } from "../../core/streak_marks";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { TodayNavigator } from "../../state/today_navigator";
@@ -102,12 +103,12 @@ export function TodayScreen() {
 }
 
 /**
- * The day calendar over what the repository holds: every recorded day's marks, what each day of the
- * shown month did to the streak, and the loading flag.
+ * The day calendar over what the repository holds: every recorded day's marks, what the days did to
+ * the streak on show, and the loading flag.
  */
 function TodayCalendar(props: Omit<Parameters<typeof DayCalendar>[0], "activity" | "marks" | "loading">) {
   const repo = useStoreRef(Repo);
-  const marks = useStreakMarks(props.month, props.today);
+  const marks = useStreakMarks(props.selected);
   const dailys = useStoreValue(repo, (r) => r.dailys);
   const logs = useStoreValue(repo, (r) => r.logs);
   const photos = useStoreValue(repo, (r) => r.photos);
@@ -126,38 +127,33 @@ function TodayCalendar(props: Omit<Parameters<typeof DayCalendar>[0], "activity"
   return <DayCalendar {...props} activity={activity} marks={marks} loading={loading} />;
 }
 
-const NO_MARKS: ReadonlyMap<string, LedgerMark> = new Map();
+const NO_MARKS: ReadonlyMap<string, StreakMark> = new Map();
 
 /** How far back the streak looks from a day, that day included. */
 const STREAK_LOOK_BACK = 60;
 
 /**
- * What each day of the month did to the streak, from the same steps and logs as the streak on
- * Today. A day's mark looks back 59 days, so the months before are loaded too; until all of them
- * are in there are no marks, since days not yet loaded would count as missed.
+ * The story of the streak the progress card shows, counted back from the shown day: the freeze on
+ * each day it forgave and "streak broken" on the day it began after. Its look-back reaches 59 days
+ * behind the shown day, so those months are loaded too; until all of them are in there are no marks,
+ * since days not yet loaded would count as missed.
  */
-function useStreakMarks(month: Date, today: Date): ReadonlyMap<string, LedgerMark> {
+function useStreakMarks(shown: Date): ReadonlyMap<string, StreakMark> {
   const repo = useStoreRef(Repo);
   const activeSteps = useStoreValue(repo, (r) => r.activeSteps);
   const logs = useStoreValue(repo, (r) => r.logs);
-  const first = monthStart(month);
-  const key = monthKey(first);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the month's key stands for its date
-  const needed = useMemo(() => monthsBetween(addDays(first, 1 - STREAK_LOOK_BACK), first), [key]);
+  const shownKey = dkey(shown);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the shown day's key stands for its date
+  const needed = useMemo(() => monthsBetween(addDays(shown, 1 - STREAK_LOOK_BACK), shown), [shownKey]);
   useEffect(() => {
     for (const m of needed) void repo.ensureMonth(m);
   }, [repo, needed]);
   const known = useStoreValue(repo, (r) =>
     needed.every((m) => dkey(m) >= r.windowStart || r.loadedMonths.has(monthKey(m))),
   );
-  const todayKey = dkey(today);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the month's and today's keys stand for their dates
-  return useMemo(() => {
-    if (!known) return NO_MARKS;
-    const last = new Date(first.getFullYear(), first.getMonth() + 1, 0);
-    const ledger = streakLedger(readableSteps(activeSteps), handledKeys(logs), first, last, today);
-    const out = new Map<string, LedgerMark>();
-    for (const [day, entry] of ledger) if (entry.mark) out.set(day, entry.mark);
-    return out;
-  }, [known, key, todayKey, activeSteps, logs]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the shown day's key stands for its date
+  return useMemo(
+    () => (known ? streakMarks(streakStory(readableSteps(activeSteps), handledKeys(logs), shown)) : NO_MARKS),
+    [known, shownKey, activeSteps, logs],
+  );
 }
