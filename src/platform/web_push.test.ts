@@ -62,7 +62,11 @@ function browser(sub: TestSubscription, over: Partial<PushPlatform> = {}): Brows
   return b;
 }
 
-function hostWith(platform: PushPlatform, db = new HostDb(`web-push-test-${++dbs}`)): WebHost {
+function hostWith(
+  platform: PushPlatform,
+  db = new HostDb(`web-push-test-${++dbs}`),
+  log: (line: string) => void = () => {},
+): WebHost {
   return new WebHost({
     now: () => clock.now(),
     notificationsAllowed: () => true,
@@ -73,7 +77,7 @@ function hostWith(platform: PushPlatform, db = new HostDb(`web-push-test-${++dbs
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
     push: platform,
-    log: () => {},
+    log,
   });
 }
 
@@ -241,7 +245,7 @@ describe("web push from the web host", () => {
           subscribe: () => Promise.reject(new Error("push service not available")),
         }),
       () => link(worker.url),
-      "The browser could not subscribe to push messages (push service not available).",
+      PUSH_REASONS.noSubscription,
     ],
   ])(
     "says reminders arrive only while the app is open %s, and why",
@@ -256,17 +260,25 @@ describe("web push from the web host", () => {
     },
   );
 
-  it("passes on why the worker refused the plan", async () => {
+  it("says the worker refused the plan, and logs its own words", async () => {
     const dir = await mkdtemp(join(tmpdir(), "vesk-strict-"));
     const strict = await startLocalWorker({}, dir);
     try {
-      const host = hostWith(browser(makeSubscription(`${endpoint.url}/push/phone`)).platform);
+      const lines: string[] = [];
+      const host = hostWith(
+        browser(makeSubscription(`${endpoint.url}/push/phone`)).platform,
+        undefined,
+        (line) => lines.push(line),
+      );
       host.linkWorker(link(strict.url));
       await host.handle(REMINDERS, "sync", syncArg());
       expect(await closedDelivery(host)).toEqual({
         arrives: false,
-        reason: "The worker refused the reminders (400: subscription.endpoint is on loopback).",
+        reason: "The worker refused the reminders.",
       });
+      expect(lines).toContain(
+        "push plan not sent: The worker refused the reminders. (400: subscription.endpoint is on loopback)",
+      );
     } finally {
       await strict.stop();
       await rm(dir, { recursive: true, force: true });

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { savePhoto } from "../../state/ops/photos";
 import { createPlan } from "../../state/ops/plans";
 import { MemoryPhotoStore } from "../../testing/memory_photo_store";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
-import { aPhoto } from "../../testing/records";
+import { aPhoto, aStep, TEST_NOW } from "../../testing/records";
 import { renderWithStores } from "../../testing/render_with_stores";
 import { SettingsScreen } from "./settings_screen";
 
@@ -159,8 +159,17 @@ describe("the settings page", () => {
     expect(await rig.docStore.query({ collection: `users/${rig.repo!.uid}/plans` })).toEqual([]);
   });
 
-  it("Sign out asks first; Cancel keeps the account", async () => {
+  it("Sign out asks first; Cancel keeps the account; signing out leaves the device no reminder of it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: TEST_NOW });
+    onTestFinished(() => vi.useRealTimers());
     const rig = await settings();
+    const repo = rig.repo!;
+    const planId = await createPlan(repo, "Morning", true);
+    await repo.set("steps", "s1", aStep("s1", { planId, time: "21:00", remind: true }));
+    rig.reminders.attach(repo);
+    await rig.reminders.syncNow(true);
+    expect(rig.reminders.health.scheduledCount).toBe(21);
+    rig.host.clearCalls();
     await rig.user.click(row(/^Sign out/));
     const alert = await waitFor(() => {
       const found = document.querySelector("ion-alert") as HTMLIonAlertElement | null;
@@ -181,5 +190,10 @@ describe("the settings page", () => {
     }, MODAL);
     await rig.user.click(confirm);
     await waitFor(() => expect(rig.auth.user).toBeNull());
+    expect(rig.host.calls("sync").map((c) => c.arg)).toEqual([
+      expect.objectContaining({ items: "[]", expiries: "[]" }),
+    ]);
+    expect(rig.reminders.attached).toBeNull();
+    expect(rig.reminders.health.scheduledCount).toBe(0);
   });
 });

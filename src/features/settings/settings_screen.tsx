@@ -6,8 +6,10 @@ import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
 import { LockService } from "../../data/lock_service";
 import { Repo } from "../../data/repo";
+import { DeviceCapabilities } from "../../platform/device_capabilities";
 import { PhotoStore } from "../../services/photo_store";
 import { DataTransfer } from "../../state/data_transfer";
+import { signOut as signOutAccount } from "../../state/ops/account";
 import {
   DELETED_EXCEPT_BACKUPS_MESSAGE,
   DELETED_MESSAGE,
@@ -54,6 +56,7 @@ export function SettingsScreen() {
   const docs = useStoreRef(AccountDocStore);
   const waiting = useStoreValue(repo, (r) => r.photos.filter((p) => !p.uploaded).length);
   const reminders = useStoreRef(ReminderController);
+  const capabilities = useStoreRef(DeviceCapabilities);
   const files = useStoreRef(PhotoStore);
   const transferring = useStoreValue(useStoreRef(DataTransfer), (t) => t.job !== null);
   const router = usePageRouter();
@@ -107,7 +110,7 @@ export function SettingsScreen() {
         { text: "Sign out", role: "confirm" },
       ],
     );
-    if (answer === "confirm") await auth.signOut();
+    if (answer === "confirm") await signOutAccount({ auth, reminders });
   };
 
   // Runs to its end even when this page closes: its overlays and messages belong to no page.
@@ -182,11 +185,14 @@ export function SettingsScreen() {
             value={timeoutLabel(lockState.timeoutMin)}
             onClick={() => void chooseTimeout()}
           />
-          <ToggleRow
-            label="Hide in recent apps"
-            checked={lockState.hideInRecent}
-            onChange={(on) => void lock.setHideInRecent(on)}
-          />
+          {/* A browser has no recent-apps screen to hide the app from. */}
+          {capabilities.secureWindow && (
+            <ToggleRow
+              label="Hide in recent apps"
+              checked={lockState.hideInRecent}
+              onChange={(on) => void lock.setHideInRecent(on)}
+            />
+          )}
         </SettingsSection>
 
         <SettingsSection title="Routine & movement">
