@@ -161,7 +161,9 @@ describe("the settings page", () => {
 
   it("Sign out asks first; Cancel keeps the account; signing out leaves the device no reminder of it", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: TEST_NOW });
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const rig = await settings();
     const repo = rig.repo!;
     const planId = await createPlan(repo, "Morning", true);
