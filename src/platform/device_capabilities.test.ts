@@ -37,6 +37,7 @@ describe("DeviceCapabilities", () => {
       exactAlarms: false,
       secureWindow: false,
       appSettings: false,
+      stepSensor: false,
     });
     registerHost(new TestHost());
     expect(await DeviceCapabilities.read()).toEqual(DeviceCapabilities.phone);
@@ -55,7 +56,11 @@ describe("DeviceCapabilities", () => {
         script(host);
         registerHost(host);
       }
-      expect(await DeviceCapabilities.read()).toBe(DeviceCapabilities.phone);
+      // Without a host there is no step counter to ask about either.
+      expect({ ...(await DeviceCapabilities.read()) }).toEqual({
+        ...DeviceCapabilities.phone,
+        stepSensor: script !== null,
+      });
       expect(log.mock.calls.filter(([line]) => String(line).startsWith("capabilities: "))).toHaveLength(
         lines,
       );

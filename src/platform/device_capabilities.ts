@@ -11,6 +11,8 @@ export interface CapabilityValues {
   readonly secureWindow: boolean;
   /** Opening the app's page in the system settings. */
   readonly appSettings: boolean;
+  /** A step counter, which counts steps once activity recognition is allowed. */
+  readonly stepSensor: boolean;
 }
 
 /**
@@ -24,18 +26,21 @@ export class DeviceCapabilities implements CapabilityValues {
     exactAlarms: true,
     secureWindow: true,
     appSettings: true,
+    stepSensor: true,
   });
 
   readonly platform: DevicePlatform;
   readonly exactAlarms: boolean;
   readonly secureWindow: boolean;
   readonly appSettings: boolean;
+  readonly stepSensor: boolean;
 
   constructor(values: CapabilityValues) {
     this.platform = values.platform;
     this.exactAlarms = values.exactAlarms;
     this.secureWindow = values.secureWindow;
     this.appSettings = values.appSettings;
+    this.stepSensor = values.stepSensor;
   }
 
   /** Whether the app runs in a browser rather than as the phone app. */
@@ -43,10 +48,20 @@ export class DeviceCapabilities implements CapabilityValues {
     return this.platform === "web";
   }
 
-  /** Asks the registered host: its answer, or the phone's when it gives none. */
+  /**
+   * Asks the registered host: its answer, or the phone's when it gives none; and whether it has a
+   * step counter (none without a host, or when the question fails).
+   */
   static async read(): Promise<DeviceCapabilities> {
     const answer = await nativeHost.capabilities();
-    if (!answer) return DeviceCapabilities.phone;
-    return new DeviceCapabilities({ ...answer, platform: answer.platform === "web" ? "web" : "android" });
+    const stepSensor = await nativeHost.hasStepSensor().catch(() => false);
+    const values = answer ?? DeviceCapabilities.phone;
+    return new DeviceCapabilities({
+      platform: values.platform === "web" ? "web" : "android",
+      exactAlarms: values.exactAlarms,
+      secureWindow: values.secureWindow,
+      appSettings: values.appSettings,
+      stepSensor,
+    });
   }
 }
