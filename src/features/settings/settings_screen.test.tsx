@@ -3,6 +3,7 @@ import { waitFor } from "@testing-library/react";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { savePhoto } from "../../state/ops/photos";
 import { createPlan } from "../../state/ops/plans";
+import { tinyJpeg } from "../../testing/export_fixtures";
 import { MemoryPhotoStore } from "../../testing/memory_photo_store";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { aPhoto, aStep, TEST_NOW } from "../../testing/records";
@@ -75,8 +76,9 @@ describe("the settings page", () => {
     expect(await rig.settings.read("lock.hideRecent")).toBe(false);
   });
 
-  it("counts the photos waiting; with backup off, backing up asks to turn it on first and sends nothing", async () => {
-    const rig = await settings();
+  it("counts the photos waiting, only those whose files are here; with backup off, backing up asks to turn it on first and sends nothing", async () => {
+    const files = new MemoryPhotoStore();
+    const rig = await settings({ stores: [files] });
     const fetched: string[] = [];
     const realFetch = globalThis.fetch;
     globalThis.fetch = (async (input: RequestInfo | URL) => {
@@ -84,10 +86,14 @@ describe("the settings page", () => {
       throw new Error("offline");
     }) as typeof fetch;
     try {
-      for (const id of ["a1", "a2", "a3"]) await savePhoto(rig.repo!, aPhoto(id, "2024-03-04"));
+      for (const id of ["a1", "a2", "a3"]) await files.write((await files.pathsFor(id)).full, tinyJpeg(id));
+      for (const id of ["a1", "a2", "a3", "a4"]) await savePhoto(rig.repo!, aPhoto(id, "2024-03-04"));
       await waitFor(() => expect(toggle("Back up photos 3 photos waiting")).toBeInTheDocument());
       await savePhoto(rig.repo!, { ...aPhoto("a3", "2024-03-04"), uploaded: true });
       await waitFor(() => expect(toggle("Back up photos 2 photos waiting")).toBeInTheDocument());
+      expect(toggle(/^Include photos/)).toHaveAccessibleName(
+        "Include photos Adds 3 of 4 photos (1 is not on this device); the export becomes a zip",
+      );
 
       await rig.user.click(row(/^Back up pending photos/));
       await waitFor(() => expect(shownMessages()).toContain("Turn on Back up photos first."));

@@ -25,6 +25,7 @@ import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { useChoosers } from "./choosers";
 import { DeleteAllDialog } from "./delete_all_dialog";
+import { usePhotosWithFiles } from "./photo_files";
 import { ArrowRow, SettingsSection, ToggleRow, ValueRow } from "./settings_rows";
 import { WorkerUrlDialog } from "./worker_url_dialog";
 import { YourDataSection } from "./your_data_section";
@@ -54,7 +55,10 @@ export function SettingsScreen() {
   const email = useStoreValue(auth, (a) => a.user?.email ?? null);
   const repo = useStoreRef(Repo);
   const docs = useStoreRef(AccountDocStore);
-  const waiting = useStoreValue(repo, (r) => r.photos.filter((p) => !p.uploaded).length);
+  const photoList = useStoreValue(repo, (r) => r.photos);
+  const withFiles = usePhotosWithFiles();
+  // Only a photo whose file is here can go up: one without it is not waiting, it is lost.
+  const waiting = withFiles === null ? 0 : photoList.filter((p) => !p.uploaded && withFiles.has(p.id)).length;
   const reminders = useStoreRef(ReminderController);
   const capabilities = useStoreRef(DeviceCapabilities);
   const files = useStoreRef(PhotoStore);
@@ -223,7 +227,7 @@ export function SettingsScreen() {
           />
         </SettingsSection>
 
-        <YourDataSection blocked={deleting} />
+        <YourDataSection blocked={deleting} photosWithFiles={withFiles} />
 
         <SettingsSection title="Account">
           <ValueRow label="Signed in" value={email ?? "Unknown"} />
