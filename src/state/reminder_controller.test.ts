@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { dkey } from "../core/dates";
 import { DeviceSettings } from "../data/device_settings";
 import type { DocSnapshot, DocStore, Query } from "../data/doc_store";
@@ -323,6 +323,9 @@ describe("ReminderController detach and clearing", () => {
     const passedOn = vi
       .spyOn(NotificationService.prototype, "closedDelivery")
       .mockReturnValue(new Promise(() => {}));
+    onTestFinished(() => {
+      passedOn.mockRestore();
+    });
     let cleared = false;
     const clearing = c.clearForSignOut().then(() => {
       cleared = true;
@@ -331,7 +334,6 @@ describe("ReminderController detach and clearing", () => {
     expect(cleared).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await clearing;
-    passedOn.mockRestore();
     expect(syncs(w.host).map((a) => [a.items, a.expiries])).toEqual([["[]", "[]"]]);
     expect(c.attached).toBeNull();
     await doc(w, "steps/p1_4", stepDoc("p1", "Mask"));

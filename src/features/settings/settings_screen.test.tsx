@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { waitFor } from "@testing-library/react";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { WEB_CAPABILITIES } from "../../platform/web_host";
 import { savePhoto } from "../../state/ops/photos";
 import { createPlan } from "../../state/ops/plans";
 import { tinyJpeg } from "../../testing/export_fixtures";
@@ -45,6 +46,14 @@ describe("the settings page", () => {
     await rig.user.click(toggle("App lock"));
     await waitFor(() => expect(isOn("App lock")).toBe(true));
     expect(rig.lock.enabled).toBe(true);
+  });
+
+  it("in a browser, which cannot hide the app from recent apps, the hide switch is left out", async () => {
+    await settings({ before: ({ host }) => host.answer("capabilities", WEB_CAPABILITIES) });
+    expect(allByRole("switch").map((s) => s.textContent)).not.toContainEqual(
+      expect.stringContaining("Hide in recent apps"),
+    );
+    expect(toggle("App lock")).toBeVisible();
   });
 
   it("the timeout sheet offers three choices; a choice is stored, dismissing changes nothing", async () => {
