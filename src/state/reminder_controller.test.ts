@@ -345,6 +345,13 @@ describe("ReminderController detach and clearing", () => {
     expect(syncs(w.host)).toHaveLength(1);
   });
 
+  it("unforced, clears nothing on a device that never sent a plan", async () => {
+    const w = world();
+    const c = await controllerOf(w);
+    await c.clearReminders(false);
+    expect(syncs(w.host)).toEqual([]);
+  });
+
   it("sends nothing for an empty repository after the empty plan went out", async () => {
     const w = world();
     const repo = repoOf(w);

@@ -206,10 +206,12 @@ export class ReminderController extends Notifier {
   /**
    * Hands the host an empty plan, attached or not, so it holds no reminder at all (after the user's
    * data was deleted, or signed out). The signature sent is that of an empty repository; without
-   * force, nothing is sent when that was the last one sent.
+   * force, nothing is sent when that was the last one sent, or when nothing was ever sent.
    */
   async clearReminders(force = true): Promise<void> {
     this.cancelPending();
+    // Nothing ever sent from this device: the host holds none of ours.
+    if (!force && this.lastSignature === "") return;
     await this.send([], [], [], force);
   }
 
