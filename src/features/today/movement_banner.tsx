@@ -43,7 +43,7 @@ function NoSensorBanner({ inBrowser }: { inBrowser: boolean }) {
         <span className="vesk-label-medium">
           {inBrowser ? "No step sensor in this browser" : "No step sensor on this phone"}
         </span>
-        <span className="vesk-body-small">See the steps your other devices counted</span>
+        <span className="vesk-body-small">Steps from your other devices</span>
       </span>
       <IonIcon className="vesk-move-chevron" icon={chevronForward} aria-hidden="true" />
     </button>

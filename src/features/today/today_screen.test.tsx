@@ -449,7 +449,7 @@ describe("the movement banner", () => {
       },
     });
     const banner = await findByRole("button", { name: /^No step sensor in this browser/ });
-    expect(banner).toHaveTextContent("See the steps your other devices counted");
+    expect(banner).toHaveTextContent("Steps from your other devices");
     await rig.user.click(banner);
     expect(await screen.findByText("at /today/movement")).toBeInTheDocument();
     expect(rig.host.calls().filter((c) => c.channel === "permissions")).toEqual([]);
