@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { cloudDownloadOutline, cloudOfflineOutline } from "ionicons/icons";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { startLocalWorker, type TestWorker } from "../../../worker/test/harness";
 import { addDays, dkey, formatFullDate } from "../../core/dates";
 import { localIdToken } from "../../data/local_accounts";
@@ -201,6 +201,9 @@ describe("photos whose files are not on the phone", () => {
     "with backup %s, a photo never backed up says its file is gone rather than where to fetch it",
     async (backup) => {
       const fetches = vi.spyOn(globalThis, "fetch");
+      onTestFinished(() => {
+        fetches.mockRestore();
+      });
       const { user } = await tab([{ id: uuid("never"), date: daysAgo(0), files: false }], backup);
       const tile = await findByRole("button", { name: tileName(0) });
       expect((tile.querySelector("ion-icon") as HTMLIonIconElement).icon).toBe(cloudOfflineOutline);
@@ -208,7 +211,6 @@ describe("photos whose files are not on the phone", () => {
       (await expectSnack(NEVER_BACKED_UP)).action("Open");
       await screen.findByText(`at /photos/photo/${uuid("never")}`);
       expect(fetches).not.toHaveBeenCalled();
-      fetches.mockRestore();
     },
   );
 
