@@ -121,15 +121,41 @@ describe("LifecycleBinder", () => {
     expect(d.lines).toContain(`step: draining ${TODAY} -> {08: 30}`);
   });
 
-  it("detaches the controller and stops the sampler when signed out", async () => {
+  it("signed out, detaches the controller, leaves the host no reminder and stops the sampler; signed in, plans again", async () => {
     const d = await device();
-    d.signIn(await d.account("u1"));
+    const repo = await d.account("u1");
+    d.signIn(repo);
     await d.binder.start();
+    // The plan goes once the account's lists are in, without waiting for the debounce.
+    await vi.waitFor(async () => {
+      await d.reminders.syncNow();
+      expect(d.host.calls("sync")).toHaveLength(1);
+    });
     d.signIn(null);
     d.host.clearCalls();
     await d.resume();
     expect(d.reminders.attached).toBeNull();
-    expect(d.methods()).toEqual(["stopStepSensor", "stopStepService"]);
+    expect(d.methods()).toEqual([
+      "setTone",
+      "setDiscreet",
+      "sync",
+      "scheduledCount",
+      "stopStepSensor",
+      "stopStepService",
+    ]);
+    expect(d.host.calls("sync")[0].arg).toMatchObject({ items: "[]", expiries: "[]" });
+    // A later return while still signed out sends nothing more.
+    d.host.clearCalls();
+    await d.resume();
+    expect(d.host.calls("sync")).toEqual([]);
+
+    d.signIn(repo);
+    await d.resume();
+    expect(d.reminders.attached).toBe(repo);
+    // Unforced, as the debounce runs it: the account's plan differs from the empty one sent.
+    await d.reminders.syncNow();
+    expect(d.host.calls("sync")).toHaveLength(1);
+    expect(d.host.calls("sync")[0].arg).toMatchObject({ items: expect.stringContaining('"stepId":"p1_1"') });
   });
 
   it("stops a running sampler when the track switch is off, and starts one when it goes back on", async () => {

@@ -8,7 +8,10 @@ import type { ReminderController } from "../state/reminder_controller";
 export type BoundSampler = Pick<StepSampler, "start" | "stop" | "drainServiceSteps">;
 
 export interface LifecycleBinderDeps {
-  readonly reminders: Pick<ReminderController, "attach" | "detach" | "replayQueuedActions">;
+  readonly reminders: Pick<
+    ReminderController,
+    "attach" | "detach" | "replayQueuedActions" | "clearReminders"
+  >;
   readonly movement: Pick<MovementSettings, "track" | "autoWalks" | "sunNudge" | "profile" | "subscribe">;
   /** The signed-in account's repository, or null while signed out. */
   readonly repo: () => Repo | null;
@@ -21,7 +24,8 @@ export interface LifecycleBinderDeps {
  * Connects the stores that work in the background to the signed-in account: on start (after the
  * first frame) and on every return to the foreground, the reminder controller attaches to the
  * repository and replays the buttons pressed on reminders, then the step sampler starts, drains or
- * stops following the "track" switch. Signed out, the controller detaches and the sampler stops.
+ * stops following the "track" switch. Signed out, the controller detaches, the host is left with no
+ * reminder (nothing is sent when the last plan sent was already empty), and the sampler stops.
  * Binds run one after another, so two close together never make two samplers.
  */
 export class LifecycleBinder {
@@ -89,6 +93,7 @@ export class LifecycleBinder {
     const repo = this.deps.repo();
     if (!repo) {
       await reminders.detach();
+      await reminders.clearReminders(false);
       await this.stopSampler();
       return;
     }

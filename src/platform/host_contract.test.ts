@@ -31,6 +31,7 @@ const samples: { readonly [C in ChannelName]: { readonly [M in MethodOf<C>]: Arg
       type: "application/json",
       bytes: new Uint8Array([123, 125]),
     },
+    capabilities: undefined,
   },
   [REMINDERS]: {
     ensureChannels: undefined,
@@ -46,6 +47,7 @@ const samples: { readonly [C in ChannelName]: { readonly [M in MethodOf<C>]: Arg
     setTone: { tone: "alarm" },
     setDiscreet: { discreet: true },
     previewTone: { tone: "silent" },
+    scheduledCount: undefined,
     enabled: undefined,
     closedDelivery: undefined,
     drainActions: undefined,

@@ -113,6 +113,18 @@ export const syncPayload = fields({
   vib: num,
 });
 
+/** What a device offers, as its host tells it. */
+export const hostCapabilities = fields({
+  /** "android" or "web": whose system the screens send the user to, and in whose words. */
+  platform: text,
+  /** Reminders are exact alarms, which the system lets the app schedule or not. */
+  exactAlarms: bool,
+  /** The secure-window flag that hides the app's content in the recent-apps view. */
+  secureWindow: bool,
+  /** The app's page in the system settings, which `openSettings` opens. */
+  appSettings: bool,
+});
+
 export const hostContract = {
   [NATIVE]: {
     /** Whether the device has a step counter. */
@@ -133,6 +145,8 @@ export const hostContract = {
     savePdfToDownloads: method(fields({ name: text, bytes }), text),
     /** Saves any other file the user keeps (a data export, its spreadsheets); where it was saved. */
     saveToDownloads: method(fields({ name: text, type: text, bytes }), text),
+    /** What the device offers beyond the two channels, so screens offer only what works there. */
+    capabilities: method(none, hostCapabilities),
   },
   [REMINDERS]: {
     ensureChannels: method(none, none),
@@ -142,6 +156,8 @@ export const hostContract = {
     setDiscreet: method(fields({ discreet: bool }), none),
     /** Plays a sample of the tone. */
     previewTone: method(fields({ tone: text }), bool),
+    /** How many reminders the host holds now (step and expiry reminders still to come). */
+    scheduledCount: method(none, num),
     /** Whether the app's notifications are enabled. */
     enabled: method(none, bool),
     /** Whether reminders arrive while the app is closed; when not, why (a sentence to show). */

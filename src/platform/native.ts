@@ -13,10 +13,12 @@
  */
 
 import {
+  type AnswerOf,
   type ArgOf,
   type ChannelName,
   HostError,
   type HostValue,
+  hostCapabilities,
   type MethodOf,
   NATIVE,
   orderedArg,
@@ -239,5 +241,20 @@ export const nativeHost = {
       const reply = await native.invoke("saveToDownloads", { name, type, bytes });
       return typeof reply === "string" ? reply : null;
     }, null);
+  },
+
+  /**
+   * What the device offers, as the host says; null when it says nothing readable (no host, an
+   * error, an older host without the method). What the host got wrong is logged.
+   */
+  async capabilities(): Promise<AnswerOf<Native, "capabilities"> | null> {
+    try {
+      const answer = await native.invoke("capabilities");
+      if (hostCapabilities.accepts(answer)) return answer as AnswerOf<Native, "capabilities">;
+      console.log(`capabilities: unreadable answer ${JSON.stringify(answer)}`);
+    } catch (error) {
+      if (!(error instanceof MissingHostError)) console.log(`capabilities: ${String(error)}`);
+    }
+    return null;
   },
 } satisfies Wrappers<Native>;

@@ -183,6 +183,7 @@ describe("NotificationService", () => {
     ["setDiscreet", (s) => s.setDiscreet(true), undefined],
     ["previewTone", (s) => s.previewTone("alarm"), false],
     ["enabled", (s) => s.enabled(), true],
+    ["scheduledCount", (s) => s.scheduledCount(), null],
     ["closedDelivery", (s) => s.closedDelivery(), null],
     ["drainActions", (s) => s.drainActions(), []],
     ["showSunNudge", (s) => s.showSunNudge(), undefined],

@@ -170,6 +170,12 @@ export class NotificationService {
     return (await this.orElse(() => this.channel.invoke("previewTone", { tone }), false)) === true;
   }
 
+  /** How many reminders the host holds now; null where it does not say (no host, its error). */
+  async scheduledCount(): Promise<number | null> {
+    const answer = await this.orElse(() => this.channel.invoke("scheduledCount"), null);
+    return typeof answer === "number" && Number.isInteger(answer) && answer >= 0 ? answer : null;
+  }
+
   /** Whether the app's notifications are enabled; anything but an explicit false counts as yes. */
   async enabled(): Promise<boolean> {
     return (await this.orElse(() => this.channel.invoke("enabled"), true)) !== false;

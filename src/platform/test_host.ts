@@ -28,9 +28,12 @@
  * - `secure`: the last "setSecure" value (null before any); `downloads`: the saved files, oldest
  *   first, as `{ name, type, bytes }` (a PDF's type "application/pdf").
  *
- * Defaults: a step counter exists ("hasStepSensor" true), the listener starts when motion is
+ * Defaults: the device is a phone ("capabilities": Android, with exact alarms, the secure-window
+ * flag and an app settings page; `answer` it with the web host's `WEB_CAPABILITIES` to draw the
+ * browser's screens), a step counter exists ("hasStepSensor" true), the listener starts when motion is
  * granted, there is no foreground step service, "enabled" follows the notification permission,
- * "previewTone" answers true, "closedDelivery" answers that reminders arrive with the app closed
+ * "previewTone" answers true,
+ * "scheduledCount" answers how many step and expiry reminders the last "sync" handed over, "closedDelivery" answers that reminders arrive with the app closed
  * (as a phone's alarms do; `answer` it otherwise), the share sheet answers "shared", an unknown
  * method fails with the host error "unimplemented", and an argument that does not fit the host
  * contract (`host_contract.ts`) with "bad-args".
@@ -83,6 +86,7 @@ export class TestHost implements Host {
   private steps: number | null = null;
   private pending: Record<string, Record<string, number>> = {};
   private actions: string[] = [];
+  private scheduled = 0;
   secure: boolean | null = null;
   readonly downloads: { name: string; type: string; bytes: Uint8Array }[] = [];
 
@@ -189,10 +193,14 @@ export class TestHost implements Host {
         this.downloads.push({ name, type, bytes });
         return `Downloads/${name}`;
       },
+      capabilities: () => ({ platform: "android", exactAlarms: true, secureWindow: true, appSettings: true }),
     },
     [REMINDERS]: {
       ensureChannels: () => {},
-      sync: () => {},
+      sync: ({ items, expiries }) => {
+        this.scheduled = listLength(items) + listLength(expiries);
+      },
+      scheduledCount: () => this.scheduled,
       setTone: () => {},
       setDiscreet: () => {},
       previewTone: () => true,
@@ -230,6 +238,16 @@ export class TestHost implements Host {
     if (script?.kind === "fail") throw script.error;
     if (script?.kind === "answer") return script.value as T;
     return byDefault();
+  }
+}
+
+/** How many entries an encoded reminder list holds; an unreadable one holds none. */
+function listLength(encoded: string): number {
+  try {
+    const list: unknown = JSON.parse(encoded);
+    return Array.isArray(list) ? list.length : 0;
+  } catch {
+    return 0;
   }
 }
 

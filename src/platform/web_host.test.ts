@@ -163,7 +163,7 @@ describe("WebHost reminders", () => {
     });
   });
 
-  it("keeps the plan over a reload, without the reminders whose time passed meanwhile", async () => {
+  it("keeps the plan over a reload, without the reminders whose time passed meanwhile, and counts what it holds", async () => {
     const db = new HostDb(`web-host-test-${++dbCount}`);
     const first = new WebHost(fakeEnv({}, db).env);
     await first.handle(
@@ -171,15 +171,18 @@ describe("WebHost reminders", () => {
       "sync",
       syncArg([item("s1", "Cleanser", "07:30", T0 + 30 * MIN), item("s2", "Serum", "08:00", T0 + 60 * MIN)], {
         vib: 0,
+        expiries: `[{"productId":"pr1","name":"SPF","daysLeft":7,"atMs":${T0 + 90 * MIN}}]`,
       }),
     );
+    expect(await first.handle(REMINDERS, "scheduledCount", undefined)).toBe(3);
     vi.setSystemTime(T0 + 45 * MIN);
     const { env, shown } = fakeEnv({}, db);
     const reloaded = new WebHost(env);
-    await reloaded.ready();
-    expect(reloaded.upcoming().map((p) => p.notification.data.stepId)).toEqual(["s2"]);
+    expect(await reloaded.handle(REMINDERS, "scheduledCount", undefined)).toBe(2);
+    expect(reloaded.upcoming().map((p) => p.notification.data.stepId)).toEqual(["s2", undefined]);
     await vi.advanceTimersByTimeAsync(15 * MIN);
     expect(shown.map((n) => [n.title, n.vibrate])).toEqual([["Serum", []]]);
+    expect(await reloaded.handle(REMINDERS, "scheduledCount", undefined)).toBe(1);
   });
 
   it("lets a sync that arrives while the kept plan is still loading win", async () => {

@@ -12,13 +12,15 @@
  *   (no web equivalent);
  * - the share sheet is Web Share, where the browser can share files (`web_share.ts`);
  * - "previewTone" plays a sample with Web Audio (or vibrates);
- * - there is no step counter.
+ * - there is no step counter, no exact alarm, no secure-window flag and no app settings page
+ *   (`WEB_CAPABILITIES`).
  */
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { isHhmm } from "../core/dates";
 import { QuietHours } from "../core/reminders";
 import { NAMES_KEY, type NameBook } from "../sw/name_book";
 import {
+  type AnswerOf,
   type ArgOf,
   answerCall,
   type ChannelName,
@@ -172,6 +174,14 @@ export interface WebHostEnv {
   /** The debug log. */
   log(line: string): void;
 }
+
+/** What a browser offers of the phone's facilities. */
+export const WEB_CAPABILITIES = {
+  platform: "web",
+  exactAlarms: false,
+  secureWindow: false,
+  appSettings: false,
+} as const satisfies AnswerOf<typeof NATIVE, "capabilities">;
 
 // Timers longer than this overflow to immediate in browsers; the next check re-arms.
 const MAX_DELAY_MS = 2 ** 31 - 1;
@@ -336,6 +346,7 @@ export class WebHost implements Host {
       },
       savePdfToDownloads: ({ name, bytes }) => this.saveFile(name, "application/pdf", bytes, "report.pdf"),
       saveToDownloads: ({ name, type, bytes }) => this.saveFile(name, type, bytes, "vesk-file"),
+      capabilities: () => WEB_CAPABILITIES,
     },
     [REMINDERS]: {
       ensureChannels: () => this.env.prepareNotifications(),
@@ -352,6 +363,11 @@ export class WebHost implements Host {
         this.state = { ...this.state, discreet };
       },
       previewTone: ({ tone }) => this.env.playTone(tone),
+      scheduledCount: async () => {
+        await this.restored;
+        const now = this.env.now();
+        return this.state.planned.filter((p) => p.atMs > now).length;
+      },
       enabled: () => this.env.notificationsAllowed(),
       closedDelivery: () => this.pushNow(false),
       drainActions: () => this.env.queue.drain(),

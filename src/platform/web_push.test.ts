@@ -62,7 +62,11 @@ function browser(sub: TestSubscription, over: Partial<PushPlatform> = {}): Brows
   return b;
 }
 
-function hostWith(platform: PushPlatform, db = new HostDb(`web-push-test-${++dbs}`)): WebHost {
+function hostWith(
+  platform: PushPlatform,
+  db = new HostDb(`web-push-test-${++dbs}`),
+  log: (line: string) => void = () => {},
+): WebHost {
   return new WebHost({
     now: () => clock.now(),
     notificationsAllowed: () => true,
@@ -73,7 +77,7 @@ function hostWith(platform: PushPlatform, db = new HostDb(`web-push-test-${++dbs
     queue: new ActionQueue(db),
     plan: new PlanStore(db),
     push: platform,
-    log: () => {},
+    log,
   });
 }
 
@@ -241,7 +245,7 @@ describe("web push from the web host", () => {
           subscribe: () => Promise.reject(new Error("push service not available")),
         }),
       () => link(worker.url),
-      "The browser could not subscribe to push messages (push service not available).",
+      PUSH_REASONS.noSubscription,
     ],
   ])(
     "says reminders arrive only while the app is open %s, and why",
@@ -256,9 +260,10 @@ describe("web push from the web host", () => {
     },
   );
 
-  it("sends no plan the worker would refuse, and says why in the worker's words", async () => {
+  it("sends no plan the worker would refuse, and logs why in the worker's words", async () => {
     const sub = makeSubscription(`${endpoint.url}/push/phone`);
-    const host = hostWith(browser(sub).platform);
+    const lines: string[] = [];
+    const host = hostWith(browser(sub).platform, undefined, (line) => lines.push(line));
     host.linkWorker(link(worker.url));
     // A step id no step of the app's own has, as an old import could bring in.
     const items = `[{"stepId":"p1|x","dateKey":"${DAY}","name":"Serum","time":"07:00","atMs":${clock.now() + HOUR}}]`;
@@ -266,8 +271,9 @@ describe("web push from the web host", () => {
     const words = "slots[0].stepId must be an id of 1 to 200 plain characters";
     expect(await closedDelivery(host)).toEqual({
       arrives: false,
-      reason: `The reminders could not be sent (${words}).`,
+      reason: "The reminders could not be sent.",
     });
+    expect(lines).toContain(`push plan not sent: The reminders could not be sent. (${words})`);
     expect((await planAt(worker)).status).toBe(404);
     const direct = await fetch(`${worker.url}/push/plan`, {
       method: "PUT",
@@ -281,17 +287,25 @@ describe("web push from the web host", () => {
     expect(await direct.json()).toEqual({ error: words });
   });
 
-  it("passes on why the worker refused the plan", async () => {
+  it("says the worker refused the plan, and logs its own words", async () => {
     const dir = await mkdtemp(join(tmpdir(), "vesk-strict-"));
     const strict = await startLocalWorker({}, dir);
     try {
-      const host = hostWith(browser(makeSubscription(`${endpoint.url}/push/phone`)).platform);
+      const lines: string[] = [];
+      const host = hostWith(
+        browser(makeSubscription(`${endpoint.url}/push/phone`)).platform,
+        undefined,
+        (line) => lines.push(line),
+      );
       host.linkWorker(link(strict.url));
       await host.handle(REMINDERS, "sync", syncArg());
       expect(await closedDelivery(host)).toEqual({
         arrives: false,
-        reason: "The worker refused the reminders (400: subscription.endpoint is on loopback).",
+        reason: "The worker refused the reminders.",
       });
+      expect(lines).toContain(
+        "push plan not sent: The worker refused the reminders. (400: subscription.endpoint is on loopback)",
+      );
     } finally {
       await strict.stop();
       await rm(dir, { recursive: true, force: true });

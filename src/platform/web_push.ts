@@ -63,14 +63,22 @@ export const PUSH_REASONS = {
   signedOut: "Nobody is signed in to send the reminders to the worker.",
   unreachable: "The worker cannot be reached.",
   noPlan: "No reminders have been planned yet.",
+  noSubscription: "This browser could not sign up for push messages.",
+  /** A plan the worker would refuse (a record an old import brought in): not sent. */
+  refusedHere: "The reminders could not be sent.",
 } as const;
 
 const REQUEST_LIMIT_MS = 10_000;
 
 const no = (reason: string): ClosedDelivery => ({ arrives: false, reason });
 
-function describe(answer: WorkerAnswer, what: string): string {
-  if (answer.kind === "error") return PUSH_REASONS.unreachable;
+/**
+ * Why an answer was no use: a sentence to show, and the status and the worker's own words for the
+ * debug log (which the user does not need to read).
+ */
+function describe(answer: WorkerAnswer, what: string): { shown: string; logged: string } {
+  if (answer.kind === "error")
+    return { shown: PUSH_REASONS.unreachable, logged: `${PUSH_REASONS.unreachable} ${String(answer.error)}` };
   let detail = "";
   try {
     const body = JSON.parse(new TextDecoder().decode(answer.body)) as Partial<WorkerRefusal>;
@@ -78,7 +86,8 @@ function describe(answer: WorkerAnswer, what: string): string {
   } catch {
     // a body that is not JSON says nothing more
   }
-  return `The worker refused ${what} (${answer.status}${detail}).`;
+  const shown = `The worker refused ${what}.`;
+  return { shown, logged: `${shown} (${answer.status}${detail})` };
 }
 
 /** The slots still ahead, within the worker's limits (the planner never makes more step slots). */
@@ -133,20 +142,21 @@ export async function sendPushPlan(
     }
   }
   if (typeof publicKey !== "string" || publicKey === "") {
-    const reason =
+    const why =
       key.kind === "status" && key.status === 200
-        ? "The worker gave no push key."
+        ? { shown: "The worker gave no push key.", logged: "The worker gave no push key." }
         : describe(key, "its push key");
-    log(`push plan not sent: ${reason}`);
-    return attempt(no(reason));
+    log(`push plan not sent: ${why.logged}`);
+    return attempt(no(why.shown));
   }
 
   let subscription: PushSubscriptionKeys;
   try {
     subscription = await platform.subscribe(publicKey);
   } catch (error) {
+    // The browser's own words ("Registration failed - permission denied") are for the log only.
     log(`push subscribe failed: ${String(error)}`);
-    return attempt(no(`The browser could not subscribe to push messages (${errorText(error)}).`));
+    return attempt(no(PUSH_REASONS.noSubscription));
   }
 
   const body: PushPlanBody = { subscription, timeZone: platform.timeZone(), ...aheadOf(plan, nowMs) };
@@ -156,9 +166,8 @@ export async function sendPushPlan(
     body,
   );
   if (!checked.ok) {
-    const reason = `The reminders could not be sent (${checked.error}).`;
-    log(`push plan not sent: ${reason}`);
-    return attempt(no(reason));
+    log(`push plan not sent: ${PUSH_REASONS.refusedHere} (${checked.error})`);
+    return attempt(no(PUSH_REASONS.refusedHere));
   }
   const put = await workerRequest(
     platform.fetch,
@@ -168,13 +177,9 @@ export async function sendPushPlan(
   );
   if (put.kind === "status" && put.status === 200)
     return { delivery: { arrives: true, reason: "" }, heldBy: base };
-  const reason = describe(put, "the reminders");
-  log(`push plan not sent: ${reason}`);
-  return attempt(no(reason));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const why = describe(put, "the reminders");
+  log(`push plan not sent: ${why.logged}`);
+  return attempt(no(why.shown));
 }
 
 function base64urlBytes(text: string): Uint8Array<ArrayBuffer> {

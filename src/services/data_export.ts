@@ -37,6 +37,8 @@ export interface ExportOptions {
   readonly now?: Date;
   /** Told after each collection and each photo, for a progress indicator. */
   readonly onProgress?: (progress: Progress) => void;
+  /** Told of each photo left out of the archive because its full image is not on this device. */
+  readonly onPhotoMissing?: (id: string) => void;
 }
 
 /**
@@ -82,6 +84,8 @@ export async function exportData(docs: AccountDocs, options: ExportOptions): Pro
       const names = archivePhotoNames(photo.id);
       archive.add(names.full, files.full, false);
       if (files.thumb) archive.add(names.thumb, files.thumb, false);
+    } else {
+      options.onPhotoMissing?.(photo.id);
     }
     progress.step();
   }

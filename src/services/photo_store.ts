@@ -33,6 +33,25 @@ export function photoFileNames(id: string): { full: string; thumb: string } {
   return { full: `${id}.jpg`, thumb: `${id}_t.jpg` };
 }
 
+/**
+ * The ids among these photos whose full image is on this device (a thumbnail alone cannot be
+ * exported or backed up). One look at a time; an id that names no file counts as not here.
+ */
+export async function photosWithFiles(
+  store: Pick<PhotoFileStore, "pathsFor" | "exists">,
+  ids: readonly string[],
+): Promise<ReadonlySet<string>> {
+  const here = new Set<string>();
+  for (const id of ids) {
+    try {
+      if (await store.exists((await store.pathsFor(id)).full)) here.add(id);
+    } catch {
+      // not a plain name: no file of ours
+    }
+  }
+  return here;
+}
+
 /** Errors of the file system itself (missing, unreadable, bad name); anything else is a bug to pass on. */
 function isFileSystemError(error: unknown): boolean {
   return error instanceof DOMException || error instanceof TypeError;

@@ -7,6 +7,7 @@ import { MovementSettings } from "../data/movement_settings";
 import { OnboardingStore } from "../data/onboarding_store";
 import type { PrefsBackend } from "../data/prefs";
 import type { PlatformAuthenticator } from "../platform/authenticator";
+import { DeviceCapabilities } from "../platform/device_capabilities";
 import { NotificationService } from "../platform/notifications";
 import type { PermissionPlatform } from "../platform/permission_platform";
 import { PermissionsService } from "../platform/permissions_service";
@@ -39,12 +40,16 @@ export interface StoresEnv {
   /** Settles once the native host is registered; awaited beside the settings' migrations. */
   readonly hostRegistered?: Promise<unknown>;
   /** Runs once every store below is made and before any reads its settings (tests seed them here). */
-  readonly beforeInit?: (stores: Omit<Stores, "auth" | "onboarding">) => void | Promise<void>;
+  readonly beforeInit?: (
+    stores: Omit<Stores, "auth" | "onboarding" | "capabilities">,
+  ) => void | Promise<void>;
 }
 
 /** The app's shared stores and services, each made and started once. */
 export interface Stores {
   readonly settings: DeviceSettings;
+  /** What the device offers, as its host said at start-up. */
+  readonly capabilities: DeviceCapabilities;
   readonly auth: AuthService;
   readonly lock: LockService;
   readonly permissions: PermissionsService;
@@ -102,6 +107,7 @@ export async function createStores(env: StoresEnv): Promise<Stores> {
   await env.beforeInit?.(made);
 
   await Promise.all([env.hostRegistered, settings.migrate()]);
+  const capabilities = await DeviceCapabilities.read();
   const auth = new AuthService(env.accounts ? { accounts: env.accounts } : {});
   await lock.init();
   lock.lockNow();
@@ -110,7 +116,7 @@ export async function createStores(env: StoresEnv): Promise<Stores> {
   await backup.init();
   // Local accounts keep their onboarding flags beside them, durably, as well as in the settings.
   const onboarding = new OnboardingStore(settings, auth.localAccounts);
-  return { ...made, auth, onboarding };
+  return { ...made, capabilities, auth, onboarding };
 }
 
 /** The stores as the root view places them, found by their class. */

@@ -154,6 +154,24 @@ describe("exporting", () => {
     expect(r.transfer.progress).toBeNull();
   });
 
+  it("exports the photos whose files are here and says how many were left out", async () => {
+    const r = await rig();
+    await r.photos.delete(PHOTO_IDS[1]);
+    await r.transfer.exportData({
+      docs: r.docs,
+      appVersion: "0.1.0",
+      includePhotos: true,
+      photos: r.photos,
+      now: NOW,
+    });
+    expect(r.shown).toEqual([
+      "Saved to Downloads/vesk-export-2024-03-07.zip, without 1 photo not on this device",
+    ]);
+    const checked = readImportFile(r.saved[0].bytes);
+    expect(checked.counts.photos).toBe(2);
+    expect([...checked.photoFiles.keys()]).toEqual([PHOTO_IDS[0]]);
+  });
+
   it.each([
     ["the save is refused", async () => null, EXPORT_NOT_SAVED],
     [

@@ -127,6 +127,7 @@ export class DataTransfer extends Notifier {
   async exportData(request: ExportRequest): Promise<boolean> {
     if (!this.begin("export")) return false;
     let file: ExportedFile;
+    let leftOut = 0;
     try {
       const { exportData } = await import("../services/data_export");
       file = await exportData(request.docs, {
@@ -135,6 +136,7 @@ export class DataTransfer extends Notifier {
         photos: request.photos,
         now: request.now,
         onProgress: (p) => this.moved(p),
+        onPhotoMissing: () => leftOut++,
       });
     } catch (error) {
       this.log(`data export failed: ${String(error)}`);
@@ -144,7 +146,13 @@ export class DataTransfer extends Notifier {
     }
     const where = await this.saved(file);
     this.end();
-    this.parts.show(where === null ? EXPORT_NOT_SAVED : savedMessage([where]));
+    this.parts.show(
+      where === null
+        ? EXPORT_NOT_SAVED
+        : leftOut > 0
+          ? `${savedMessage([where])}, without ${plural(leftOut, "photo", "photos")} not on this device`
+          : savedMessage([where]),
+    );
     if (where !== null) await this.parts.share({ name: file.name, type: file.type, bytes: file.bytes });
     return true;
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { dkey } from "../core/dates";
 import { DeviceSettings } from "../data/device_settings";
 import type { DocSnapshot, DocStore, Query } from "../data/doc_store";
@@ -144,7 +144,7 @@ describe("ReminderController syncs", () => {
     expect(itemsOf(arg)).not.toContain(`p1_1 ${TODAY}`);
     expect(itemsOf(arg)).toContain(`p1_2 ${TODAY}`);
     expect(parseEncodedList("sync", arg.expiries as string)).toHaveLength(12);
-    expect(w.host.calls().map((c) => c.method)).toEqual(["setTone", "setDiscreet", "sync"]);
+    expect(w.host.calls().map((c) => c.method)).toEqual(["setTone", "setDiscreet", "sync", "scheduledCount"]);
   });
 
   it("plans 21 days of the active plan only, and counts what it handed over", async () => {
@@ -163,7 +163,7 @@ describe("ReminderController syncs", () => {
     expect(w.backend.values.get("rem.signature")).toMatch(/^"default\|1\|-#p1_108:00default1/);
   });
 
-  it("sends nothing after a restart with unchanged data, and again once something changes", async () => {
+  it("sends nothing after a restart with unchanged data, counts what the host still holds, and sends again once something changes", async () => {
     const w = world();
     const first = await synced(w);
     first.c.dispose();
@@ -175,7 +175,8 @@ describe("ReminderController syncs", () => {
     await loaded(repo);
     await vi.advanceTimersByTimeAsync(10_000);
     const reminderCalls = w.host.calls().filter((x) => x.channel === "vesk/reminders");
-    expect(reminderCalls.map((x) => x.method)).toEqual(["ensureChannels"]);
+    expect(reminderCalls.map((x) => x.method)).toEqual(["ensureChannels", "scheduledCount"]);
+    expect(c.health.scheduledCount).toBe(42);
 
     await doc(w, "steps/p1_3", stepDoc("p1", "Cream", "21:00"));
     await vi.advanceTimersByTimeAsync(2000);
@@ -226,10 +227,11 @@ describe("ReminderController syncs", () => {
       discreet: false,
       vib: 0,
     });
-    expect(w.host.calls().slice(-3)).toEqual([
+    expect(w.host.calls().slice(-4)).toEqual([
       { channel: "vesk/reminders", method: "setTone", arg: { tone: "default" } },
       { channel: "vesk/reminders", method: "setDiscreet", arg: { discreet: false } },
       expect.objectContaining({ method: "sync" }),
+      expect.objectContaining({ method: "scheduledCount" }),
     ]);
   });
 
@@ -312,6 +314,42 @@ describe("ReminderController detach and clearing", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(syncs(w.host)).toHaveLength(2);
     expect(itemsOf(syncs(w.host)[1])).toHaveLength(42);
+  });
+
+  it("before a sign-out clears the host and stops following the account, waiting a while for the host to pass it on", async () => {
+    const w = world();
+    const { repo, c } = await synced(w);
+    // A browser host passing the plan on to a worker that does not answer.
+    const passedOn = vi
+      .spyOn(NotificationService.prototype, "closedDelivery")
+      .mockReturnValue(new Promise(() => {}));
+    onTestFinished(() => {
+      passedOn.mockRestore();
+    });
+    let cleared = false;
+    const clearing = c.clearForSignOut().then(() => {
+      cleared = true;
+    });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(cleared).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await clearing;
+    expect(syncs(w.host).map((a) => [a.items, a.expiries])).toEqual([["[]", "[]"]]);
+    expect(c.attached).toBeNull();
+    await doc(w, "steps/p1_4", stepDoc("p1", "Mask"));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(repo.steps).toHaveLength(4);
+    expect(syncs(w.host)).toHaveLength(1);
+    // Signed out and started again: the empty plan is the one the host holds, so nothing goes.
+    await c.clearReminders(false);
+    expect(syncs(w.host)).toHaveLength(1);
+  });
+
+  it("unforced, clears nothing on a device that never sent a plan", async () => {
+    const w = world();
+    const c = await controllerOf(w);
+    await c.clearReminders(false);
+    expect(syncs(w.host)).toEqual([]);
   });
 
   it("sends nothing for an empty repository after the empty plan went out", async () => {

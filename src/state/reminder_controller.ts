@@ -41,7 +41,7 @@ export const REMINDER_DEFAULTS: ReminderSettings = {
 /** What the reminder settings screen shows about the reminders' health. */
 export interface ReminderHealth {
   readonly exactAlarmsAllowed: boolean;
-  /** Step and expiry reminders handed over by the last sync. */
+  /** Step and expiry reminders the host holds, as it says (else as the last sync handed over). */
   readonly scheduledCount: number;
   /** Null until `refreshHealth` has asked. */
   readonly notificationsEnabled: boolean | null;
@@ -61,6 +61,8 @@ export interface ReminderControllerOptions {
   readonly log?: (line: string) => void;
   /** How long replaying the queued buttons waits for the repository's first steps (10 s). */
   readonly loadWaitMs?: number;
+  /** How long signing out waits for the host to pass the cleared plan on (3 s). */
+  readonly signOutWaitMs?: number;
 }
 
 const DEBOUNCE_MS = 2000;
@@ -96,6 +98,9 @@ export class ReminderController extends Notifier {
   private readonly timers: Timers;
   private readonly log: (line: string) => void;
   private readonly loadWaitMs: number;
+  private readonly signOutWaitMs: number;
+  /** The host calls of the sync running now: the next one goes after it, so the last asked wins. */
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly device: DeviceSettings = new DeviceSettings(),
@@ -107,6 +112,7 @@ export class ReminderController extends Notifier {
     this.timers = options.timers ?? systemTimers;
     this.log = options.log ?? ((line) => console.log(line));
     this.loadWaitMs = options.loadWaitMs ?? 10_000;
+    this.signOutWaitMs = options.signOutWaitMs ?? 3000;
   }
 
   get settings(): ReminderSettings {
@@ -142,7 +148,12 @@ export class ReminderController extends Notifier {
     };
     this.lastSignature = await p.read("rem.signature");
     await this.notifications.init();
-    this.setHealth({ exactAlarmsAllowed: await this.notifications.canScheduleExact() });
+    // A restart with nothing changed sends nothing: the host says what it still holds.
+    const held = await this.notifications.scheduledCount();
+    this.setHealth({
+      exactAlarmsAllowed: await this.notifications.canScheduleExact(),
+      ...(held === null ? {} : { scheduledCount: held }),
+    });
     this.notify();
   }
 
@@ -194,11 +205,28 @@ export class ReminderController extends Notifier {
 
   /**
    * Hands the host an empty plan, attached or not, so it holds no reminder at all (after the user's
-   * data was deleted). The signature sent is that of an empty repository.
+   * data was deleted, or signed out). The signature sent is that of an empty repository; without
+   * force, nothing is sent when that was the last one sent, or when nothing was ever sent.
    */
-  async clearReminders(): Promise<void> {
+  async clearReminders(force = true): Promise<void> {
     this.cancelPending();
+    // Nothing ever sent from this device: the host holds none of ours.
+    if (!force && this.lastSignature === "") return;
+    await this.send([], [], [], force);
+  }
+
+  /**
+   * Before the account signs out: stops following its repository and clears every reminder the
+   * host holds for it. A browser passes the cleared plan on to the worker that pushes reminders,
+   * which needs the account's token, so this waits (a few seconds at most) for that to be done.
+   */
+  async clearForSignOut(): Promise<void> {
+    this.cancelPending();
+    this.unlisten?.();
+    this.unlisten = null;
+    this.repo = null;
     await this.send([], [], [], true);
+    await this.within(this.notifications.closedDelivery(), this.signOutWaitMs);
   }
 
   /**
@@ -235,13 +263,19 @@ export class ReminderController extends Notifier {
   }
 
   /**
-   * Asks the host again whether notifications are enabled and exact alarms allowed, then (which
+   * Asks the host again whether notifications are enabled, exact alarms allowed and how many
+   * reminders it holds, then (which
    * may take a round trip to the worker in a browser) whether reminders arrive with the app closed.
    */
   async refreshHealth(): Promise<void> {
     const notificationsEnabled = await this.notifications.enabled();
     const exactAlarmsAllowed = await this.notifications.canScheduleExact();
-    this.setHealth({ notificationsEnabled, exactAlarmsAllowed });
+    const held = await this.notifications.scheduledCount();
+    this.setHealth({
+      notificationsEnabled,
+      exactAlarmsAllowed,
+      ...(held === null ? {} : { scheduledCount: held }),
+    });
     this.notify();
     this.setHealth({ closedDelivery: await this.notifications.closedDelivery() });
     this.notify();
@@ -307,7 +341,19 @@ export class ReminderController extends Notifier {
     void this.detach();
   }
 
-  private async send(
+  /** Queues one sync behind the one running, so that host calls never interleave. */
+  private send(
+    steps: readonly Step[],
+    logs: readonly LogEntry[],
+    products: readonly Product[],
+    force: boolean,
+  ): Promise<void> {
+    const run = this.sending.then(() => this.sendNow(steps, logs, products, force));
+    this.sending = run.catch(() => {});
+    return run;
+  }
+
+  private async sendNow(
     steps: readonly Step[],
     logs: readonly LogEntry[],
     products: readonly Product[],
@@ -331,7 +377,8 @@ export class ReminderController extends Notifier {
       discreet: s.discreet,
       vib: s.vib,
     });
-    this.setHealth({ scheduledCount: items.length + expiries.length });
+    const held = await this.notifications.scheduledCount();
+    this.setHealth({ scheduledCount: held ?? items.length + expiries.length });
     await this.device.write("rem.signature", signature);
     this.notify();
   }
@@ -349,6 +396,19 @@ export class ReminderController extends Notifier {
         if (repo.loaded.steps) done(true);
       });
       const timer = this.timers.setTimeout(() => done(false), this.loadWaitMs);
+    });
+  }
+
+  /** Waits for the promise, or for the time to run out, whichever comes first. */
+  private within(promise: Promise<unknown>, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(resolve, ms);
+      void promise
+        .catch(() => {})
+        .then(() => {
+          this.timers.clearTimeout(timer);
+          resolve();
+        });
     });
   }
 

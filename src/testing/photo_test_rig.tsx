@@ -26,6 +26,8 @@ export interface PhotoSeed {
   readonly note?: string;
   /** Whether its two files are on the phone (true unless told). */
   readonly files?: boolean;
+  /** Whether it was backed up (false unless told). */
+  readonly uploaded?: boolean;
 }
 
 /** Saves the photos, each at the paths the store gives its id, with its files unless told otherwise. */
@@ -49,6 +51,7 @@ export async function seedPhotos(
       full: paths.full,
       thumb: paths.thumb,
       note: s.note ?? "",
+      uploaded: s.uploaded ?? false,
     };
     await repo.set("photos", photo.id, photo);
     out.push(photo);

@@ -29,6 +29,7 @@ import type { MovementSettings } from "../data/movement_settings";
 import type { OnboardingStore } from "../data/onboarding_store";
 import { MemoryPrefsBackend } from "../data/prefs";
 import { Repo, type RepoOptions } from "../data/repo";
+import type { DeviceCapabilities } from "../platform/device_capabilities";
 import { nativeHost, unregisterHost } from "../platform/native";
 import type { PermissionsService } from "../platform/permissions_service";
 import type { ShareService } from "../platform/share_service";
@@ -55,7 +56,10 @@ export interface StoresOptions {
   readonly now?: () => number;
   /** Runs before the services are built: seed preferences, script the host or the authenticator. */
   readonly before?: (
-    rig: Omit<RenderedWithStores, keyof RenderResult | "user" | "auth" | "onboarding" | "repo" | "photoDir">,
+    rig: Omit<
+      RenderedWithStores,
+      keyof RenderResult | "user" | "auth" | "onboarding" | "capabilities" | "repo" | "photoDir"
+    >,
   ) => void | Promise<void>;
   /** More stores or services to place, below the standard ones (they win for their own classes). */
   readonly stores?: readonly object[];
@@ -73,8 +77,13 @@ export interface RenderedWithStores extends RenderResult {
   readonly user: UserEvent;
   /** The fresh embedded store behind the repository, with writes to hold or fail on cue. */
   readonly docStore: ScriptedStore;
-  /** The test host registered for this test (permissions, native calls). */
+  /**
+   * The test host registered for this test (permissions, native calls). It speaks for a phone;
+   * `host.answer("capabilities", WEB_CAPABILITIES)` in `before` draws the browser's screens.
+   */
   readonly host: TestHost;
+  /** What the host said the device offers, read while the stores started. */
+  readonly capabilities: DeviceCapabilities;
   /** The device preferences every service here keeps its values in (seed them with `seedSettings`). */
   readonly prefs: MemoryPrefsBackend;
   readonly settings: DeviceSettings;

@@ -9,6 +9,8 @@ export interface SeedPhoto {
   readonly angle: string;
   readonly created?: number;
   readonly note?: string;
+  /** Whether its record says it was backed up (false unless told). */
+  readonly uploaded?: boolean;
 }
 
 /** A JPEG of one colour with a lighter band across its top third, so crops and scaling show. */
@@ -63,7 +65,7 @@ export async function seedPhotos(
         full: `/photos/${p.id}.jpg`,
         thumb: `/photos/${p.id}_t.jpg`,
         note: p.note ?? "",
-        uploaded: false,
+        uploaded: p.uploaded ?? false,
         created: p.created ?? 0,
       });
     }

@@ -41,7 +41,8 @@ test("seven weeks of photos on a new phone: Load more fetches the missing ones f
   await onPhotosTab(page, "backup.phone@example.com");
   const uid = await currentUid(page);
   const today = new Date();
-  // One front photo a week; weeks 4 and 5 lost their files here but are in the backup, week 7 in neither.
+  // One front photo a week, each backed up once; weeks 4 and 5 lost their files here but are in the
+  // backup, week 7 in neither.
   const ids = Array.from({ length: 7 }, () => crypto.randomUUID());
   await seedPhotos(
     page,
@@ -49,6 +50,7 @@ test("seven weeks of photos on a new phone: Load more fetches the missing ones f
       id,
       date: dayKeyFrom(today, -7 * week),
       angle: "front",
+      uploaded: true,
       ...([3, 4, 6].includes(week) ? {} : { colour: "#c98f6e" }),
     })),
   );

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { byRole, findByRole } from "../../testing/queries";
+import { WEB_CAPABILITIES } from "../../platform/web_host";
+import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { type RenderedWithStores, renderWithStores } from "../../testing/render_with_stores";
 import { PermissionsScreen } from "./permissions_screen";
 
@@ -73,6 +74,19 @@ describe("the permissions screen", () => {
     await waitFor(() => expect(row("App lock")).toHaveTextContent(/Enabled$/));
     expect(rig.lock.enabled).toBe(true);
     expect(rig.lock.locked).toBe(false);
+  });
+
+  it("in a browser offers only what it has: no exact alarms, no physical activity", async () => {
+    await permissionsScreen({
+      before: ({ host }) => {
+        host.answer("capabilities", WEB_CAPABILITIES);
+        host.answer("hasStepSensor", false);
+      },
+    });
+    const titles = allByRole("button")
+      .filter((b) => b.classList.contains("vesk-permission-row"))
+      .map((b) => b.querySelector(".vesk-body-medium")?.textContent);
+    expect(titles).toEqual(["Notifications", "App lock", "Camera"]);
   });
 
   it("Skip and Start using Vesk both finish onboarding", async () => {

@@ -12,6 +12,7 @@ import {
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { LockService } from "../../data/lock_service";
+import { DeviceCapabilities } from "../../platform/device_capabilities";
 import type { Permission } from "../../platform/permission_platform";
 import { PermissionsService } from "../../platform/permissions_service";
 import { useStoreRef, useStoreValue } from "../../state/stores";
@@ -44,8 +45,18 @@ const rows: readonly Row[] = [
   { key: "camera", title: "Camera", text: "Take weekly progress photos", icon: cameraOutline },
 ];
 
+/** The rows of what the device has: no exact alarms or step counter to allow in a browser. */
+function rowsFor(capabilities: DeviceCapabilities): readonly Row[] {
+  return rows.filter(
+    (row) =>
+      (row.key !== "exactAlarms" || capabilities.exactAlarms) &&
+      (row.key !== "motion" || capabilities.stepSensor),
+  );
+}
+
 /** Onboarding step 3: the optional permissions, each asked for only when the user taps its row. */
 export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
+  const capabilities = useStoreRef(DeviceCapabilities);
   const lock = useStoreRef(LockService);
   const lockEnabled = useStoreValue(lock, (l) => l.enabled);
   const service = useStoreRef(PermissionsService);
@@ -94,7 +105,7 @@ export function PermissionsScreen({ onFinish }: { onFinish: () => void }) {
             All of these are optional. You can change them anytime in Settings.
           </p>
           <div className="vesk-card vesk-onboarding-permissions">
-            {rows.map((row, i) => {
+            {rowsFor(capabilities).map((row, i) => {
               const granted = row.key === "lock" ? lockEnabled : grants[row.key];
               return (
                 <div key={row.key}>

@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { cloudDownloadOutline } from "ionicons/icons";
+import { cloudDownloadOutline, cloudOfflineOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { formatFullDate } from "../../core/dates";
 import { Angle, type Photo } from "../../core/models";
@@ -17,7 +17,8 @@ export function photoLabel(photo: Photo): string {
 /**
  * One thumbnail of the grid. It reads the stored thumbnail whenever it is drawn for a new `reading`,
  * keeping the picture it has while the new read runs; with nothing read it shows a placeholder, whose
- * tap asks for the photo from the backup instead of opening it.
+ * tap asks for the photo from the backup instead of opening it. A photo never backed up has nothing
+ * to fetch: its placeholder shows a crossed-out cloud instead.
  */
 export function PhotoTile({
   photo,
@@ -66,7 +67,7 @@ export function PhotoTile({
         <img src={url} alt="" onError={() => setFailed(true)} />
       ) : (
         <span className="vesk-photo-tile-missing" aria-hidden="true">
-          <IonIcon icon={cloudDownloadOutline} />
+          <IonIcon icon={photo.uploaded ? cloudDownloadOutline : cloudOfflineOutline} />
           <span>{Angle.label(photo.angle)}</span>
         </span>
       )}

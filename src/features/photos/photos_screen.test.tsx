@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { cloudDownloadOutline, cloudOfflineOutline } from "ionicons/icons";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { startLocalWorker, type TestWorker } from "../../../worker/test/harness";
 import { addDays, dkey, formatFullDate } from "../../core/dates";
 import { localIdToken } from "../../data/local_accounts";
@@ -16,7 +17,7 @@ import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries
 import { TEST_NOW } from "../../testing/records";
 import { renderWithStores } from "../../testing/render_with_stores";
 import { seedSettings } from "../../testing/settings_fixtures";
-import { PhotosScreen } from "./photos_screen";
+import { NEVER_BACKED_UP, PhotosScreen } from "./photos_screen";
 
 let worker: TestWorker;
 beforeAll(async () => {
@@ -170,9 +171,10 @@ describe("photos whose files are not on the phone", () => {
   });
 
   it("with backup off, a placeholder's tap says how to download and fetches nothing; Open still reaches the photo", async () => {
-    const { user } = await tab([{ id: uuid("gone"), date: daysAgo(0), files: false }]);
+    const { user } = await tab([{ id: uuid("gone"), date: daysAgo(0), files: false, uploaded: true }]);
     const tile = await findByRole("button", { name: tileName(0) });
     expect(tile.querySelector("img")).toBeNull();
+    expect((tile.querySelector("ion-icon") as HTMLIonIconElement).icon).toBe(cloudDownloadOutline);
     await user.click(tile);
     const snack = await expectSnack("Turn on Back up photos in Settings to download.");
     snack.action("Open");
@@ -182,8 +184,8 @@ describe("photos whose files are not on the phone", () => {
   it("a placeholder the backup has turns into the picture; one it lacks says so, with Open", async () => {
     const { user, repo } = await tab(
       [
-        { id: uuid("kept"), date: daysAgo(0), files: false },
-        { id: uuid("lost"), date: daysAgo(1), files: false },
+        { id: uuid("kept"), date: daysAgo(0), files: false, uploaded: true },
+        { id: uuid("lost"), date: daysAgo(1), files: false, uploaded: true },
       ],
       "on",
     );
@@ -195,12 +197,29 @@ describe("photos whose files are not on the phone", () => {
     await screen.findByText(`at /photos/photo/${uuid("lost")}`);
   });
 
+  it.each(["off", "on"] as const)(
+    "with backup %s, a photo never backed up says its file is gone rather than where to fetch it",
+    async (backup) => {
+      const fetches = vi.spyOn(globalThis, "fetch");
+      onTestFinished(() => {
+        fetches.mockRestore();
+      });
+      const { user } = await tab([{ id: uuid("never"), date: daysAgo(0), files: false }], backup);
+      const tile = await findByRole("button", { name: tileName(0) });
+      expect((tile.querySelector("ion-icon") as HTMLIonIconElement).icon).toBe(cloudOfflineOutline);
+      await user.click(tile);
+      (await expectSnack(NEVER_BACKED_UP)).action("Open");
+      await screen.findByText(`at /photos/photo/${uuid("never")}`);
+      expect(fetches).not.toHaveBeenCalled();
+    },
+  );
+
   it("Load more fetches the newly shown weeks' missing photos, one after another, and counts them", async () => {
     const seeds: PhotoSeed[] = [
       ...weekly(3),
-      { id: uuid("old-a"), date: daysAgo(21), files: false },
-      { id: uuid("old-b"), date: daysAgo(22), files: false },
-      { id: uuid("old-c"), date: daysAgo(28), files: false },
+      { id: uuid("old-a"), date: daysAgo(21), files: false, uploaded: true },
+      { id: uuid("old-b"), date: daysAgo(22), files: false, uploaded: true },
+      { id: uuid("old-c"), date: daysAgo(28), files: false, uploaded: true },
       { id: uuid("old-d"), date: daysAgo(35) },
     ];
     const { user, repo, photoDevice } = await tab(seeds, "on");
@@ -216,7 +235,10 @@ describe("photos whose files are not on the phone", () => {
   });
 
   it("Load more with nothing downloaded shows no message", async () => {
-    const { user } = await tab([...weekly(3), { id: uuid("none"), date: daysAgo(21), files: false }], "on");
+    const { user } = await tab(
+      [...weekly(3), { id: uuid("none"), date: daysAgo(21), files: false, uploaded: true }],
+      "on",
+    );
     await user.click(await findByRole("button", { name: "Load 1 more week" }));
     await waitFor(() => expect(weekHeadings()).toHaveLength(4));
     // The local worker answers the one request for the missing photo within this.

@@ -44,6 +44,8 @@ export function loadMoreLabel(remaining: number): string {
   return `Load ${n} more ${remaining === 1 ? "week" : "weeks"}`;
 }
 
+export const NEVER_BACKED_UP = "This photo's file is not on this device, and it was never backed up.";
+
 function downloadedMessage(n: number): string {
   return `Downloaded ${n} ${n === 1 ? "photo" : "photos"} from your backup.`;
 }
@@ -51,7 +53,7 @@ function downloadedMessage(n: number): string {
 /**
  * The Photos tab: this week's progress, the angle filter, the photos week by week with a grid of
  * thumbnails per day, and the way to the camera, a photo and the comparison. Photos whose files are
- * not on this phone are fetched from the backup when it is on.
+ * not on this device are fetched from the backup when it is on and they were backed up.
  */
 export function PhotosScreen() {
   const repo = useStoreRef(Repo);
@@ -94,6 +96,10 @@ export function PhotosScreen() {
   const openAction = (photo: Photo) => ({ text: "Open", run: () => open(photo) });
 
   const fetchOne = async (photo: Photo) => {
+    if (!photo.uploaded) {
+      snack(NEVER_BACKED_UP, openAction(photo));
+      return;
+    }
     const backup = makeBackup();
     if (backup === null) {
       snack("Turn on Back up photos in Settings to download.", openAction(photo));
@@ -119,7 +125,8 @@ export function PhotosScreen() {
           for (const photo of day.photos) {
             const paths = await files.pathsFor(photo.id);
             const present = (await files.exists(paths.full)) && (await files.exists(paths.thumb));
-            if (!present && (await backup.download(photo)) !== null) downloaded++;
+            // A photo never backed up is not in the backup to fetch.
+            if (!present && photo.uploaded && (await backup.download(photo)) !== null) downloaded++;
           }
     } finally {
       if (mounted()) setLoadingMore(false);

@@ -2,9 +2,10 @@
 import { waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { unregisterHost } from "../../platform/native";
+import { WEB_CAPABILITIES } from "../../platform/web_host";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
 import { type RenderedWithStores, renderWithStores } from "../../testing/render_with_stores";
-import { ReminderSettingsScreen } from "./reminder_settings_screen";
+import { ReminderSettingsScreen, SITE_SETTINGS_MESSAGE } from "./reminder_settings_screen";
 
 const row = (name: RegExp) => byRole("button", { name });
 /** Sheets and dialogs animate in and out; on a busy machine that takes a while in jsdom. */
@@ -95,6 +96,37 @@ describe("the reminder settings page", () => {
     await rig.user.click(byRole("button", { name: "Allow exact alarms" }));
     await waitFor(() => expect(document.body.textContent).toContain("0 reminders are scheduled."));
     expect(allByRole("button", { name: "Allow exact alarms" })).toHaveLength(0);
+  });
+
+  it("shows the count of reminders the host holds, also after a restart that sent it nothing", async () => {
+    await reminderSettings({
+      before: ({ host }) => {
+        host.grant("exactAlarms", true);
+        host.answer("scheduledCount", 12);
+      },
+    });
+    await waitFor(() => expect(document.body.textContent).toContain("12 reminders are scheduled."));
+  });
+
+  it("in a browser offers nothing of the phone's: no exact alarms, no battery advice, the browser's own words", async () => {
+    const rig = await reminderSettings({
+      before: ({ host }) => {
+        host.answer("capabilities", WEB_CAPABILITIES);
+        host.answer("scheduledCount", 7);
+        host.answerRequests("notifications", false);
+      },
+    });
+    await waitFor(() => expect(warningShown()).toBe(true));
+    const text = () => document.body.textContent ?? "";
+    expect(text()).toContain("7 reminders are scheduled.");
+    expect(text()).toContain("This browser is blocking every reminder.");
+    for (const phoneOnly of ["Exact alarms are off", "Android", "Make reminders reliable", "battery"])
+      expect(text()).not.toContain(phoneOnly);
+    expect(allByRole("button", { name: "Allow exact alarms" })).toHaveLength(0);
+
+    await rig.user.click(byRole("button", { name: "Allow notifications" }));
+    await waitFor(() => expect(shownMessages()).toContain(SITE_SETTINGS_MESSAGE));
+    expect(rig.host.calls("openSettings")).toHaveLength(0);
   });
 
   it("quiet hours start at 22:30 and 07:00; the same time twice turns them off; a cancelled end stores nothing", async () => {

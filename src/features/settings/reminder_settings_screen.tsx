@@ -5,6 +5,7 @@ import { IonButton, IonIcon, IonModal, useIonViewWillEnter } from "@ionic/react"
 import { notificationsOutline, warning } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { QuietHours } from "../../core/reminders";
+import { DeviceCapabilities } from "../../platform/device_capabilities";
 import { onAppLifecycle } from "../../platform/lifecycle";
 import { PermissionsService } from "../../platform/permissions_service";
 import { ReminderController, TONE_KEYS, type ToneKey } from "../../state/reminder_controller";
@@ -28,6 +29,17 @@ const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
 export const toneLabel = (key: string): string => TONE_LABELS[key as ToneKey] ?? TONE_LABELS.default;
 export const dayName = (day: number): string => DAY_NAMES[day - 1] ?? DAY_NAMES[6];
 
+/** Why no reminder comes while notifications are off, in the words of the system that blocks them. */
+const BLOCKED_TEXT = {
+  android:
+    "Android is blocking every reminder. Turn notifications back on in system settings and reminders will work again.",
+  web: "This browser is blocking every reminder. Allow notifications for this site in the browser's settings and reminders will work again.",
+} as const;
+
+/** A browser asks only once; after a refusal only its site settings can allow notifications. */
+export const SITE_SETTINGS_MESSAGE =
+  "Notifications are blocked for this site. Allow them in the browser's site settings.";
+
 const RELIABILITY_STEPS = [
   "Allow notifications for Vesk",
   "Set Battery for Vesk to Unrestricted (or No restrictions)",
@@ -39,12 +51,15 @@ const RELIABILITY_STEPS = [
  * The app-wide reminder options, and whether reminders can work at all: every value is the reminder
  * controller's and every change goes through one of its setters. The health values are asked for
  * again after the first frame, on every return to the page or to the app, and after each fix.
+ * What the device does not have (exact alarms, Android's battery settings in a browser) is not
+ * offered.
  */
 export function ReminderSettingsScreen() {
   const reminders = useStoreRef(ReminderController);
   const settings = useStoreValue(reminders, (r) => r.settings);
   const health = useStoreValue(reminders, (r) => r.health);
   const permissions = useStoreRef(PermissionsService);
+  const capabilities = useStoreRef(DeviceCapabilities);
   const choosers = useChoosers();
   const mounted = useMounted();
   const [reliabilityOpen, setReliabilityOpen] = useState(false);
@@ -115,7 +130,10 @@ export function ReminderSettingsScreen() {
   };
 
   const allowNotifications = async () => {
-    if (!(await permissions.requestNotifications())) await permissions.openSettings();
+    if (!(await permissions.requestNotifications())) {
+      if (capabilities.appSettings) await permissions.openSettings();
+      else if (mounted()) void showMessage(SITE_SETTINGS_MESSAGE);
+    }
     await reminders.refreshHealth();
   };
 
@@ -170,7 +188,7 @@ export function ReminderSettingsScreen() {
           <VeskWarningCard
             icon={warning}
             title="Notifications are turned off for Vesk"
-            body="Android is blocking every reminder. Turn notifications back on in system settings and reminders will work again."
+            body={BLOCKED_TEXT[capabilities.platform]}
           >
             <IonButton fill="clear" className="vesk-card-action" onClick={() => void allowNotifications()}>
               Allow notifications
@@ -178,19 +196,22 @@ export function ReminderSettingsScreen() {
           </VeskWarningCard>
         )}
 
-        <VeskCard className="vesk-reliability-card" padding="16px 16px 4px">
-          <h2 className="vesk-body-medium vesk-reliability-title">Make reminders reliable</h2>
-          <p className="vesk-body-small vesk-reliability-text">
-            Allow notifications, set Battery to Unrestricted, and enable Autostart in phone settings.
-          </p>
-          <IonButton fill="clear" className="vesk-card-action" onClick={() => setReliabilityOpen(true)}>
-            Open app battery settings
-          </IonButton>
-        </VeskCard>
+        {capabilities.platform === "android" && (
+          <VeskCard className="vesk-reliability-card" padding="16px 16px 4px">
+            <h2 className="vesk-body-medium vesk-reliability-title">Make reminders reliable</h2>
+            <p className="vesk-body-small vesk-reliability-text">
+              Allow notifications, set Battery to Unrestricted, and enable Autostart in phone settings.
+            </p>
+            <IonButton fill="clear" className="vesk-card-action" onClick={() => setReliabilityOpen(true)}>
+              Open app battery settings
+            </IonButton>
+          </VeskCard>
+        )}
 
         <div className="vesk-reminder-health">
           <p className="vesk-label-small vesk-centred">
-            {health.exactAlarmsAllowed
+            {/* Without exact alarms on the device, their being off says nothing about the reminders. */}
+            {health.exactAlarmsAllowed || !capabilities.exactAlarms
               ? `${health.scheduledCount} reminders are scheduled.`
               : "Exact alarms are off, so reminders may arrive late."}
           </p>
@@ -204,7 +225,7 @@ export function ReminderSettingsScreen() {
               )}
             </p>
           )}
-          {!health.exactAlarmsAllowed && (
+          {capabilities.exactAlarms && !health.exactAlarmsAllowed && (
             <IonButton fill="clear" onClick={() => void allowExactAlarms()}>
               Allow exact alarms
             </IonButton>
@@ -217,7 +238,9 @@ export function ReminderSettingsScreen() {
       </div>
 
       {choosers.view}
-      <ReliabilityDialog isOpen={reliabilityOpen} onClose={() => setReliabilityOpen(false)} />
+      {capabilities.platform === "android" && (
+        <ReliabilityDialog isOpen={reliabilityOpen} onClose={() => setReliabilityOpen(false)} />
+      )}
     </PushedPage>
   );
 }

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { WEB_CAPABILITIES } from "../../platform/web_host";
 import { savePhoto } from "../../state/ops/photos";
 import { createPlan } from "../../state/ops/plans";
+import { tinyJpeg } from "../../testing/export_fixtures";
 import { MemoryPhotoStore } from "../../testing/memory_photo_store";
 import { allByRole, byRole, findByRole } from "../../testing/queries";
-import { aPhoto } from "../../testing/records";
+import { aPhoto, aStep, TEST_NOW } from "../../testing/records";
 import { renderWithStores } from "../../testing/render_with_stores";
 import { SettingsScreen } from "./settings_screen";
 
@@ -46,6 +48,14 @@ describe("the settings page", () => {
     expect(rig.lock.enabled).toBe(true);
   });
 
+  it("in a browser, which cannot hide the app from recent apps, the hide switch is left out", async () => {
+    await settings({ before: ({ host }) => host.answer("capabilities", WEB_CAPABILITIES) });
+    expect(allByRole("switch").map((s) => s.textContent)).not.toContainEqual(
+      expect.stringContaining("Hide in recent apps"),
+    );
+    expect(toggle("App lock")).toBeVisible();
+  });
+
   it("the timeout sheet offers three choices; a choice is stored, dismissing changes nothing", async () => {
     const rig = await settings();
     expect(row(/^Lock timeout/)).toHaveTextContent("1 min");
@@ -75,8 +85,9 @@ describe("the settings page", () => {
     expect(await rig.settings.read("lock.hideRecent")).toBe(false);
   });
 
-  it("counts the photos waiting; with backup off, backing up asks to turn it on first and sends nothing", async () => {
-    const rig = await settings();
+  it("counts the photos waiting, only those whose files are here; with backup off, backing up asks to turn it on first and sends nothing", async () => {
+    const files = new MemoryPhotoStore();
+    const rig = await settings({ stores: [files] });
     const fetched: string[] = [];
     const realFetch = globalThis.fetch;
     globalThis.fetch = (async (input: RequestInfo | URL) => {
@@ -84,10 +95,14 @@ describe("the settings page", () => {
       throw new Error("offline");
     }) as typeof fetch;
     try {
-      for (const id of ["a1", "a2", "a3"]) await savePhoto(rig.repo!, aPhoto(id, "2024-03-04"));
+      for (const id of ["a1", "a2", "a3"]) await files.write((await files.pathsFor(id)).full, tinyJpeg(id));
+      for (const id of ["a1", "a2", "a3", "a4"]) await savePhoto(rig.repo!, aPhoto(id, "2024-03-04"));
       await waitFor(() => expect(toggle("Back up photos 3 photos waiting")).toBeInTheDocument());
       await savePhoto(rig.repo!, { ...aPhoto("a3", "2024-03-04"), uploaded: true });
       await waitFor(() => expect(toggle("Back up photos 2 photos waiting")).toBeInTheDocument());
+      expect(toggle(/^Include photos/)).toHaveAccessibleName(
+        "Include photos Adds 3 of 4 photos (1 is not on this device); the export becomes a zip",
+      );
 
       await rig.user.click(row(/^Back up pending photos/));
       await waitFor(() => expect(shownMessages()).toContain("Turn on Back up photos first."));
@@ -159,8 +174,19 @@ describe("the settings page", () => {
     expect(await rig.docStore.query({ collection: `users/${rig.repo!.uid}/plans` })).toEqual([]);
   });
 
-  it("Sign out asks first; Cancel keeps the account", async () => {
+  it("Sign out asks first; Cancel keeps the account; signing out leaves the device no reminder of it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: TEST_NOW });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const rig = await settings();
+    const repo = rig.repo!;
+    const planId = await createPlan(repo, "Morning", true);
+    await repo.set("steps", "s1", aStep("s1", { planId, time: "21:00", remind: true }));
+    rig.reminders.attach(repo);
+    await rig.reminders.syncNow(true);
+    expect(rig.reminders.health.scheduledCount).toBe(21);
+    rig.host.clearCalls();
     await rig.user.click(row(/^Sign out/));
     const alert = await waitFor(() => {
       const found = document.querySelector("ion-alert") as HTMLIonAlertElement | null;
@@ -181,5 +207,10 @@ describe("the settings page", () => {
     }, MODAL);
     await rig.user.click(confirm);
     await waitFor(() => expect(rig.auth.user).toBeNull());
+    expect(rig.host.calls("sync").map((c) => c.arg)).toEqual([
+      expect.objectContaining({ items: "[]", expiries: "[]" }),
+    ]);
+    expect(rig.reminders.attached).toBeNull();
+    expect(rig.reminders.health.scheduledCount).toBe(0);
   });
 });

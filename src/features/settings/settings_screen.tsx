@@ -6,8 +6,10 @@ import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
 import { LockService } from "../../data/lock_service";
 import { Repo } from "../../data/repo";
+import { DeviceCapabilities } from "../../platform/device_capabilities";
 import { PhotoStore } from "../../services/photo_store";
 import { DataTransfer } from "../../state/data_transfer";
+import { signOut as signOutAccount } from "../../state/ops/account";
 import {
   DELETED_EXCEPT_BACKUPS_MESSAGE,
   DELETED_MESSAGE,
@@ -23,6 +25,7 @@ import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { useChoosers } from "./choosers";
 import { DeleteAllDialog } from "./delete_all_dialog";
+import { usePhotosWithFiles } from "./photo_files";
 import { ArrowRow, SettingsSection, ToggleRow, ValueRow } from "./settings_rows";
 import { WorkerUrlDialog } from "./worker_url_dialog";
 import { YourDataSection } from "./your_data_section";
@@ -52,8 +55,12 @@ export function SettingsScreen() {
   const email = useStoreValue(auth, (a) => a.user?.email ?? null);
   const repo = useStoreRef(Repo);
   const docs = useStoreRef(AccountDocStore);
-  const waiting = useStoreValue(repo, (r) => r.photos.filter((p) => !p.uploaded).length);
+  const photoList = useStoreValue(repo, (r) => r.photos);
+  const withFiles = usePhotosWithFiles();
+  // Only a photo whose file is here can go up: one without it is not waiting, it is lost.
+  const waiting = withFiles === null ? 0 : photoList.filter((p) => !p.uploaded && withFiles.has(p.id)).length;
   const reminders = useStoreRef(ReminderController);
+  const capabilities = useStoreRef(DeviceCapabilities);
   const files = useStoreRef(PhotoStore);
   const transferring = useStoreValue(useStoreRef(DataTransfer), (t) => t.job !== null);
   const router = usePageRouter();
@@ -107,7 +114,7 @@ export function SettingsScreen() {
         { text: "Sign out", role: "confirm" },
       ],
     );
-    if (answer === "confirm") await auth.signOut();
+    if (answer === "confirm") await signOutAccount({ auth, reminders });
   };
 
   // Runs to its end even when this page closes: its overlays and messages belong to no page.
@@ -182,11 +189,14 @@ export function SettingsScreen() {
             value={timeoutLabel(lockState.timeoutMin)}
             onClick={() => void chooseTimeout()}
           />
-          <ToggleRow
-            label="Hide in recent apps"
-            checked={lockState.hideInRecent}
-            onChange={(on) => void lock.setHideInRecent(on)}
-          />
+          {/* A browser has no recent-apps screen to hide the app from. */}
+          {capabilities.secureWindow && (
+            <ToggleRow
+              label="Hide in recent apps"
+              checked={lockState.hideInRecent}
+              onChange={(on) => void lock.setHideInRecent(on)}
+            />
+          )}
         </SettingsSection>
 
         <SettingsSection title="Routine & movement">
@@ -217,7 +227,7 @@ export function SettingsScreen() {
           />
         </SettingsSection>
 
-        <YourDataSection blocked={deleting} />
+        <YourDataSection blocked={deleting} photosWithFiles={withFiles} />
 
         <SettingsSection title="Account">
           <ValueRow label="Signed in" value={email ?? "Unknown"} />

@@ -126,6 +126,8 @@ describe("Your data", () => {
   it("exports a zip with the photos, showing how far it has come, and saves and shares it", async () => {
     const photos = new HeldPhotoStore();
     const rig = await settings(photos);
+    await photos.write(`/photos/${PHOTO}.jpg`, tinyJpeg("full"));
+    await photos.write(`/photos/${PHOTO}_t.jpg`, tinyJpeg("thumb"));
     await seed(rig, {
       ...ROUTINE,
       [`photos/${PHOTO}`]: COLLECTIONS.photos.write({
@@ -134,8 +136,6 @@ describe("Your data", () => {
         thumb: `/photos/${PHOTO}_t.jpg`,
       }) as DocMap,
     });
-    await photos.write(`/photos/${PHOTO}.jpg`, tinyJpeg("full"));
-    await photos.write(`/photos/${PHOTO}_t.jpg`, tinyJpeg("thumb"));
     await waitFor(() => expect(byRole("switch", { name: /^Include photos Adds 1 photo;/ })).toBeVisible());
     await rig.user.click(byRole("switch", { name: /^Include photos/ }));
     await rig.user.click(row(/^Export data/));
@@ -227,9 +227,14 @@ describe("Your data", () => {
     );
     expect(await stored(rig, "plans")).toEqual(["p1", "p9"]);
     expect(await stored(rig, "steps")).toEqual(["p1_1", "p1_2"]);
-    // Backed up under another account, or not at all: it waits to go up again.
+    // Backed up under another account, or not at all: it is to go up again, once its file is here.
     await waitFor(() => expect(rig.repo!.photos.map((p) => p.uploaded)).toEqual([false]));
-    await waitFor(() => expect(byRole("switch", { name: /^Back up photos 1 photo waiting/ })).toBeVisible());
+    expect(byRole("switch", { name: "Back up photos" })).toBeVisible();
+    await waitFor(() =>
+      expect(byRole("switch", { name: /^Include photos/ })).toHaveAccessibleName(
+        "Include photos Adds 0 of 1 photo (1 is not on this device); the export becomes a zip",
+      ),
+    );
   });
 
   it("Replace my data asks for the typed word, then puts the file in place of everything", async () => {

@@ -42,15 +42,38 @@ function exportLabels(job: TransferJob | null, progress: number | null) {
 }
 
 /**
+ * What "Include photos" adds: "Adds 6 photos; the export becomes a zip", or, with files missing on
+ * this device, how many of them it can add. `withFiles` is null until the files were looked at.
+ */
+export function includePhotosLine(photoCount: number, withFiles: number | null): string {
+  const zip = "the export becomes a zip";
+  const photos = (n: number) => `${withThousands(n)} ${n === 1 ? "photo" : "photos"}`;
+  if (photoCount === 0 || withFiles === null) return `Adds your photos; ${zip}`;
+  if (withFiles >= photoCount) return `Adds ${photos(photoCount)}; ${zip}`;
+  const missing = photoCount - withFiles;
+  return `Adds ${withThousands(withFiles)} of ${photos(photoCount)} (${withThousands(missing)} ${missing === 1 ? "is" : "are"} not on this device); ${zip}`;
+}
+
+/**
  * "Your data": the account's data out to a file (JSON, or a zip with the photos), out to two
  * spreadsheets, and back in from an export, added to what is here or in its place. The work runs in
  * the shared `DataTransfer`, so it goes on, and is shown again, when this page closes and reopens.
  */
-export function YourDataSection({ blocked }: { blocked: boolean }) {
+export function YourDataSection({
+  blocked,
+  photosWithFiles,
+}: {
+  blocked: boolean;
+  /** The ids of the photos whose files are on this device; null until looked at. */
+  photosWithFiles: ReadonlySet<string> | null;
+}) {
   const repo = useStoreRef(Repo);
   const transfer = useStoreRef(DataTransfer);
   const { job, progress } = useStoreValue(transfer, (t) => ({ job: t.job, progress: t.progress }));
   const photoCount = useStoreValue(repo, (r) => r.photos.length);
+  const withFiles = useStoreValue(repo, (r) =>
+    photosWithFiles === null ? null : r.photos.filter((p) => photosWithFiles.has(p.id)).length,
+  );
   const files = useStoreRef(PhotoStore);
   const backup = useStoreRef(BackupSettings);
   const auth = useStoreRef(AuthService);
@@ -177,11 +200,7 @@ export function YourDataSection({ blocked }: { blocked: boolean }) {
     <SettingsSection title="Your data" after={after}>
       <ToggleRow
         label="Include photos"
-        line={
-          photoCount > 0
-            ? `Adds ${withThousands(photoCount)} ${photoCount === 1 ? "photo" : "photos"}; the export becomes a zip`
-            : "Adds your photos; the export becomes a zip"
-        }
+        line={includePhotosLine(photoCount, withFiles)}
         checked={includePhotos}
         disabled={job === "export"}
         onChange={setIncludePhotos}

@@ -5,6 +5,7 @@ import { chevronForward, walkOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
 import { MovementSettings } from "../../data/movement_settings";
 import { Repo } from "../../data/repo";
+import { DeviceCapabilities } from "../../platform/device_capabilities";
 import { PermissionsService } from "../../platform/permissions_service";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
@@ -14,9 +15,42 @@ import { movementFigures, stepsOn } from "./movement_figures";
 /**
  * One card between the header and the day's steps: the shown day's steps against the goal, or,
  * while activity recognition is not granted, an invitation to allow it. The permission is read
- * once when the banner starts and again after each request from it.
+ * once when the banner starts and again after each request from it. A device without a step
+ * counter (a browser) has nothing to allow: the card says so and opens the movement screen, with
+ * what other devices counted and the movement settings.
  */
 export function MovementBanner({ dayKey }: { dayKey: string }) {
+  const capabilities = useStoreRef(DeviceCapabilities);
+  return capabilities.stepSensor ? (
+    <SensorBanner dayKey={dayKey} />
+  ) : (
+    <NoSensorBanner inBrowser={capabilities.inBrowser} />
+  );
+}
+
+function NoSensorBanner({ inBrowser }: { inBrowser: boolean }) {
+  const router = usePageRouter();
+  return (
+    <button
+      type="button"
+      className="vesk-move-banner"
+      onClick={() => router.push(pathTo("movement"), "forward")}
+    >
+      <span className="vesk-move-icon" aria-hidden="true">
+        <IonIcon icon={walkOutline} />
+      </span>
+      <span className="vesk-move-text">
+        <span className="vesk-label-medium">
+          {inBrowser ? "No step sensor in this browser" : "No step sensor on this phone"}
+        </span>
+        <span className="vesk-body-small">Steps from your other devices</span>
+      </span>
+      <IonIcon className="vesk-move-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+function SensorBanner({ dayKey }: { dayKey: string }) {
   const permissions = useStoreRef(PermissionsService);
   const mounted = useMounted();
   const [granted, setGranted] = useState<boolean | null>(null);

@@ -5,6 +5,8 @@ import { addMonths, monthStart } from "../../core/calendar";
 import { addDays, dkey, formatMonthYear, monthKey } from "../../core/dates";
 import { DailyLog, type Product, Schedule, Step } from "../../core/models";
 import type { DocMap } from "../../data/doc_store";
+import { WEB_CAPABILITIES } from "../../platform/web_host";
+import { atRoute } from "../../testing/photo_test_rig";
 import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
 import { aStep, schedule } from "../../testing/records";
 import { type RenderedWithStores, renderWithStores } from "../../testing/render_with_stores";
@@ -462,6 +464,22 @@ describe("the movement banner", () => {
     await rig.movement.save({ goal: 2000 });
     expect(await findByRole("button", { name: /^Goal reached · 2000 steps/ })).toHaveTextContent("kcal est.");
     expect(document.querySelector(".vesk-move-ring.reached")).not.toBeNull();
+  });
+
+  it("without a step counter, says so and still opens the movement screen", async () => {
+    const rig = await renderWithStores(atRoute("/today", <TodayScreen />), {
+      signedIn: "t@example.com",
+      route: "/today",
+      before: ({ host }) => {
+        host.answer("capabilities", WEB_CAPABILITIES);
+        host.answer("hasStepSensor", false);
+      },
+    });
+    const banner = await findByRole("button", { name: /^No step sensor in this browser/ });
+    expect(banner).toHaveTextContent("Steps from your other devices");
+    await rig.user.click(banner);
+    expect(await screen.findByText("at /today/movement")).toBeInTheDocument();
+    expect(rig.host.calls().filter((c) => c.channel === "permissions")).toEqual([]);
   });
 });
 
