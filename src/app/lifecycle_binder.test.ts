@@ -61,10 +61,12 @@ async function device() {
     return r;
   };
   let resume: ((event: LifecycleEvent) => void) | null = null;
+  let restoring = false;
   const binder = new LifecycleBinder({
     reminders,
     movement,
     repo: () => repo,
+    signedOut: () => !restoring,
     makeSampler: (r, chosen) => new StepSampler(r, chosen, { settings, log }),
     onLifecycle: (listener) => {
       resume = listener;
@@ -87,6 +89,10 @@ async function device() {
     account,
     signIn: (r: Repo | null) => {
       repo = r;
+    },
+    /** A start-up that has not restored the account yet: no repository, and nobody known signed out. */
+    restoring: (yes: boolean) => {
+      restoring = yes;
     },
     /** A return to the foreground, waiting for the bind it starts. */
     resume: async () => {
@@ -156,6 +162,13 @@ describe("LifecycleBinder", () => {
     await d.reminders.syncNow();
     expect(d.host.calls("sync")).toHaveLength(1);
     expect(d.host.calls("sync")[0].arg).toMatchObject({ items: expect.stringContaining('"stepId":"p1_1"') });
+
+    // A start-up still restoring the account clears nothing: the host keeps what it holds.
+    d.signIn(null);
+    d.restoring(true);
+    d.host.clearCalls();
+    await d.resume();
+    expect(d.host.calls("sync")).toEqual([]);
   });
 
   it("stops a running sampler when the track switch is off, and starts one when it goes back on", async () => {

@@ -15,6 +15,11 @@ export interface LifecycleBinderDeps {
   readonly movement: Pick<MovementSettings, "track" | "autoWalks" | "sunNudge" | "profile" | "subscribe">;
   /** The signed-in account's repository, or null while signed out. */
   readonly repo: () => Repo | null;
+  /**
+   * With no repository: whether nobody is signed in for sure (true unless given), rather than the
+   * account still being restored at start-up, when the host's reminders are left as they are.
+   */
+  readonly signedOut?: () => boolean;
   readonly makeSampler?: (repo: Repo, settings: SamplerSettings) => BoundSampler;
   readonly onLifecycle?: (listener: (event: LifecycleEvent) => void) => () => void;
   readonly log?: (line: string) => void;
@@ -93,7 +98,7 @@ export class LifecycleBinder {
     const repo = this.deps.repo();
     if (!repo) {
       await reminders.detach();
-      await reminders.clearReminders(false);
+      if (this.deps.signedOut?.() ?? true) await reminders.clearReminders(false);
       await this.stopSampler();
       return;
     }

@@ -26,12 +26,19 @@ import { UpdateToast } from "./update_toast";
  * account remakes everything below it and the old repository is dropped with its listeners.
  */
 export function VeskApp({ docStore }: { docStore: DocStore }) {
-  const uid = useStoreValue(useStoreRef(AuthService), (a) => a.user?.uid ?? null);
+  const { uid, ready } = useStoreValue(useStoreRef(AuthService), (a) => ({
+    uid: a.user?.uid ?? null,
+    ready: a.ready,
+  }));
   return (
     <IonApp>
       <RootBoundary>
         <LockGate>
-          {uid === null ? <AppBinder /> : <RepoScope key={uid} uid={uid} docStore={docStore} />}
+          {uid === null ? (
+            <AppBinder signedOut={ready} />
+          ) : (
+            <RepoScope key={uid} uid={uid} docStore={docStore} />
+          )}
           <AccountChooser />
           <UpdateToast />
         </LockGate>
@@ -91,17 +98,21 @@ function RepoScope({ uid, docStore }: { uid: string; docStore: DocStore }) {
  * queued notification actions, then the step sampler starts, drains or stops following the movement
  * settings. A new account remakes the binder with its repository.
  */
-function AppBinder({ repo = null }: { repo?: Repo | null }) {
+/**
+ * `signedOut`: nobody is signed in, for sure; while the account is still being restored at start-up
+ * the binder leaves the host's reminders as they are.
+ */
+function AppBinder({ repo = null, signedOut = false }: { repo?: Repo | null; signedOut?: boolean }) {
   const reminders = useStoreRef(ReminderController);
   const movement = useStoreRef(MovementSettings);
   useEffect(() => {
-    const binder = new LifecycleBinder({ reminders, movement, repo: () => repo });
+    const binder = new LifecycleBinder({ reminders, movement, repo: () => repo, signedOut: () => signedOut });
     const frame = requestAnimationFrame(() => void binder.start());
     return () => {
       cancelAnimationFrame(frame);
       binder.end();
     };
-  }, [reminders, movement, repo]);
+  }, [reminders, movement, repo, signedOut]);
   return (
     <IonReactRouter>
       <AuthGate />
