@@ -1,5 +1,6 @@
 import { dkey } from "../core/dates";
 import { ReportData } from "../core/reports";
+import { roundHalfAway } from "../core/rounding";
 import type { SummaryDoc } from "../data/collections";
 import { workerBaseUrl, workerRequest } from "../platform/worker_http";
 
@@ -70,7 +71,7 @@ export function summaryRequestBody(report: ReportData): Record<string, unknown> 
     streakDays: report.streakDays,
     steps: report.steps,
     walks: report.walks,
-    walkKm: Math.round(report.walkKm * 10) / 10,
+    walkKm: roundHalfAway(report.walkKm, 1),
     photos: report.photos,
     skin: a.skin,
     sleep: a.sleep,

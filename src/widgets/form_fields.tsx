@@ -8,11 +8,22 @@ type Outlined<P> = Omit<P, "labelPlacement" | "fill" | "onIonInput" | "value"> &
   readonly onText: (text: string) => void;
 };
 
-/** A text box in the forms' one style: outlined, its label floating above what is typed. */
-export function OutlinedInput({ value, onText, ...props }: Outlined<ComponentProps<typeof IonInput>>) {
+/**
+ * A text box in the forms' one style: outlined, its label floating above what is typed; `error`,
+ * when given, is said under it in the error colour.
+ */
+export function OutlinedInput({
+  value,
+  onText,
+  error = null,
+  className,
+  ...props
+}: Outlined<Omit<ComponentProps<typeof IonInput>, "errorText">> & { readonly error?: string | null }) {
   return (
     <IonInput
       {...props}
+      className={error === null ? className : `${className ?? ""} ion-invalid ion-touched`.trim()}
+      errorText={error ?? undefined}
       labelPlacement="floating"
       fill="outline"
       value={value}

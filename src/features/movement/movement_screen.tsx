@@ -6,15 +6,15 @@ import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { dkey, formatFullDate, formatWeekday, monthKey } from "../../core/dates";
 import { stepsByDay } from "../../core/movement";
 import { barsFor, formatActiveHours, totalsFor } from "../../core/movement_stats";
-import { withThousands } from "../../core/number_text";
+import { formatWhole, withThousands } from "../../core/number_text";
 import {
-  displayDistance,
   distanceKm,
-  distanceUnit,
+  distanceText,
   kcalNet,
   MoveSkinInsight,
   moveSkinInsight,
   type Profile,
+  speedText,
 } from "../../core/step_math";
 import { MovementSettings } from "../../data/movement_settings";
 import { Repo } from "../../data/repo";
@@ -41,9 +41,6 @@ import { WalksCard } from "./walks_card";
 const GOAL_GREEN = "var(--vesk-success)";
 /** Steps a minute of walking adds, for the minutes still to go. */
 const STEPS_PER_MINUTE = 105;
-
-/** One decimal, "4.4". */
-const oneDecimal = (x: number) => x.toFixed(1);
 
 /**
  * The user's movement: today against the goal, a chart of a week, a month or a custom range with its
@@ -161,7 +158,7 @@ function MovementBody() {
           { label: "Calories est.", value: withThousands(totals.kcal) },
           {
             label: "Avg speed",
-            value: `${oneDecimal(displayDistance(profile.units, profile.typicalKmh))} ${distanceUnit(profile.units)}/h`,
+            value: speedText(profile.units, profile.typicalKmh),
           },
           { label: "Active time", value: formatActiveHours(totals.activeHours) },
           { label: "Avg / day", value: withThousands(totals.avgPerDay) },
@@ -194,11 +191,6 @@ function MovementBody() {
       />
     </div>
   );
-}
-
-/** "4.4 km" */
-function distanceText(units: string, km: number): string {
-  return `${oneDecimal(displayDistance(units, km))} ${distanceUnit(units)}`;
 }
 
 const RangeTabs = memo(function RangeTabs({
@@ -249,7 +241,7 @@ const TodayCard = memo(function TodayCard({ steps, profile }: { steps: number; p
   const reached = steps >= goal;
   const km = distanceKm(steps, profile);
   const dist = distanceText(profile.units, km);
-  const kcal = Math.round(kcalNet(km, profile.typicalKmh, profile.weightKg));
+  const kcal = formatWhole(kcalNet(km, profile.typicalKmh, profile.weightKg));
   const line = reached
     ? `Goal reached · ${dist} · ${kcal} kcal est.`
     : `${dist} · ${kcal} kcal est. · ~${Math.ceil((goal - steps) / STEPS_PER_MINUTE)} min to goal`;

@@ -2,7 +2,7 @@ import "../../widgets/common.css";
 import "./movement_settings_screen.css";
 import { IonButton, IonInput, IonRippleEffect, IonToast, IonToggle, useIonRouter } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { parseDigits, parsePlainDecimal, withThousands } from "../../core/number_text";
+import { formatDecimal, formatWhole, parseDecimal, parseWhole, withThousands } from "../../core/number_text";
 import { strideInUse } from "../../core/step_math";
 import { type MovementChanges, MovementSettings } from "../../data/movement_settings";
 import { Repo } from "../../data/repo";
@@ -113,17 +113,17 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
           />
           <Row
             title="Height"
-            value={`${Math.round(values.heightCm)} cm`}
+            value={`${formatWhole(values.heightCm)} cm`}
             onTap={() => setAsking("heightCm")}
           />
           <Row
             title="Weight"
-            value={`${Math.round(values.weightKg)} kg`}
+            value={`${formatWhole(values.weightKg)} kg`}
             onTap={() => setAsking("weightKg")}
           />
           <Row
             title="Stride length"
-            subtitle={`${stride.toFixed(1)} cm ${calibrated ? "(calibrated)" : "(auto)"}`}
+            subtitle={`${formatDecimal(stride)} cm ${calibrated ? "(calibrated)" : "(auto)"}`}
             value={calibrated ? "Reset" : "Calibrate"}
             action
             onTap={() => {
@@ -270,7 +270,7 @@ function StrideCalibration() {
   const [distance, setDistance] = useState("");
   const [steps, setSteps] = useState("");
   const [saving, setSaving] = useState(false);
-  const stride = strideFrom(parsePlainDecimal(distance), parseDigits(steps));
+  const stride = strideFrom(parseDecimal(distance), parseWhole(steps));
 
   const save = async () => {
     if (stride === null || saving) return;
@@ -306,9 +306,9 @@ function StrideCalibration() {
         onIonInput={(e) => setSteps(String(e.detail.value ?? ""))}
       />
       <VeskCard className="vesk-set-compare">
-        <Column label="Current">{strideInUse(values).toFixed(1)} cm</Column>
+        <Column label="Current">{formatDecimal(strideInUse(values))} cm</Column>
         <Column label="New">
-          {stride === null ? "—" : <span className="vesk-set-new">{stride.toFixed(1)} cm</span>}
+          {stride === null ? "—" : <span className="vesk-set-new">{formatDecimal(stride)} cm</span>}
         </Column>
       </VeskCard>
       <IonButton

@@ -5,7 +5,8 @@ import { useNavigate } from "react-router-dom";
 import { formatHeaderDate, hhmm } from "../../core/dates";
 import { uuidV4 } from "../../core/ids";
 import type { Walk } from "../../core/models";
-import { displayDistance, distanceUnit } from "../../core/step_math";
+import { formatWhole } from "../../core/number_text";
+import { distanceText, distanceUnit, speedText } from "../../core/step_math";
 import { formatWalkDuration, type WalkSession, type WalkSpeedSample } from "../../core/walk_session";
 import { Repo } from "../../data/repo";
 import { useStoreRef } from "../../state/stores";
@@ -106,11 +107,11 @@ function Summary({ session, onClose }: { session: WalkSession; onClose: () => vo
     <div className="vesk-walk-body">
       <VeskCard>
         <dl className="vesk-walk-figures">
-          <Figure label="Distance" value={`${displayDistance(units, totals.km).toFixed(1)} ${unit}`} />
+          <Figure label="Distance" value={distanceText(units, totals.km)} />
           <Figure label="Duration" value={formatWalkDuration(totals.duration)} />
-          <Figure label="Speed" value={`${displayDistance(units, totals.kmh).toFixed(1)} ${unit}/h`} />
+          <Figure label="Speed" value={speedText(units, totals.kmh)} />
           <Figure label="Steps" value={String(totals.steps)} />
-          <Figure label="Calories" value={`${Math.round(totals.kcal)} est.`} />
+          <Figure label="Calories" value={`${formatWhole(totals.kcal)} est.`} />
           <Figure label="Cadence" value={`${totals.cadence} spm`} />
         </dl>
       </VeskCard>

@@ -4,6 +4,7 @@ import { cameraReverseOutline, checkmark, close, imagesOutline } from "ionicons/
 import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 import { Angle } from "../../core/models";
+import { formatWhole } from "../../core/number_text";
 import { anglesShotIn, PhotoWeek } from "../../core/photo_weeks";
 import { Repo } from "../../data/repo";
 import { haptics } from "../../platform/haptics";
@@ -209,7 +210,7 @@ function GhostRow({ flow, state }: { flow: CameraFlow; state: CameraState }) {
     <div className="vesk-camera-ghost-row">
       <div className="vesk-camera-ghost-controls">
         <span className="vesk-camera-ghost-label">
-          {hasGhost ? `Ghost ${Math.round(state.ghostOpacity * 100)}%` : "No ghost yet"}
+          {hasGhost ? `Ghost ${formatWhole(state.ghostOpacity * 100)}%` : "No ghost yet"}
         </span>
         <IonRange
           aria-label="Ghost opacity"

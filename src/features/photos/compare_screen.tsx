@@ -13,6 +13,7 @@ import {
 } from "../../core/compare";
 import { dayDiff, formatShortDate, parseDayOrNull } from "../../core/dates";
 import { Angle, type Photo } from "../../core/models";
+import { formatWhole } from "../../core/number_text";
 import { Repo } from "../../data/repo";
 import { PhotoDevice } from "../../services/photo_device";
 import { useStoreRef, useStoreValue } from "../../state/stores";
@@ -260,7 +261,7 @@ export function CompareScreen() {
         </div>
         {mode === "fade" && (
           <div className="vesk-compare-fade">
-            <span className="vesk-label-medium">{`After ${Math.round(fade * 100)}%`}</span>
+            <span className="vesk-label-medium">{`After ${formatWhole(fade * 100)}%`}</span>
             <IonRange
               aria-label="Fade"
               min={0}

@@ -11,7 +11,7 @@ import { useMounted } from "../../state/use_mounted";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
 import { CategorySelect, OutlinedInput } from "../../widgets/form_fields";
 import { DatePickerModal } from "../../widgets/pickers";
-import { buildProduct, canSaveProduct, type ProductForm, productFormOf } from "./product_form";
+import { buildProduct, canSaveProduct, type ProductForm, priceProblem, productFormOf } from "./product_form";
 
 type DateField = "opened" | "expiry";
 
@@ -147,6 +147,7 @@ export const ProductSheet = memo(function ProductSheet({
               placeholder="0"
               inputmode="decimal"
               value={form.price}
+              error={priceProblem(form)}
               onText={(price) => edit({ price })}
             />
           </div>

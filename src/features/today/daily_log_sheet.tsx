@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonModal, IonTextarea } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { formatHeaderDate, parseDayOrNull } from "../../core/dates";
 import type { DailyLog } from "../../core/models";
+import { formatDecimal } from "../../core/number_text";
 import { Repo } from "../../data/repo";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
@@ -69,7 +70,7 @@ export function useDailyLogSheet(): { sheet: ReactNode; show: (dayKey: string) =
 
 /** Hours or litres with one decimal, e.g. 7.5 h. */
 function amount(value: number, unit: string): string {
-  return `${value.toFixed(1)} ${unit}`;
+  return `${formatDecimal(value)} ${unit}`;
 }
 
 function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void }) {
