@@ -3,10 +3,19 @@ import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
 import { Fragment, memo, useState } from "react";
 import { useParams } from "react-router-dom";
-import { addDays, dkey, formatFullDate, hhmm, localDate, parseDay } from "../../core/dates";
+import {
+  addDays,
+  dkey,
+  formatFullDate,
+  hhmm,
+  localDate,
+  parseDay,
+  WEEKDAYS,
+  weekdayName,
+} from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
 import { type SchedType, Slot, type Step } from "../../core/models";
-import { nextPreview, WEEKDAY_LABELS } from "../../core/schedule";
+import { nextPreview } from "../../core/schedule";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
@@ -227,13 +236,13 @@ const StepEditor = memo(function StepEditor({
           )}
           {form.kind === "weekdays" && (
             <PillRow label="Days of the week" fill>
-              {WEEKDAY_LABELS.map((label, i) => (
+              {WEEKDAYS.map((day) => (
                 <Pill
-                  key={label}
-                  selected={form.weekdays.includes(i + 1)}
-                  onClick={() => edit({ weekdays: toggleWeekday(form.weekdays, i + 1) })}
+                  key={day}
+                  selected={form.weekdays.includes(day)}
+                  onClick={() => edit({ weekdays: toggleWeekday(form.weekdays, day) })}
                 >
-                  {label}
+                  {weekdayName(day)}
                 </Pill>
               ))}
             </PillRow>

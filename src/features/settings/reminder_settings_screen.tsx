@@ -3,6 +3,7 @@ import "./reminder_settings.css";
 import { IonButton, IonIcon, IonModal, useIonViewWillEnter } from "@ionic/react";
 import { notificationsOutline, warning } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
+import { WEEKDAYS, weekdayName } from "../../core/dates";
 import { QuietHours } from "../../core/reminders";
 import { onAppLifecycle } from "../../platform/lifecycle";
 import { PermissionsService } from "../../platform/permissions_service";
@@ -22,10 +23,8 @@ const TONE_LABELS: Readonly<Record<ToneKey, string>> = {
   silent: "Silent",
 };
 const VIBRATION_LABELS = ["Off", "Gentle", "Strong"] as const;
-const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
 
 export const toneLabel = (key: string): string => TONE_LABELS[key as ToneKey] ?? TONE_LABELS.default;
-export const dayName = (day: number): string => DAY_NAMES[day - 1] ?? DAY_NAMES[6];
 
 const RELIABILITY_STEPS = [
   "Allow notifications for Vesk",
@@ -95,7 +94,7 @@ export function ReminderSettingsScreen() {
   const choosePhotoSchedule = async () => {
     const day = await choosers.choose(
       "Photo reminder day",
-      DAY_NAMES.map((label, i) => ({ value: i + 1, label })),
+      WEEKDAYS.map((day) => ({ value: day, label: weekdayName(day) })),
       reminders.settings.photoDay,
     );
     if (day === null || !mounted()) return;
@@ -155,7 +154,7 @@ export function ReminderSettingsScreen() {
         <SettingsCard>
           <ValueRow
             label="Weekly photo reminder"
-            value={`${dayName(settings.photoDay)} · ${settings.photoTime}`}
+            value={`${weekdayName(settings.photoDay)} · ${settings.photoTime}`}
             onClick={() => void choosePhotoSchedule()}
           />
           <ValueRow

@@ -3,11 +3,19 @@ import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { snow } from "ionicons/icons";
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { addMonths, monthRows, monthStart, monthStrip, sameMonth } from "../../core/calendar";
-import { dayNumber, dkey, formatMonthShort, formatMonthYear, localDate } from "../../core/dates";
+import {
+  dayNumber,
+  dkey,
+  formatLongDate,
+  formatMonthShort,
+  formatMonthYear,
+  localDate,
+  WEEKDAYS,
+  weekdayLetter,
+} from "../../core/dates";
 import type { DayActivity } from "../../core/day_activity";
 import { type LedgerMark, ledgerAnnouncement } from "../../core/streak_ledger";
 
-const WEEKDAYS = ["M", "T", "W", "T", "F", "S", "S"];
 const NO_MARKS: ReadonlyMap<string, LedgerMark> = new Map();
 const MONTHS_BACK = 60;
 const MONTHS_AHEAD = 12;
@@ -27,7 +35,7 @@ export function dayCellLabel(
   active: boolean,
   mark: LedgerMark | null = null,
 ): string {
-  return `${day.getDate()} ${formatMonthYear(day)}${isToday ? ", today" : ""}${active ? ", has activity" : ""}${ledgerAnnouncement(mark)}`;
+  return `${formatLongDate(day)}${isToday ? ", today" : ""}${active ? ", has activity" : ""}${ledgerAnnouncement(mark)}`;
 }
 
 /**
@@ -67,9 +75,8 @@ export function DayCalendar({
         </IonButton>
       </div>
       <div className="vesk-calendar-weekdays" aria-hidden="true">
-        {WEEKDAYS.map((w, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the initials repeat; their place is their identity
-          <span key={i}>{w}</span>
+        {WEEKDAYS.map((day) => (
+          <span key={day}>{weekdayLetter(day)}</span>
         ))}
       </div>
       <MonthGrid
