@@ -15,6 +15,7 @@ import {
 } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
 import { type SchedType, Slot, type Step } from "../../core/models";
+import { ToneKey, Vibration } from "../../core/reminder_tones";
 import { nextPreview } from "../../core/schedule";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
@@ -45,19 +46,6 @@ const KINDS: readonly { kind: SchedType; label: string }[] = [
   { kind: "everyN", label: "Every N days" },
   { kind: "weekdays", label: "Weekdays" },
   { kind: "monthly", label: "Monthly" },
-];
-
-const TONES: readonly { key: string; label: string }[] = [
-  { key: "default", label: "App default" },
-  { key: "alarm", label: "Alarm" },
-  { key: "vibrate", label: "Vibrate only" },
-  { key: "silent", label: "Silent" },
-];
-
-const VIBRATIONS: readonly { value: number; label: string }[] = [
-  { value: 0, label: "Off" },
-  { value: 1, label: "Gentle" },
-  { value: 2, label: "Strong" },
 ];
 
 /** Dates the start and course-end pickers offer: 1 January 2020 to 3650 days from now. */
@@ -325,9 +313,9 @@ const StepEditor = memo(function StepEditor({
               <div className="vesk-editor-group">
                 <div className="vesk-section-label">Tone</div>
                 <PillRow label="Tone">
-                  {TONES.map(({ key, label }) => (
+                  {ToneKey.values.map((key) => (
                     <Pill key={key} selected={form.toneKey === key} onClick={() => edit({ toneKey: key })}>
-                      {label}
+                      {ToneKey.label(key)}
                     </Pill>
                   ))}
                 </PillRow>
@@ -335,9 +323,9 @@ const StepEditor = memo(function StepEditor({
               <div className="vesk-editor-group">
                 <div className="vesk-section-label">Vibration</div>
                 <PillRow label="Vibration" fill>
-                  {VIBRATIONS.map(({ value, label }) => (
+                  {Vibration.values.map((value) => (
                     <Pill key={value} selected={form.vib === value} onClick={() => edit({ vib: value })}>
-                      {label}
+                      {Vibration.label(value)}
                     </Pill>
                   ))}
                 </PillRow>

@@ -4,10 +4,11 @@ import { IonButton, IonIcon, IonModal, useIonViewWillEnter } from "@ionic/react"
 import { notificationsOutline, warning } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { WEEKDAYS, weekdayName } from "../../core/dates";
+import { ToneKey, Vibration } from "../../core/reminder_tones";
 import { QuietHours } from "../../core/reminders";
 import { onAppLifecycle } from "../../platform/lifecycle";
 import { PermissionsService } from "../../platform/permissions_service";
-import { ReminderController, TONE_KEYS, type ToneKey } from "../../state/reminder_controller";
+import { ReminderController } from "../../state/reminder_controller";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard, VeskWarningCard } from "../../widgets/common";
@@ -15,16 +16,6 @@ import { showMessage } from "../../widgets/overlays";
 import { PushedPage } from "../../widgets/pushed_page";
 import { useChoosers } from "./choosers";
 import { SettingsCard, ToggleRow, ValueRow } from "./settings_rows";
-
-const TONE_LABELS: Readonly<Record<ToneKey, string>> = {
-  default: "App default",
-  alarm: "Alarm",
-  vibrate: "Vibrate only",
-  silent: "Silent",
-};
-const VIBRATION_LABELS = ["Off", "Gentle", "Strong"] as const;
-
-export const toneLabel = (key: string): string => TONE_LABELS[key as ToneKey] ?? TONE_LABELS.default;
 
 const RELIABILITY_STEPS = [
   "Allow notifications for Vesk",
@@ -67,7 +58,7 @@ export function ReminderSettingsScreen() {
   const chooseTone = async () => {
     const key = await choosers.choose(
       "Default tone",
-      TONE_KEYS.map((k) => ({ value: k as string, label: TONE_LABELS[k] })),
+      ToneKey.values.map((k) => ({ value: k as string, label: ToneKey.label(k) })),
       settings.defaultTone,
     );
     if (key !== null) await reminders.setDefaultTone(key);
@@ -76,7 +67,7 @@ export function ReminderSettingsScreen() {
   const chooseVibration = async () => {
     const value = await choosers.choose(
       "Vibration",
-      VIBRATION_LABELS.map((label, i) => ({ value: i, label })),
+      Vibration.values.map((v) => ({ value: v as number, label: Vibration.label(v) })),
       settings.vib,
     );
     if (value !== null) await reminders.setVib(value);
@@ -129,12 +120,12 @@ export function ReminderSettingsScreen() {
         <SettingsCard>
           <ValueRow
             label="Default tone"
-            value={toneLabel(settings.defaultTone)}
+            value={ToneKey.label(settings.defaultTone)}
             onClick={() => void chooseTone()}
           />
           <ValueRow
             label="Vibration"
-            value={VIBRATION_LABELS[settings.vib] ?? VIBRATION_LABELS[1]}
+            value={Vibration.label(settings.vib)}
             onClick={() => void chooseVibration()}
           />
           <ToggleRow
