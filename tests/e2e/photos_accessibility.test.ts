@@ -1,6 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { expectToastLegible } from "./contrast";
 import { firstLensFacesUser, twoCameras } from "./fake_camera";
 import { onPhotosTab, seedPhotos, snackBar } from "./photos";
 
@@ -60,6 +61,8 @@ for (const scheme of ["light", "dark"] as const) {
       await tab.getByRole("button", { name: "Close-up photo, 19 Feb 2024" }).click();
       await expect(snackBar(page)).toBeVisible();
       await expectNoAxeViolations(page, "the Photos tab with a message");
+      await expect(snackBar(page).getByRole("button", { name: "Open" })).toBeVisible();
+      await expectToastLegible(snackBar(page));
 
       await tab.getByRole("button", { name: "Front photo, 6 Mar 2024" }).click();
       const detail = visiblePage(page);
