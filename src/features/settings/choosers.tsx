@@ -1,5 +1,5 @@
 import "./settings.css";
-import "./dialog.css";
+import "../../widgets/dialog.css";
 import { IonButton, IonDatetime, IonIcon, IonModal } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { type ReactNode, useCallback, useId, useRef, useState } from "react";
@@ -151,7 +151,7 @@ function TimeDialog({ request, onDone }: { request: TimeRequest; onDone: (value:
           value={`2024-01-01T${request.start}:00`}
           aria-label={request.title}
         />
-        <div className="vesk-dialog-buttons">
+        <div className="vesk-dialog-actions">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
             Cancel
           </IonButton>

@@ -1,5 +1,6 @@
 import "./settings.css";
 import "./reminder_settings.css";
+import "../../widgets/dialog.css";
 import { IonButton, IonIcon, IonModal, useIonViewWillEnter } from "@ionic/react";
 import { notificationsOutline, warning } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
@@ -227,13 +228,15 @@ function ReliabilityDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () =
         <h2 id={titleId} className="vesk-title-medium vesk-dialog-title">
           Make reminders reliable
         </h2>
-        <ul className="vesk-dialog-text vesk-reliability-list">
-          {RELIABILITY_STEPS.map((s) => (
-            <li key={s}>{s}</li>
-          ))}
-        </ul>
-        <p className="vesk-dialog-text">These are Android settings, so Vesk cannot change them for you.</p>
-        <div className="vesk-dialog-buttons">
+        <div className="vesk-dialog-content">
+          <ul className="vesk-dialog-text vesk-reliability-list">
+            {RELIABILITY_STEPS.map((s) => (
+              <li key={s}>{s}</li>
+            ))}
+          </ul>
+          <p className="vesk-dialog-text">These are Android settings, so Vesk cannot change them for you.</p>
+        </div>
+        <div className="vesk-dialog-actions">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
             Close
           </IonButton>
