@@ -12,6 +12,7 @@ import { PhotoDevice } from "../../services/photo_device";
 import { CameraFlow, type CameraState } from "../../state/camera_flow";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { TintedPicture } from "../../widgets/common";
+import { Pill, PillRow } from "../../widgets/pills";
 import { useObjectUrl } from "./object_url";
 import { useSnack } from "./snack";
 
@@ -94,21 +95,19 @@ export function CameraScreen() {
                 onClick={() => flow.cycleTimer()}
               />
             </div>
-            <fieldset className="vesk-camera-angles">
-              <legend className="vesk-visually-hidden">Angle</legend>
+            <PillRow label="Angle" scroll className="vesk-camera-angles">
               {Angle.values.map((a) => (
-                <button
+                <Pill
                   key={a}
-                  type="button"
-                  aria-label={`${Angle.label(a)} angle`}
-                  aria-pressed={state.angle === a}
+                  label={`${Angle.label(a)} angle`}
+                  selected={state.angle === a}
+                  icon={shot.has(a) && <IonIcon icon={checkmark} aria-hidden="true" />}
                   onClick={() => flow.selectAngle(a)}
                 >
-                  {shot.has(a) && <IonIcon icon={checkmark} aria-hidden="true" />}
                   {Angle.label(a)}
-                </button>
+                </Pill>
               ))}
-            </fieldset>
+            </PillRow>
             <Viewport flow={flow} state={state} />
             <GhostRow flow={flow} state={state} />
             <div className="vesk-camera-shutter-row" id="vesk-camera-bottom">

@@ -60,6 +60,15 @@ async function toastText(): Promise<string> {
 const chip = (name: string) => byRole("button", { name });
 
 describe("the Reports tab", () => {
+  it("says the dates of every range under the chips", async () => {
+    const { user } = await renderReports();
+    expect(screen.getByText("7 Feb 2024 – 7 Mar 2024")).toBeVisible();
+    await user.click(chip("Week"));
+    expect(await screen.findByText("1 Mar 2024 – 7 Mar 2024")).toBeVisible();
+    await user.click(chip("Quarter"));
+    expect(await screen.findByText("9 Dec 2023 – 7 Mar 2024")).toBeVisible();
+  });
+
   it("shows a new account only the chips, the empty texts and the footer", async () => {
     await renderReports();
     expect(screen.getByText("Nothing logged in this range")).toBeVisible();
@@ -99,7 +108,7 @@ describe("the Reports tab", () => {
     expect(screen.getByText("2h 15m recorded walking")).toBeVisible();
     expect(screen.getByText("4.0 / 5")).toBeVisible();
     expect(screen.getByText("7.5 h · 2.0 L")).toBeVisible();
-    expect(screen.queryByText(/ – /)).toBeNull();
+    expect(screen.getAllByText(/ – /).map((e) => e.textContent)).toEqual(["7 Feb 2024 – 7 Mar 2024"]);
 
     await repo.markDone("2024-03-07", cleanser);
     expect(await screen.findByText("2/30 (7%)")).toBeVisible();
@@ -247,8 +256,9 @@ describe("the custom range", () => {
     await user.click(byRole("button", { name: "Save" }));
     expect(await screen.findByText("2 Mar 2024 – 5 Mar 2024")).toBeVisible();
 
-    // Other ranges end on the custom end, and show no range line.
+    // Other ranges end on the custom end, and say their own dates.
     await user.click(chip("Week"));
+    expect(await screen.findByText("28 Feb 2024 – 5 Mar 2024")).toBeVisible();
     expect(screen.queryByText("2 Mar 2024 – 5 Mar 2024")).toBeNull();
   });
 });

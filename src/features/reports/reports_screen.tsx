@@ -26,6 +26,7 @@ import { PhotoStore } from "../../services/photo_store";
 import { ReportWriter } from "../../services/report_writer";
 import { shallowEqual, useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { Pill, PillRow } from "../../widgets/pills";
 import { shownTabBar } from "../../widgets/tab_bar";
 import { CustomRangeSheet, type PickedRange } from "./custom_range_sheet";
 import { AveragesCard, MovementCard, StatRow, StepsCard, SummaryCard } from "./report_cards";
@@ -199,22 +200,15 @@ export function ReportsScreen() {
       </IonHeader>
       <IonContent>
         <div className="vesk-reports-body">
-          <fieldset className="vesk-range-chips" aria-label="Report range">
+          <PillRow label="Report range" scroll className="vesk-range-chips">
             {ReportRange.values.map((r) => (
-              <button
-                key={r}
-                type="button"
-                className="vesk-range-chip"
-                aria-pressed={r === range}
-                onClick={() => pickRange(r)}
-              >
+              <Pill key={r} selected={r === range} onClick={() => pickRange(r)}>
                 {ReportRange.label(r)}
-              </button>
+              </Pill>
             ))}
-          </fieldset>
-          {range === "custom" && (
-            <p className="vesk-body-small vesk-reports-range">{describeRange(span.from, span.to)}</p>
-          )}
+          </PillRow>
+          {/* Every range says its dates: "Month" alone does not tell where it starts. */}
+          <p className="vesk-body-small vesk-reports-range">{describeRange(span.from, span.to)}</p>
 
           {empty ? (
             <div className="vesk-reports-empty">
