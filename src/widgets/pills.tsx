@@ -1,5 +1,5 @@
 import "./pills.css";
-import { Children, type CSSProperties, type ReactNode } from "react";
+import { Children, type CSSProperties, type ReactNode, type Ref } from "react";
 
 /**
  * A chip: a rounded choice at least 44 × 44, the chosen one filled. Announced as a button, pressed or
@@ -12,6 +12,7 @@ export function Pill({
   label,
   icon,
   disabled = false,
+  ref,
 }: {
   selected: boolean;
   onClick: () => void;
@@ -20,9 +21,11 @@ export function Pill({
   label?: string;
   icon?: ReactNode;
   disabled?: boolean;
+  ref?: Ref<HTMLButtonElement>;
 }) {
   return (
     <button
+      ref={ref}
       type="button"
       className={selected ? "vesk-pill selected" : "vesk-pill"}
       aria-pressed={selected}

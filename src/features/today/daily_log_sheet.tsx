@@ -7,6 +7,7 @@ import { formatDecimal } from "../../core/number_text";
 import { Repo } from "../../data/repo";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { Pill, PillRow } from "../../widgets/pills";
 
 export const OBSERVATION_CHIPS = [
   "Breakout",
@@ -146,19 +147,13 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
 
         <fieldset className="vesk-daily-group">
           <legend className="vesk-section-label">Observations</legend>
-          <div className="vesk-chip-wrap">
+          <PillRow label="Observations">
             {OBSERVATION_CHIPS.map((chip) => (
-              <button
-                key={chip}
-                type="button"
-                className={chips.has(chip) ? "vesk-obs-chip selected" : "vesk-obs-chip"}
-                aria-pressed={chips.has(chip)}
-                onClick={() => toggleChip(chip)}
-              >
+              <Pill key={chip} selected={chips.has(chip)} onClick={() => toggleChip(chip)}>
                 {chip}
-              </button>
+              </Pill>
             ))}
-          </div>
+          </PillRow>
         </fieldset>
 
         <HalfStepSlider label="Sleep" max={12} unit="h" value={sleep} onChange={setSleep} />

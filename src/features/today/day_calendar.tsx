@@ -15,6 +15,7 @@ import {
 } from "../../core/dates";
 import type { DayActivity } from "../../core/day_activity";
 import { type LedgerMark, ledgerAnnouncement } from "../../core/streak_ledger";
+import { Pill } from "../../widgets/pills";
 
 const NO_MARKS: ReadonlyMap<string, LedgerMark> = new Map();
 const MONTHS_BACK = 60;
@@ -213,17 +214,15 @@ const MonthStrip = memo(function MonthStrip({
             {entry.year}
           </span>
         ) : (
-          <button
-            type="button"
+          <Pill
             key={dkey(entry.month)}
             ref={sameMonth(entry.month, month) ? selectedChip : undefined}
-            className={sameMonth(entry.month, month) ? "vesk-strip-month selected" : "vesk-strip-month"}
-            aria-label={formatMonthYear(entry.month)}
-            aria-pressed={sameMonth(entry.month, month)}
+            selected={sameMonth(entry.month, month)}
+            label={formatMonthYear(entry.month)}
             onClick={() => onMonthChanged(entry.month)}
           >
             {formatMonthShort(entry.month)}
-          </button>
+          </Pill>
         ),
       )}
     </div>
