@@ -1,6 +1,6 @@
 import "../../widgets/common.css";
 import "./movement_settings_screen.css";
-import { IonButton, IonInput, IonRippleEffect, IonToast, IonToggle, useIonRouter } from "@ionic/react";
+import { IonButton, IonInput, IonRippleEffect, IonToast, useIonRouter } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { formatDecimal, formatWhole, parseDecimal, parseWhole, withThousands } from "../../core/number_text";
 import { strideInUse } from "../../core/step_math";
@@ -11,6 +11,7 @@ import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard } from "../../widgets/common";
 import { PushedPage } from "../../widgets/pushed_page";
+import { SwitchRow } from "../../widgets/switch_row";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import {
   GOAL_BOUNDS,
@@ -142,19 +143,22 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
         </VeskCard>
 
         <VeskCard padding={0} className="vesk-set-card">
-          <Switch
-            title="Count my steps"
+          <SwitchRow
+            className="vesk-set-switch"
+            label="Count my steps"
             checked={values.track}
             onChange={(on) => void editor.apply({ track: on })}
           />
-          <Switch
-            title="Detect walks automatically"
+          <SwitchRow
+            className="vesk-set-switch"
+            label="Detect walks automatically"
             checked={values.autoWalks}
             onChange={(on) => void editor.apply({ autoWalks: on })}
           />
-          <Switch
-            title="Sunscreen reminder"
-            subtitle="After long midday walks"
+          <SwitchRow
+            className="vesk-set-switch"
+            label="Sunscreen reminder"
+            line="After long midday walks"
             checked={values.sunNudge}
             onChange={(on) => void editor.apply({ sunNudge: on })}
           />
@@ -218,34 +222,6 @@ function Row({
       <span className={action ? "vesk-set-row-value action" : "vesk-set-row-value"}>{value}</span>
       <IonRippleEffect />
     </button>
-  );
-}
-
-function Switch({
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  title: string;
-  subtitle?: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <div className="vesk-set-switch">
-      <IonToggle checked={checked} justify="space-between" onIonChange={(e) => onChange(e.detail.checked)}>
-        <span className="vesk-set-row-text">
-          <span className="vesk-body-large">{title}</span>
-          {subtitle !== undefined && (
-            <>
-              {" "}
-              <span className="vesk-body-small">{subtitle}</span>
-            </>
-          )}
-        </span>
-      </IonToggle>
-    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 import "./step_editor_screen.css";
-import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
 import { Fragment, memo, useState } from "react";
 import { useParams } from "react-router-dom";
@@ -27,6 +27,7 @@ import { DatePickerModal, TimePickerModal } from "../../widgets/pickers";
 import { Pill, PillRow } from "../../widgets/pills";
 import { PushedPage } from "../../widgets/pushed_page";
 import { Stepper } from "../../widgets/stepper";
+import { SwitchRow } from "../../widgets/switch_row";
 import { PlanPaths } from "./paths";
 import {
   buildStep,
@@ -300,14 +301,12 @@ const StepEditor = memo(function StepEditor({
         </VeskCard>
 
         <VeskCard className="vesk-editor-card">
-          <IonToggle
+          <SwitchRow
             className="vesk-editor-toggle"
+            label="Reminder"
             checked={form.remind}
-            justify="space-between"
-            onIonChange={(e) => edit({ remind: e.detail.checked })}
-          >
-            Reminder
-          </IonToggle>
+            onChange={(remind) => edit({ remind })}
+          />
           {form.remind && (
             <>
               <div className="vesk-editor-group">

@@ -1,5 +1,5 @@
 import "./product_sheet.css";
-import { IonButton, IonIcon, IonModal, IonSpinner, IonToggle } from "@ionic/react";
+import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { calendarClearOutline, closeCircle } from "ionicons/icons";
 import { memo, useEffect, useRef, useState } from "react";
 import { dayDiff, formatFullDate, localDate } from "../../core/dates";
@@ -11,6 +11,7 @@ import { useMounted } from "../../state/use_mounted";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
 import { CategorySelect, OutlinedInput } from "../../widgets/form_fields";
 import { DatePickerModal } from "../../widgets/pickers";
+import { SwitchRow } from "../../widgets/switch_row";
 import { buildProduct, canSaveProduct, type ProductForm, priceProblem, productFormOf } from "./product_form";
 
 type DateField = "opened" | "expiry";
@@ -173,14 +174,12 @@ export const ProductSheet = memo(function ProductSheet({
               {dayDiff(today, expires) < 0 ? "Expired" : "Expires"} {formatFullDate(expires)}
             </p>
           )}
-          <IonToggle
+          <SwitchRow
             className="vesk-product-low"
+            label="Running low"
             checked={form.low}
-            justify="space-between"
-            onIonChange={(e) => edit({ low: e.detail.checked })}
-          >
-            Running low
-          </IonToggle>
+            onChange={(low) => edit({ low })}
+          />
           {error !== null && (
             <p className="vesk-body-small vesk-error-text" role="alert">
               {error}

@@ -1,7 +1,8 @@
 import "./settings.css";
 import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { type ReactNode, useId } from "react";
+import { type ComponentProps, type ReactNode, useId } from "react";
+import { SwitchRow } from "../../widgets/switch_row";
 
 /** A titled group of rows in one outlined card; `after` holds what belongs to the rows but is no row (dialogs). */
 export function SettingsSection({
@@ -44,39 +45,9 @@ function Text({ label, line }: { label: string; line?: string | null }) {
   );
 }
 
-/**
- * A label, an optional small line and a switch; the whole row is the switch. It always shows
- * `checked` as the store holds it, so a change the store does not take (a refused prompt) shows none.
- */
-export function ToggleRow({
-  label,
-  line,
-  checked,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  line?: string | null;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      disabled={disabled}
-      className="vesk-settings-row ion-activatable"
-      onClick={() => onChange(!checked)}
-    >
-      <Text label={label} line={line} />
-      <span className={checked ? "vesk-switch on" : "vesk-switch"} aria-hidden="true">
-        <span className="vesk-switch-thumb" />
-      </span>
-      {!disabled && <IonRippleEffect />}
-    </button>
-  );
+/** A switch row of a settings card. */
+export function ToggleRow(props: Omit<ComponentProps<typeof SwitchRow>, "className">) {
+  return <SwitchRow {...props} className="vesk-settings-row" />;
 }
 
 /** A label at the left and a value at the right; the whole row opens its chooser. */
