@@ -167,6 +167,7 @@ export const formatMonthYear = (t: Date): string => fmt(t, "MMMM yyyy");
 export const formatNextDate = (t: Date): string => fmt(t, "EEE d MMM");
 export const formatHeaderDate = (t: Date): string => fmt(t, "EEE, d MMM");
 export const formatMonthShort = (t: Date): string => fmt(t, "MMM");
+export const formatMonthName = (t: Date): string => fmt(t, "MMMM");
 /** A day written out in full, as a screen reader says a calendar cell: "7 March 2024". */
 export const formatLongDate = (t: Date): string => fmt(t, "d MMMM yyyy");
 
@@ -193,7 +194,10 @@ const weekdayOf = (n: number): Date => localDate(2023, 1, 1 + Math.min(7, Math.m
 /** The short name of weekday n, 1 Monday to 7 Sunday ("Mon"); n is held within 1…7. */
 export const weekdayName = (n: number): string => formatWeekday(weekdayOf(n));
 
-/** The one-letter name of weekday n, 1 Monday to 7 Sunday ("M"), as a calendar's header writes it. */
-export const weekdayLetter = (n: number): string => fmt(weekdayOf(n), "EEEEE");
+/** The one-letter name of a moment's weekday ("M"), as a calendar's header writes it. */
+export const formatWeekdayLetter = (t: Date): string => fmt(t, "EEEEE");
+
+/** The one-letter name of weekday n, 1 Monday to 7 Sunday ("M"). */
+export const weekdayLetter = (n: number): string => formatWeekdayLetter(weekdayOf(n));
 /** A moment as it stamps a file name: "2024-03-07_1430". */
 export const formatFileStamp = (t: Date): string => fmt(t, "yyyy-MM-dd_HHmm");

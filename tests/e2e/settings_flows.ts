@@ -63,7 +63,7 @@ export async function pickTime(page: Page, title: string, time?: string): Promis
       (el as HTMLIonDatetimeElement).value = value;
     }, `2024-01-01T${time}:00`);
   }
-  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.getByRole("button", { name: "Done" }).click();
   await expect(dialog.getByRole("heading", { name: title })).toHaveCount(0);
 }
 

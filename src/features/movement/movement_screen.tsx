@@ -20,6 +20,7 @@ import { MovementSettings } from "../../data/movement_settings";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
+import { RangePickerModal } from "../../widgets/pickers";
 import { PushedPage } from "../../widgets/pushed_page";
 import { VeskSegmented } from "../../widgets/segmented";
 import { usePageVisit } from "../../widgets/use_page_visit";
@@ -35,10 +36,11 @@ import {
   rangeLabel,
   rangeOf,
 } from "./movement_range";
-import { RangePicker } from "./range_picker";
 import { WalksCard } from "./walks_card";
 
 const GOAL_GREEN = "var(--vesk-success)";
+/** How far back a custom range may start: 366 days. */
+const PICKABLE_MS = 31_622_400_000;
 /** Steps a minute of walking adds, for the minutes still to go. */
 const STEPS_PER_MINUTE = 105;
 
@@ -121,10 +123,9 @@ function MovementBody() {
   }, []);
   const previous = useCallback(() => setChoice((c) => ({ ...c, offset: c.offset + 1 })), []);
   const next = useCallback(() => setChoice((c) => ({ ...c, offset: c.offset - 1 })), []);
-  const cancelPick = useCallback(() => setPicking(false), []);
-  const pick = useCallback((picked: DayRange) => {
+  const pick = useCallback((picked: DayRange | null) => {
     setPicking(false);
-    setChoice({ tab: 2, offset: 0, customStart: picked.start, customEnd: picked.end });
+    if (picked) setChoice({ tab: 2, offset: 0, customStart: picked.start, customEnd: picked.end });
   }, []);
 
   return (
@@ -181,13 +182,14 @@ function MovementBody() {
         </p>
       )}
       <EstimatesNote />
-      <RangePicker
-        open={picking}
-        today={today}
-        initialStart={choice.customStart ? dkey(choice.customStart) : null}
-        initialEnd={choice.customEnd ? dkey(choice.customEnd) : null}
-        onCancel={cancelPick}
-        onPick={pick}
+      <RangePickerModal
+        isOpen={picking}
+        label="Movement range"
+        bounds={{ first: new Date(now.getTime() - PICKABLE_MS), last: now }}
+        initial={
+          choice.customStart && choice.customEnd ? { start: choice.customStart, end: choice.customEnd } : null
+        }
+        onAnswer={pick}
       />
     </div>
   );

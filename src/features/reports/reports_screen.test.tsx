@@ -224,15 +224,15 @@ describe("the custom range", () => {
     const { user } = await renderReports();
     await openSheet(user);
     expect(screen.getByText("Pick a start and an end")).toBeVisible();
-    expect(byRole("button", { name: "Save" })).toBeDisabled();
+    expect(byRole("button", { name: "Done" })).toBeDisabled();
     // Nothing after today can be picked.
     expect(day("Friday, March 8th, 2024")).toBeDisabled();
 
     // One tapped day is a one-day range.
     await user.click(day("Friday, March 1st, 2024"));
     // Ionic redraws the button as enabled a moment after the pick.
-    await waitFor(() => expect(byRole("button", { name: "Save" })).toBeEnabled());
-    await user.click(byRole("button", { name: "Save" }));
+    await waitFor(() => expect(byRole("button", { name: "Done" })).toBeEnabled());
+    await user.click(byRole("button", { name: "Done" }));
     await waitFor(() => expect(chip("Custom")).toHaveAttribute("aria-pressed", "true"));
     expect(screen.getByText("1 Mar 2024")).toBeVisible();
     expect(chip("Month")).toHaveAttribute("aria-pressed", "false");
@@ -252,8 +252,8 @@ describe("the custom range", () => {
     await openSheet(user);
     await user.click(day("Tuesday, March 5th, 2024"));
     await user.click(day("Saturday, March 2nd, 2024"));
-    await waitFor(() => expect(byRole("button", { name: "Save" })).toBeEnabled());
-    await user.click(byRole("button", { name: "Save" }));
+    await waitFor(() => expect(byRole("button", { name: "Done" })).toBeEnabled());
+    await user.click(byRole("button", { name: "Done" }));
     expect(await screen.findByText("2 Mar 2024 – 5 Mar 2024")).toBeVisible();
 
     // Other ranges end on the custom end, and say their own dates.
