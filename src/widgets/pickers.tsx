@@ -2,7 +2,7 @@ import "react-day-picker/style.css";
 import "./dialog.css";
 import "./pickers.css";
 import { IonButton, IonDatetime, IonModal } from "@ionic/react";
-import { Fragment, type ReactNode, useRef, useState } from "react";
+import { Fragment, memo, type ReactNode, type Ref, useCallback, useRef, useState } from "react";
 import { DayPicker, type Matcher, type PropsBase } from "react-day-picker";
 import {
   dayDiff,
@@ -301,6 +301,7 @@ export function TimePickerModal({
 function TimeBody({ label, value, finish }: TimeQuestion & { finish: (time: HourMinute | null) => void }) {
   const [shown, setShown] = useState(value);
   const wheel = useRef<HTMLIonDatetimeElement>(null);
+  const turned = useCallback((time: HourMinute) => setShown(time), []);
   return (
     <PickerFrame
       label={label}
@@ -309,16 +310,39 @@ function TimeBody({ label, value, finish }: TimeQuestion & { finish: (time: Hour
       // What the wheel shows at this moment: its change event waits for the wheel to come to rest.
       onDone={() => finish(wheelTime(wheel.current?.value) ?? shown)}
     >
-      <IonDatetime
-        ref={wheel}
-        className="vesk-time-wheel"
-        presentation="time"
-        hourCycle="h23"
-        preferWheel
-        aria-label={label}
-        value={`${dkey(new Date(2024, 0, 1))}T${hhmm(value.hour, value.minute)}:00`}
-        onIonChange={(e) => setShown((t) => wheelTime(e.detail.value) ?? t)}
-      />
+      <TimeWheel ref={wheel} label={label} start={value} onTurned={turned} />
     </PickerFrame>
   );
 }
+
+/**
+ * Ionic's wheel, drawn once: Ionic writes the value prop into the wheel on every redraw, which
+ * would turn it back to where it started each time the headline follows it.
+ */
+const TimeWheel = memo(function TimeWheel({
+  ref,
+  label,
+  start,
+  onTurned,
+}: {
+  ref: Ref<HTMLIonDatetimeElement>;
+  label: string;
+  start: HourMinute;
+  onTurned: (time: HourMinute) => void;
+}) {
+  return (
+    <IonDatetime
+      ref={ref}
+      className="vesk-time-wheel"
+      presentation="time"
+      hourCycle="h23"
+      preferWheel
+      aria-label={label}
+      value={`${dkey(new Date(2024, 0, 1))}T${hhmm(start.hour, start.minute)}:00`}
+      onIonChange={(e) => {
+        const time = wheelTime(e.detail.value);
+        if (time) onTurned(time);
+      }}
+    />
+  );
+});

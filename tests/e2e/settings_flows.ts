@@ -56,7 +56,7 @@ export function choiceOption(page: Page, label: string): Locator {
 
 /** Answers the open time picker with a time, as its wheel would show it once turned. */
 export async function pickTime(page: Page, title: string, time?: string): Promise<void> {
-  const dialog = page.locator("ion-modal.vesk-time-dialog");
+  const dialog = page.locator("ion-modal.vesk-picker:not(.overlay-hidden)");
   await expect(dialog.getByRole("heading", { name: title })).toBeVisible();
   if (time) {
     await dialog.locator("ion-datetime").evaluate((el, value) => {
