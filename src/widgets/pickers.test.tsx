@@ -151,4 +151,14 @@ describe("the time picker", () => {
     await user.click(await findByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(answers).toEqual([{ hour: 22, minute: 30 }, null]));
   });
+
+  it("answers the time the wheel was turned to, the headline following it", async () => {
+    const user = await open(time({ hour: 22, minute: 30 }));
+    const wheel = document.querySelector("ion-datetime") as HTMLIonDatetimeElement;
+    wheel.value = "2024-01-01T06:45:00";
+    wheel.dispatchEvent(new CustomEvent("ionChange", { detail: { value: wheel.value } }));
+    expect(await screen.findByText("06:45")).toBeVisible();
+    await user.click(byRole("button", { name: "Done" }));
+    await waitFor(() => expect(answers).toEqual([{ hour: 6, minute: 45 }]));
+  });
 });
