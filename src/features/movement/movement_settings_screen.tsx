@@ -1,6 +1,6 @@
 import "../../widgets/common.css";
 import "./movement_settings_screen.css";
-import { IonButton, IonInput, IonRippleEffect, IonToast, useIonRouter } from "@ionic/react";
+import { IonButton, IonRippleEffect, IonToast, useIonRouter } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { formatDecimal, formatWhole, parseDecimal, parseWhole, withThousands } from "../../core/number_text";
 import { strideInUse } from "../../core/step_math";
@@ -10,6 +10,7 @@ import { PermissionsService } from "../../platform/permissions_service";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard } from "../../widgets/common";
+import { OutlinedInput } from "../../widgets/form_fields";
 import { PushedPage } from "../../widgets/pushed_page";
 import { SwitchRow } from "../../widgets/switch_row";
 import { usePageVisit } from "../../widgets/use_page_visit";
@@ -261,26 +262,12 @@ function StrideCalibration() {
         Walk a measured distance, then enter it with the step count your phone recorded. Your stride is the
         distance divided by the steps.
       </p>
-      <IonInput
-        label="Distance walked"
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="decimal"
-        value={distance}
-        onIonInput={(e) => setDistance(String(e.detail.value ?? ""))}
-      >
+      <OutlinedInput label="Distance walked" inputmode="decimal" value={distance} onText={setDistance}>
         <span slot="end" className="vesk-set-unit">
           m
         </span>
-      </IonInput>
-      <IonInput
-        label="Steps counted"
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="numeric"
-        value={steps}
-        onIonInput={(e) => setSteps(String(e.detail.value ?? ""))}
-      />
+      </OutlinedInput>
+      <OutlinedInput label="Steps counted" inputmode="numeric" value={steps} onText={setSteps} />
       <VeskCard className="vesk-set-compare">
         <Column label="Current">{formatDecimal(strideInUse(values))} cm</Column>
         <Column label="New">

@@ -1,5 +1,5 @@
 import "./walk_screens.css";
-import { IonButton, IonInput, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonButton, IonSpinner, useIonRouter } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { formatHeaderDate, hhmm } from "../../core/dates";
@@ -13,6 +13,7 @@ import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { WalkHandoff } from "../../state/walk_handoff";
 import { VeskCard } from "../../widgets/common";
+import { OutlinedInput } from "../../widgets/form_fields";
 import { PushedPage } from "../../widgets/pushed_page";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import { SPEED_BASE, speedPath } from "./chart_geometry";
@@ -123,16 +124,14 @@ function Summary({ session, onClose }: { session: WalkSession; onClose: () => vo
           <span>{minutes} min</span>
         </div>
       </VeskCard>
-      <IonInput
+      <OutlinedInput
         className="vesk-walk-note"
         label="Note (optional)"
-        labelPlacement="stacked"
-        fill="outline"
         placeholder="e.g., Evening park loop"
         autocapitalize="sentences"
         value={note}
         disabled={saving}
-        onIonInput={(e) => setNote(String(e.detail.value ?? ""))}
+        onText={setNote}
       />
       <div className="vesk-walk-buttons">
         <IonButton

@@ -21,7 +21,7 @@ import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
-import { CategorySelect, OutlinedInput, OutlinedTextarea } from "../../widgets/form_fields";
+import { CategorySelect, FieldButton, OutlinedInput, OutlinedTextarea } from "../../widgets/form_fields";
 import { usePageExit } from "../../widgets/page_exit";
 import { DatePickerModal, TimePickerModal } from "../../widgets/pickers";
 import { Pill, PillRow } from "../../widgets/pills";
@@ -184,11 +184,12 @@ const StepEditor = memo(function StepEditor({
         />
         <div className="vesk-editor-pair">
           <CategorySelect value={form.category} onChange={(category) => edit({ category })} />
-          <button type="button" className="vesk-editor-field" onClick={() => setPicker("time")}>
-            <span className="vesk-editor-field-label">Time</span>
-            <span className="vesk-editor-field-value">{hhmm(form.hour, form.minute)}</span>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
-          </button>
+          <FieldButton
+            label="Time"
+            value={hhmm(form.hour, form.minute)}
+            icon={timeOutline}
+            onOpen={() => setPicker("time")}
+          />
         </div>
 
         <div className="vesk-editor-group">

@@ -1,6 +1,6 @@
 import "./product_sheet.css";
-import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
-import { calendarClearOutline, closeCircle } from "ionicons/icons";
+import { IonButton, IonModal, IonSpinner } from "@ionic/react";
+import { calendarClearOutline } from "ionicons/icons";
 import { memo, useEffect, useRef, useState } from "react";
 import { dayDiff, formatFullDate, localDate } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
@@ -9,7 +9,7 @@ import { Repo } from "../../data/repo";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
-import { CategorySelect, OutlinedInput } from "../../widgets/form_fields";
+import { CategorySelect, FieldButton, OutlinedInput } from "../../widgets/form_fields";
 import { DatePickerModal } from "../../widgets/pickers";
 import { SwitchRow } from "../../widgets/switch_row";
 import { buildProduct, canSaveProduct, type ProductForm, priceProblem, productFormOf } from "./product_form";
@@ -154,7 +154,12 @@ export const ProductSheet = memo(function ProductSheet({
           </div>
           <CategorySelect value={form.category} onChange={(category) => edit({ category })} />
           <div className="vesk-product-pair">
-            <DateFieldButton label="Opened date" value={form.opened} onOpen={() => setPicking("opened")} />
+            <FieldButton
+              label="Opened date"
+              value={form.opened && formatFullDate(form.opened)}
+              icon={calendarClearOutline}
+              onOpen={() => setPicking("opened")}
+            />
             <OutlinedInput
               label="PAO (months)"
               placeholder="6"
@@ -163,9 +168,10 @@ export const ProductSheet = memo(function ProductSheet({
               onText={(pao) => edit({ pao })}
             />
           </div>
-          <DateFieldButton
+          <FieldButton
             label="Manual expiry (optional)"
-            value={form.expiry}
+            value={form.expiry && formatFullDate(form.expiry)}
+            icon={calendarClearOutline}
             onOpen={() => setPicking("expiry")}
             onClear={() => edit({ expiry: null })}
           />
@@ -217,40 +223,3 @@ export const ProductSheet = memo(function ProductSheet({
     </IonModal>
   );
 });
-
-/** A field that shows a date, or "Not set", and opens the date picker; with a clear button if asked. */
-function DateFieldButton({
-  label,
-  value,
-  onOpen,
-  onClear,
-}: {
-  label: string;
-  value: Date | null;
-  onOpen: () => void;
-  onClear?: () => void;
-}) {
-  const shown = value === null ? "Not set" : formatFullDate(value);
-  return (
-    <div className="vesk-date-field">
-      <button type="button" className="vesk-date-field-button" onClick={onOpen}>
-        <span className="vesk-date-field-label">{label}</span>
-        <span className={value === null ? "vesk-date-field-value unset" : "vesk-date-field-value"}>
-          {shown}
-        </span>
-        {!(onClear && value !== null) && <IonIcon icon={calendarClearOutline} aria-hidden="true" />}
-      </button>
-      {onClear && value !== null && (
-        <button
-          type="button"
-          className="vesk-icon-button vesk-date-field-clear"
-          title="Clear date"
-          aria-label="Clear date"
-          onClick={onClear}
-        >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
-        </button>
-      )}
-    </div>
-  );
-}

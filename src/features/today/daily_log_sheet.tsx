@@ -1,5 +1,5 @@
 import "./today_sheets.css";
-import { IonButton, IonContent, IonModal, IonTextarea } from "@ionic/react";
+import { IonButton, IonContent, IonModal } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { formatHeaderDate, parseDayOrNull } from "../../core/dates";
 import type { DailyLog } from "../../core/models";
@@ -7,6 +7,7 @@ import { formatDecimal } from "../../core/number_text";
 import { Repo } from "../../data/repo";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { OutlinedTextarea } from "../../widgets/form_fields";
 import { Pill, PillRow } from "../../widgets/pills";
 
 export const OBSERVATION_CHIPS = [
@@ -196,16 +197,14 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
         </div>
 
         <div className="vesk-daily-group">
-          <IonTextarea
+          <OutlinedTextarea
             label="Notes"
-            labelPlacement="stacked"
-            fill="outline"
             placeholder="Optional note for today"
             autoGrow
             rows={2}
             autocapitalize="sentences"
             value={notes}
-            onIonInput={(e) => setNotes(e.detail.value ?? "")}
+            onText={setNotes}
             className="vesk-daily-notes"
           />
         </div>
