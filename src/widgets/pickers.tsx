@@ -33,7 +33,7 @@ const earlier = (a: Date, b: Date): Date => (dayDiff(a, b) < 0 ? b : a);
 const later = (a: Date, b: Date): Date => (dayDiff(a, b) > 0 ? b : a);
 
 /** The bounds stretched to take in the days already chosen, so an old value can be kept as it is. */
-export function boundsTaking(bounds: DayBounds, days: readonly Date[]): DayBounds {
+function boundsTaking(bounds: DayBounds, days: readonly Date[]): DayBounds {
   return {
     first: dayStart(days.reduce(earlier, bounds.first)),
     last: dayStart(days.reduce(later, bounds.last)),
@@ -41,18 +41,18 @@ export function boundsTaking(bounds: DayBounds, days: readonly Date[]): DayBound
 }
 
 /** A range being picked, and whether both its ends are in (the next tap then begins a new one). */
-export interface RangeDraft {
+interface RangeDraft {
   readonly range: DayRange | null;
   readonly ended: boolean;
 }
 
-export const draftOf = (range: DayRange | null): RangeDraft => ({ range, ended: range !== null });
+const draftOf = (range: DayRange | null): RangeDraft => ({ range, ended: range !== null });
 
 /**
  * One tap on a range's calendar: the first picks the start (a range of that day), the second the
  * end, the two taken in calendar order; a third begins a new range at the tapped day.
  */
-export function tapRange(draft: RangeDraft, day: Date): RangeDraft {
+function tapRange(draft: RangeDraft, day: Date): RangeDraft {
   const { range, ended } = draft;
   if (range === null || ended) return { range: { start: day, end: day }, ended: false };
   const ordered =
