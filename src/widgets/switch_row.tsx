@@ -1,5 +1,6 @@
 import "./switch_row.css";
 import { IonRippleEffect } from "@ionic/react";
+import { RowText } from "./row_text";
 
 /**
  * The app's one switch: a label, an optional small line and the switch at the end, the whole row
@@ -31,15 +32,7 @@ export function SwitchRow({
       className={`vesk-switch-row ion-activatable${className ? ` ${className}` : ""}`}
       onClick={() => onChange(!checked)}
     >
-      <span className="vesk-switch-text">
-        <span className="vesk-switch-label">{label}</span>
-        {line ? (
-          <>
-            {" "}
-            <span className="vesk-switch-line">{line}</span>
-          </>
-        ) : null}
-      </span>
+      <RowText label={label} line={line} />
       <span className={checked ? "vesk-switch on" : "vesk-switch"} aria-hidden="true">
         <span className="vesk-switch-thumb" />
       </span>

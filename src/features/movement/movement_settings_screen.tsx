@@ -12,6 +12,7 @@ import { useMounted } from "../../state/use_mounted";
 import { VeskCard } from "../../widgets/common";
 import { OutlinedInput } from "../../widgets/form_fields";
 import { PushedPage } from "../../widgets/pushed_page";
+import { RowText } from "../../widgets/row_text";
 import { SwitchRow } from "../../widgets/switch_row";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import {
@@ -211,15 +212,7 @@ function Row({
 }) {
   return (
     <button type="button" className="vesk-set-row ion-activatable" onClick={onTap}>
-      <span className="vesk-set-row-text">
-        <span className="vesk-body-large">{title}</span>
-        {subtitle !== undefined && (
-          <>
-            {" "}
-            <span className="vesk-body-small">{subtitle}</span>
-          </>
-        )}
-      </span>{" "}
+      <RowText label={title} line={subtitle} />{" "}
       <span className={action ? "vesk-set-row-value action" : "vesk-set-row-value"}>{value}</span>
       <IonRippleEffect />
     </button>

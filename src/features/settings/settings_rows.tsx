@@ -2,6 +2,7 @@ import "./settings.css";
 import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { type ComponentProps, type ReactNode, useId } from "react";
+import { RowText } from "../../widgets/row_text";
 import { SwitchRow } from "../../widgets/switch_row";
 
 /** A titled group of rows in one outlined card; `after` holds what belongs to the rows but is no row (dialogs). */
@@ -31,20 +32,6 @@ export function SettingsCard({ children }: { children: ReactNode }) {
   return <div className="vesk-settings-card">{children}</div>;
 }
 
-function Text({ label, line }: { label: string; line?: string | null }) {
-  return (
-    <span className="vesk-settings-text">
-      <span className="vesk-settings-label">{label}</span>
-      {line ? (
-        <>
-          {" "}
-          <span className="vesk-settings-line">{line}</span>
-        </>
-      ) : null}
-    </span>
-  );
-}
-
 /** A switch row of a settings card. */
 export function ToggleRow(props: Omit<ComponentProps<typeof SwitchRow>, "className">) {
   return <SwitchRow {...props} className="vesk-settings-row" />;
@@ -65,7 +52,7 @@ export function ValueRow({
   if (!onClick) {
     return (
       <div className="vesk-settings-row">
-        <Text label={label} line={line} />{" "}
+        <RowText label={label} line={line} />{" "}
         <span className="vesk-settings-value" title={value}>
           {value}
         </span>
@@ -74,7 +61,7 @@ export function ValueRow({
   }
   return (
     <button type="button" className="vesk-settings-row ion-activatable" onClick={onClick}>
-      <Text label={label} line={line} /> <span className="vesk-settings-value">{value}</span>
+      <RowText label={label} line={line} /> <span className="vesk-settings-value">{value}</span>
       <IonRippleEffect />
     </button>
   );
@@ -101,7 +88,7 @@ export function ArrowRow({
         if (!disabled) onClick();
       }}
     >
-      <Text label={label} line={line} />
+      <RowText label={label} line={line} />
       <IonIcon className="vesk-settings-chevron" icon={chevronForward} aria-hidden="true" />
       {!disabled && <IonRippleEffect />}
     </button>
