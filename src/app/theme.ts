@@ -67,7 +67,8 @@ const dark: ColourScheme = {
   primary: "#4FD1C0",
   onPrimary: "#04302D",
   primaryContainer: "#10302C",
-  inversePrimary: "#0B7A7C",
+  // Darker than the light primary: that one reads at 4.4:1 on the light inverse surface.
+  inversePrimary: "#075A5C",
   onPrimaryContainer: "#4FD1C0",
   secondary: "#2BB3A3",
   onSecondary: "#04302D",

@@ -1,4 +1,3 @@
-import "./update_toast.css";
 import { IonToast } from "@ionic/react";
 import { useState } from "react";
 import { LockService } from "../data/lock_service";

@@ -12,10 +12,12 @@ import {
   FormatError,
   formatFullDate,
   formatHeaderDate,
+  formatLongDate,
   formatMonthShort,
   formatMonthYear,
   formatNextDate,
   formatShortDate,
+  formatShortDayKey,
   formatWeekday,
   hhmm,
   isDayKey,
@@ -23,6 +25,8 @@ import {
   monthKey,
   parseDay,
   parseHhmm,
+  weekdayLetter,
+  weekdayName,
 } from "./dates";
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
@@ -160,8 +164,31 @@ describe("display formats", () => {
     [formatNextDate, "Thu 7 Mar"],
     [formatHeaderDate, "Thu, 7 Mar"],
     [formatMonthShort, "Mar"],
+    [formatLongDate, "7 March 2024"],
   ])("%o gives %s for 7 March 2024", (f, text) => {
     expect(f(at(2024, 3, 7, 9))).toBe(text);
+  });
+
+  it.each([
+    ["2024-03-07", "7 Mar"],
+    ["2024-12-31", "31 Dec"],
+    ["2025-1-9", "9 Jan"],
+    ["2024-02-29", "29 Feb"],
+    ["2023-02-29", "2023-02-29"],
+    ["2024-13-01", "2024-13-01"],
+    ["2025-00-01", "2025-00-01"],
+    ["2024-3", "2024-3"],
+    ["2024-ab-01", "2024-ab-01"],
+    ["soon", "soon"],
+    ["", ""],
+  ])("the stored day %j shows as %j", (key, text) => {
+    expect(formatShortDayKey(key)).toBe(text);
+  });
+
+  it("names the weekdays from Monday, 1, to Sunday, 7, and holds other numbers to that week", () => {
+    const days = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+    expect(days.map(weekdayName)).toEqual(["Mon", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun", "Sun"]);
+    expect(days.slice(1, 8).map(weekdayLetter).join("")).toBe("MTWTFSS");
   });
 });
 

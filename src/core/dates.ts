@@ -167,5 +167,37 @@ export const formatMonthYear = (t: Date): string => fmt(t, "MMMM yyyy");
 export const formatNextDate = (t: Date): string => fmt(t, "EEE d MMM");
 export const formatHeaderDate = (t: Date): string => fmt(t, "EEE, d MMM");
 export const formatMonthShort = (t: Date): string => fmt(t, "MMM");
+export const formatMonthName = (t: Date): string => fmt(t, "MMMM");
+/** A day written out in full, as a screen reader says a calendar cell: "7 March 2024". */
+export const formatLongDate = (t: Date): string => fmt(t, "d MMMM yyyy");
+
+/** The calendar day a key names without overflowing ("2024-1-9" is 9 January; "2024-02-30" none). */
+function calendarDayOfKey(key: string): Date | null {
+  const day = parseDayOrNull(key);
+  if (day === null) return null;
+  const [, month, dom] = key.split("-").map(Number);
+  return day.getMonth() + 1 === month && day.getDate() === dom ? day : null;
+}
+
+/** "d MMM" of a stored day key ("7 Mar"); a text that names no calendar day is shown as it is stored. */
+export function formatShortDayKey(key: string): string {
+  const day = calendarDayOfKey(key);
+  return day === null ? key : formatShortDate(day);
+}
+
+/** The weekdays by number in the order calendars show them, Monday first. */
+export const WEEKDAYS: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
+
+/** 2 January 2023 was a Monday: the weekdays' names are read from that week. */
+const weekdayOf = (n: number): Date => localDate(2023, 1, 1 + Math.min(7, Math.max(1, n)));
+
+/** The short name of weekday n, 1 Monday to 7 Sunday ("Mon"); n is held within 1…7. */
+export const weekdayName = (n: number): string => formatWeekday(weekdayOf(n));
+
+/** The one-letter name of a moment's weekday ("M"), as a calendar's header writes it. */
+export const formatWeekdayLetter = (t: Date): string => fmt(t, "EEEEE");
+
+/** The one-letter name of weekday n, 1 Monday to 7 Sunday ("M"). */
+export const weekdayLetter = (n: number): string => formatWeekdayLetter(weekdayOf(n));
 /** A moment as it stamps a file name: "2024-03-07_1430". */
 export const formatFileStamp = (t: Date): string => fmt(t, "yyyy-MM-dd_HHmm");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { aStep, schedule } from "../testing/records";
 import type { CombineRule, Plan } from "./models";
-import { planCounts, planCountText, planStepSubtitle, shortEndDate, slotGroups } from "./plan_text";
+import { planCounts, planCountText, planStepSubtitle, slotGroups } from "./plan_text";
 
 describe("step subtitles", () => {
   it.each([
@@ -27,17 +27,6 @@ describe("step subtitles", () => {
     ["with both", { waitMin: 1, end: "2025-12-31" }, "Every day · 08:00 · wait 1 min · until 31 Dec"],
   ] as const)("%s reads %j", (_, over, text) => {
     expect(planStepSubtitle(aStep("s", over))).toBe(text);
-  });
-
-  it.each([
-    ["2025-03-05", "5 Mar"],
-    ["2025-1-9", "9 Jan"],
-    ["2025-13-01", "2025-13-01"],
-    ["2025-00-01", "2025-00-01"],
-    ["soon", "soon"],
-    ["2025-03", "2025-03"],
-  ])("an end of %j shows as %j", (end, text) => {
-    expect(shortEndDate(end)).toBe(text);
   });
 });
 

@@ -1,24 +1,13 @@
+import { formatShortDayKey } from "./dates";
 import type { CombineRule, Plan, Step } from "./models";
 import { Slot } from "./models";
 import { describeSchedule } from "./schedule";
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
-/** A course end as "5 Mar"; an end that is not a readable day key is shown as stored. */
-export function shortEndDate(end: string): string {
-  const parts = end.split("-");
-  if (parts.length !== 3) return end;
-  const month = Number(parts[1]);
-  const day = Number(parts[2]);
-  if (!Number.isInteger(month) || month < 1 || month > 12 || !/^\d+$/.test(parts[2])) return end;
-  return `${day} ${MONTHS[month - 1]}`;
-}
 
 /** A step row's subtitle on the plan detail: schedule and time, then its wait and its course end. */
 export function planStepSubtitle(step: Step): string {
   const parts = [describeSchedule(step.sched, step.time)];
   if (step.waitMin > 0) parts.push(`wait ${step.waitMin} min`);
-  if (step.end !== "") parts.push(`until ${shortEndDate(step.end)}`);
+  if (step.end !== "") parts.push(`until ${formatShortDayKey(step.end)}`);
   return parts.join(" · ");
 }
 

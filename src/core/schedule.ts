@@ -1,7 +1,5 @@
-import { addDays, civilFromDays, dayNumber, dayStart, formatNextDate, parseDay } from "./dates";
+import { addDays, civilFromDays, dayNumber, dayStart, formatNextDate, parseDay, weekdayName } from "./dates";
 import { type Schedule, Step } from "./models";
-
-export const WEEKDAY_LABELS: readonly string[] = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
 /** 1 = Monday to 7 = Sunday. */
 export function weekdayNumber(t: Date): number {
@@ -148,10 +146,6 @@ export function nextPreview(schedule: Schedule, today: Date = new Date()): strin
   return `Next: ${dates.map(formatNextDate).join(" · ")}`;
 }
 
-function weekdayLabel(n: number): string {
-  return WEEKDAY_LABELS[Math.min(7, Math.max(1, n)) - 1];
-}
-
 function kindText(s: Schedule): string {
   switch (s.t) {
     case "daily":
@@ -163,7 +157,7 @@ function kindText(s: Schedule): string {
       if (s.w.length === 7) return "Every day";
       return [...s.w]
         .sort((a, b) => a - b)
-        .map(weekdayLabel)
+        .map(weekdayName)
         .join(", ");
     case "monthly":
       return `Monthly on day ${s.m}`;

@@ -1,7 +1,6 @@
 import { dayNumber } from "./dates";
 import { Category, Product } from "./models";
-import { formatMoney } from "./number_format";
-import { roundHalfAway } from "./rounding";
+import { formatWhole, withThousands } from "./number_text";
 import { expiryBand } from "./stats";
 
 /** The products on the shelf: not archived; those with an expiry first, soonest first, then the rest by name. */
@@ -23,7 +22,7 @@ export function shelfProducts(products: readonly Product[]): Product[] {
 
 /** "Total spent ₹" and the shelf's prices summed, as money. */
 export function shelfTotalText(shelf: readonly Product[]): string {
-  return `Total spent ₹${formatMoney(shelf.reduce((sum, p) => sum + p.price, 0))}`;
+  return `Total spent ₹${withThousands(shelf.reduce((sum, p) => sum + p.price, 0))}`;
 }
 
 export type ExpiryTone = "red" | "amber" | "green";
@@ -62,7 +61,7 @@ export function shelfRow(p: Product, today: Date): ShelfRow {
   const band = expiryBand(expiry, today);
   const parts: string[] = [];
   if (p.brand !== "") parts.push(p.brand);
-  if (p.price > 0) parts.push(`₹${roundHalfAway(p.price)}`);
+  if (p.price > 0) parts.push(`₹${formatWhole(p.price)}`);
   const left = timeLeft(days);
   if (left !== null) parts.push(left);
   return {

@@ -1,4 +1,5 @@
 import { dkey } from "./dates";
+import { formatDecimal } from "./number_text";
 import { roundHalfAway } from "./rounding";
 
 /** The movement settings that distance and energy arithmetic takes, as one snapshot. */
@@ -114,6 +115,16 @@ export function distanceUnit(units: string): "mi" | "km" {
   return units === "mi" ? "mi" : "km";
 }
 
+/** A distance in the display units with one decimal: "4.4 km", "2.7 mi". */
+export function distanceText(units: string, km: number): string {
+  return `${formatDecimal(displayDistance(units, km))} ${distanceUnit(units)}`;
+}
+
+/** A speed in the display units with one decimal: "4.8 km/h", "3.0 mi/h". */
+export function speedText(units: string, kmh: number): string {
+  return `${distanceText(units, kmh)}/h`;
+}
+
 /** A candidate walk built from successive counter readings. */
 export interface WalkBlock {
   readonly start: number;
@@ -165,8 +176,8 @@ export interface MoveSkinInsight {
 export const MoveSkinInsight = {
   sentence(i: MoveSkinInsight): string {
     return (
-      `On days you reached your goal, your logged skin rating averaged ${i.goalDaysAvg.toFixed(1)} ` +
-      `(${i.otherDaysAvg.toFixed(1)} on other days). This is your own data, not a cause.`
+      `On days you reached your goal, your logged skin rating averaged ${formatDecimal(i.goalDaysAvg)} ` +
+      `(${formatDecimal(i.otherDaysAvg)} on other days). This is your own data, not a cause.`
     );
   },
 };

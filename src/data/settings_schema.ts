@@ -1,4 +1,5 @@
 import { isHhmm } from "../core/dates";
+import { ToneKey, Vibration } from "../core/reminder_tones";
 import type { Prefs } from "./prefs";
 
 /**
@@ -104,9 +105,9 @@ export const SETTINGS = {
   "move.lastDrainTotal": int(undefined),
 
   // Reminder settings.
-  "rem.defaultTone": text("default", { valid: oneOf("default", "alarm", "vibrate", "silent") }),
+  "rem.defaultTone": text("default", { valid: ToneKey.isKey }),
   /** 0 off, 1 gentle, 2 strong. */
-  "rem.vib": int(1, { valid: between(0, 2) }),
+  "rem.vib": int(1, { valid: Vibration.isValue }),
   "rem.discreet": bool(true),
   "rem.quietStart": text("", { valid: timeOrEmpty }),
   "rem.quietEnd": text("", { valid: timeOrEmpty }),

@@ -17,6 +17,7 @@
  */
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { isHhmm } from "../core/dates";
+import { Vibration } from "../core/reminder_tones";
 import { QuietHours } from "../core/reminders";
 import { NAMES_KEY, type NameBook } from "../sw/name_book";
 import {
@@ -187,7 +188,7 @@ export const WEB_CAPABILITIES = {
 const MAX_DELAY_MS = 2 ** 31 - 1;
 
 /** Vibration patterns of the vibration choice: 0 off, 1 gentle, 2 strong. */
-export const VIBRATION: Readonly<Record<number, readonly number[]>> = {
+export const VIBRATION: Readonly<Record<Vibration, readonly number[]>> = {
   0: [],
   1: [120],
   2: [300, 120, 300, 120, 300],
@@ -222,7 +223,7 @@ export function soundOf(
   const at = new Date(atMs);
   if (state.tone === "silent" || QuietHours.covers(state.quiet, at.getHours(), at.getMinutes()))
     return { silent: true };
-  const vib = VIBRATION[state.vib] ?? VIBRATION[1];
+  const vib = VIBRATION[Vibration.fromValue(state.vib)];
   if (state.tone === "vibrate") return { silent: false, vibrate: vib.length > 0 ? vib : VIBRATION[1] };
   return { silent: false, vibrate: vib };
 }

@@ -1,5 +1,6 @@
 import { dkey } from "../core/dates";
 import { ReportData } from "../core/reports";
+import { roundHalfAway } from "../core/rounding";
 import type { Repo } from "../data/repo";
 import { workerBaseUrl, workerRequest } from "../platform/worker_http";
 import { checkWire } from "../wire/issues";
@@ -71,7 +72,7 @@ export function summaryRequestBody(report: ReportData): SummaryRequestBody {
     streakDays: report.streakDays,
     steps: report.steps,
     walks: report.walks,
-    walkKm: Math.round(report.walkKm * 10) / 10,
+    walkKm: roundHalfAway(report.walkKm, 1),
     photos: report.photos,
     skin: a.skin,
     sleep: a.sleep,

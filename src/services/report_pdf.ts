@@ -1,5 +1,6 @@
 import { PDFDocument, type PDFImage, registerStdFonts } from "pdfkit";
 import { formatFullDate } from "../core/dates";
+import { decimalOrDash, formatDecimal, formatWhole } from "../core/number_text";
 import { describeRange, ReportData, tallyPercent } from "../core/reports";
 import type { StepTally } from "../core/stats";
 import { isFontFile, type ReportFonts } from "./report_fonts";
@@ -204,9 +205,6 @@ function walkingTime(minutes: number): string {
   if (minutes < 60) return `${minutes} min`;
   return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
 }
-
-const oneDecimal = (value: number | null, unit = ""): string =>
-  value === null ? "—" : `${value.toFixed(1)}${unit}`;
 
 function adherenceHint(pct: number): string {
   if (pct >= 80) return "On track";
@@ -531,11 +529,11 @@ class ReportLayout {
       rows: [
         this.cells([
           [
-            ["Avg skin", oneDecimal(a.skin, " / 5")],
-            ["Avg sleep", oneDecimal(a.sleep, " h")],
-            ["Avg water", oneDecimal(a.water, " L")],
+            ["Avg skin", decimalOrDash(a.skin, " / 5")],
+            ["Avg sleep", decimalOrDash(a.sleep, " h")],
+            ["Avg water", decimalOrDash(a.water, " L")],
           ],
-          [["Avg stress", oneDecimal(a.stress)], ["Avg sun", oneDecimal(a.sun)], null],
+          [["Avg stress", decimalOrDash(a.stress)], ["Avg sun", decimalOrDash(a.sun)], null],
         ]),
       ],
     };
@@ -548,9 +546,9 @@ class ReportLayout {
       rows: [
         this.cells([
           [
-            ["Total steps", String(Math.round(report.steps))],
+            ["Total steps", formatWhole(report.steps)],
             ["Walks", String(report.walks)],
-            ["Walked", report.walks > 0 ? `${report.walkKm.toFixed(1)} km` : "—"],
+            ["Walked", report.walks > 0 ? `${formatDecimal(report.walkKm)} km` : "—"],
           ],
           [["Walking time", walkingTime(report.walkMinutes)], null, null],
         ]),

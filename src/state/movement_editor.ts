@@ -1,3 +1,4 @@
+import { roundHalfAway } from "../core/rounding";
 import type { MovementChanges, MovementSettings } from "../data/movement_settings";
 import type { Repo } from "../data/repo";
 import { saveProfile } from "./ops/movement";
@@ -47,7 +48,7 @@ export const WEIGHT_BOUNDS: NumberBounds = { min: 25, max: 250, whole: false };
 /** A typed number held to its bounds (and rounded when it is kept whole). */
 export function boundedNumber(n: number, bounds: NumberBounds): number {
   const held = Math.min(bounds.max, Math.max(bounds.min, n));
-  return bounds.whole ? Math.round(held) : held;
+  return bounds.whole ? roundHalfAway(held) : held;
 }
 
 /** Strides outside this span mean the steps or the distance were mistyped. */

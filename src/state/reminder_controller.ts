@@ -1,6 +1,7 @@
 import { isDayKey, isHhmm } from "../core/dates";
 import type { LogEntry, Product, Step } from "../core/models";
 import { Notifier } from "../core/notifier";
+import { ToneKey, Vibration } from "../core/reminder_tones";
 import { planExpiryReminders, planReminders, type QuietHours, reminderSignature } from "../core/reminders";
 import { DeviceSettings } from "../data/device_settings";
 import type { Repo } from "../data/repo";
@@ -8,13 +9,9 @@ import { type ClosedDelivery, NotificationService } from "../platform/notificati
 import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
 import { skipStep, tickStep } from "./ops/routine";
 
-export const TONE_KEYS = ["default", "alarm", "vibrate", "silent"] as const;
-export type ToneKey = (typeof TONE_KEYS)[number];
-
 export interface ReminderSettings {
   readonly defaultTone: ToneKey;
-  /** 0 off, 1 gentle, 2 strong. */
-  readonly vib: number;
+  readonly vib: Vibration;
   /** Hide step and product names on the lock screen. */
   readonly discreet: boolean;
   /** "HH:mm" or "". */
@@ -69,8 +66,6 @@ const DEBOUNCE_MS = 2000;
 // The lists a plan is made of; until all have arrived, a plan would be a wrong one.
 const PLAN_LISTS = ["plans", "steps", "logs", "products"] as const;
 
-const isTone = (v: unknown): v is ToneKey => (TONE_KEYS as readonly unknown[]).includes(v);
-const isVib = (v: unknown): v is number => v === 0 || v === 1 || v === 2;
 const isQuietTime = (v: unknown): v is string => v === "" || (typeof v === "string" && isHhmm(v));
 const isWeekday = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 7;
@@ -135,10 +130,9 @@ export class ReminderController extends Notifier {
   /** Reads the settings (a missing or unusable value takes its default) and prepares the host. */
   async init(): Promise<void> {
     const p = this.device;
-    const tone = await p.read("rem.defaultTone");
     this.current = {
-      defaultTone: isTone(tone) ? tone : REMINDER_DEFAULTS.defaultTone,
-      vib: await p.read("rem.vib"),
+      defaultTone: ToneKey.fromKey(await p.read("rem.defaultTone")),
+      vib: Vibration.fromValue(await p.read("rem.vib")),
       discreet: await p.read("rem.discreet"),
       quietStart: await p.read("rem.quietStart"),
       quietEnd: await p.read("rem.quietEnd"),
@@ -282,7 +276,8 @@ export class ReminderController extends Notifier {
   }
 
   async setDefaultTone(key: string): Promise<void> {
-    if (!isTone(key)) throw new RangeError(`unknown tone "${key}"; use one of ${TONE_KEYS.join(", ")}`);
+    if (!ToneKey.isKey(key))
+      throw new RangeError(`unknown tone "${key}"; use one of ${ToneKey.values.join(", ")}`);
     this.change({ defaultTone: key });
     await this.device.write("rem.defaultTone", key);
     this.notify();
@@ -291,7 +286,7 @@ export class ReminderController extends Notifier {
   }
 
   async setVib(value: number): Promise<void> {
-    if (!isVib(value)) throw new RangeError(`vibration must be 0, 1 or 2, got ${value}`);
+    if (!Vibration.isValue(value)) throw new RangeError(`vibration must be 0, 1 or 2, got ${value}`);
     this.change({ vib: value });
     await this.device.write("rem.vib", value);
     this.notify();

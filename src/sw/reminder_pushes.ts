@@ -5,6 +5,7 @@
  * tag is the one the page's own notification of the same reminder has, so a reminder shown both
  * ways, or pushed twice, is shown once; its "Done" and "Skip" are queued like the page's own.
  */
+import { hhmm } from "../core/dates";
 import { NAMES_KEY, type NameBook } from "./name_book";
 import { openHostDb, PLAN_STORE } from "./reminder_clicks";
 
@@ -62,9 +63,9 @@ async function readNames(): Promise<NameBook | null> {
   }
 }
 
-function hhmm(atMs: number): string {
+function clockTime(atMs: number): string {
   const d = new Date(atMs);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  return hhmm(d.getHours(), d.getMinutes());
 }
 
 function entry<T>(book: Readonly<Record<string, T>> | undefined, id: string): T | null {
@@ -82,7 +83,7 @@ export function pushedNotification(message: PushedReminder | null, names: NameBo
     return {
       title: texts?.title ?? "Time for your routine",
       options: {
-        body: texts?.body ?? `Due at ${hhmm(atMs)}`,
+        body: texts?.body ?? `Due at ${clockTime(atMs)}`,
         tag: `step-${m.stepId}-${m.dateKey}`,
         ...sound,
         actions: [

@@ -9,6 +9,7 @@ import { expect, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { expectShell, onboardWithBasicPlan, openSignedOut, signIn, visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { expectToastLegible } from "./contrast";
 import { test } from "./overlays";
 import { settled } from "./plans_app";
 
@@ -219,8 +220,10 @@ test("a second release waits behind the toast while the user types, and Reload b
     await expect(toast.getByText("A new version is ready")).toBeVisible();
     expect(await runningBuild(page)).toBe("release-1");
     await expectNoAxeViolations(page, "the update toast");
+    await expectToastLegible(toast);
     await page.emulateMedia({ colorScheme: "dark" });
     await expectNoAxeViolations(page, "the update toast in dark mode");
+    await expectToastLegible(toast);
     await page.emulateMedia({ colorScheme: "light" });
 
     // The user is typing: nothing reloads under them.

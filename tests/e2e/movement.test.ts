@@ -9,19 +9,19 @@ const caption = (screen: Locator) => screen.locator(".vesk-move-caption");
 const tile = (screen: Locator, label: string) =>
   screen.locator(".vesk-tile", { has: screen.page().getByText(label, { exact: true }) }).locator("dd");
 
-const calendar = (page: Page) => page.locator("ion-modal.vesk-range-modal ion-datetime");
-/** Taps a day of the calendar, by the name it gives the day ("Monday, February 26"), once its month is at rest. */
+const rangePicker = (page: Page) => page.locator("ion-modal.vesk-picker:not(.overlay-hidden)");
+/** Taps a day of the calendar, by the start of the name it gives the day ("Monday, February 26th"). */
 async function tapDay(page: Page, name: string): Promise<void> {
-  const day = calendar(page).getByRole("button", { name, exact: true });
-  await expect(day).toBeInViewport({ ratio: 1 });
-  await day.click();
+  await rangePicker(page)
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .click();
 }
 /** Turns the calendar to the month before or after, and waits until it shows that month. */
 async function turnMonth(page: Page, way: "Previous" | "Next", shows: string): Promise<void> {
-  await calendar(page)
-    .getByRole("button", { name: `${way} month` })
+  await rangePicker(page)
+    .getByRole("button", { name: `Go to the ${way} Month` })
     .click();
-  await expect(calendar(page).getByRole("button", { name: "Show year picker" })).toHaveText(shows);
+  await expect(rangePicker(page).getByRole("status")).toHaveText(shows);
 }
 
 test("a new user's week, weeks back, a custom range, a month a year back, miles and a deleted walk", async ({
@@ -67,24 +67,24 @@ test("a new user's week, weeks back, a custom range, a month a year back, miles 
 
   // Custom, cancelled: nothing changes.
   await screen.getByRole("button", { name: "Custom" }).click();
-  await expect(page.locator("ion-modal.vesk-range-modal").getByText("Movement range")).toBeVisible();
-  await tapDay(page, "Monday, March 4");
-  await page.locator("ion-modal.vesk-range-modal").getByRole("button", { name: "Cancel" }).click();
-  await expect(page.locator("ion-modal.vesk-range-modal")).toBeHidden();
+  await expect(rangePicker(page).getByText("Movement range")).toBeVisible();
+  await tapDay(page, "Monday, March 4th");
+  await rangePicker(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(rangePicker(page)).toBeHidden();
   await expect(screen.getByRole("heading", { name: "16 Feb – 22 Feb" })).toBeVisible();
   await expect(screen.getByRole("button", { name: "Week" })).toHaveAttribute("aria-pressed", "true");
 
   // Custom, 26 Feb to 7 Mar: eleven days, labelled with dates.
   await screen.getByRole("button", { name: "Custom" }).click();
-  const modal = page.locator("ion-modal.vesk-range-modal");
+  const modal = rangePicker(page);
   await expect(modal.getByText("Movement range")).toBeVisible();
   // The calendar opens on this month; February is one back.
   await turnMonth(page, "Previous", "February 2024");
-  await tapDay(page, "Monday, February 26");
+  await tapDay(page, "Monday, February 26th");
   await turnMonth(page, "Next", "March 2024");
-  await tapDay(page, "Today, Thursday, March 7");
-  await expect(modal.getByText("26 Feb – 7 Mar")).toBeVisible();
-  await modal.getByRole("button", { name: "Save" }).click();
+  await tapDay(page, "Today, Thursday, March 7th");
+  await expect(modal.getByText("26 Feb 2024 – 7 Mar 2024")).toBeVisible();
+  await modal.getByRole("button", { name: "Done" }).click();
   await expect(screen.getByRole("heading", { name: "26 Feb – 7 Mar" })).toBeVisible();
   await expect(screen.getByText("26 Feb 2024 – 7 Mar 2024")).toBeVisible();
   await expect(chart(screen).getByRole("img")).toHaveCount(11);

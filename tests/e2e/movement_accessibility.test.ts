@@ -53,9 +53,9 @@ for (const scheme of ["light", "dark"] as const) {
       await expectNoAxeViolations(page, "the movement screen's month");
 
       await screen.getByRole("button", { name: "Custom" }).click();
-      const picker = page.locator("ion-modal.vesk-range-modal");
+      const picker = page.locator("ion-modal.vesk-picker:not(.overlay-hidden)");
       await expect(picker.getByText("Movement range")).toBeVisible();
-      await picker.getByRole("button", { name: "Monday, March 4", exact: true }).click();
+      await picker.getByRole("button", { name: /^Monday, March 4th, 2024/ }).click();
       await faded(picker.locator(".modal-wrapper"));
       await ripplesFaded(page);
       await expectNoAxeViolations(page, "the range picker");

@@ -42,7 +42,7 @@ test("number dialogs hold values to their bounds and refuse what is not a number
     ["Weight", "20", "Weight 25 kg", null],
     ["Height", "abc", "Height 170 cm", "Not a number: Height unchanged"],
     ["Height", "", "Height 170 cm", "Not a number: Height unchanged"],
-    ["Daily step goal", "8,000", "Daily step goal 50,000 steps", "Not a number: Daily step goal unchanged"],
+    ["Daily step goal", "8 000", "Daily step goal 50,000 steps", "Not a number: Daily step goal unchanged"],
   ];
   for (const [title, text, shown, message] of cases) {
     await answer(page, screen, title, text);
@@ -65,7 +65,7 @@ test("number dialogs hold values to their bounds and refuse what is not a number
 test("a stride calibrated from a measured walk, then reset to the height's", async ({ page }) => {
   const { uid } = await newMover(page, "stride@example.com");
   const screen = await openSettings(page);
-  await expect(row(screen, "Stride length")).toHaveAccessibleName("Stride length 70.5 cm (auto) Calibrate");
+  await expect(row(screen, "Stride length")).toHaveAccessibleName("Stride length 70.6 cm (auto) Calibrate");
   await row(screen, "Stride length").click();
   const calibrate = visiblePage(page);
   await expect(calibrate.locator("ion-title")).toHaveText("Calibrate stride");
@@ -107,10 +107,10 @@ test("a stride calibrated from a measured walk, then reset to the height's", asy
 
   // Reset is one tap, and its snack's Undo brings the measured stride back.
   await row(screen, "Stride length").click();
-  await expect(row(screen, "Stride length")).toHaveAccessibleName("Stride length 70.5 cm (auto) Calibrate");
+  await expect(row(screen, "Stride length")).toHaveAccessibleName("Stride length 70.6 cm (auto) Calibrate");
   expect(await storedSetting(page, "move.strideCm")).toBe(0);
   const snack = page.locator("ion-toast:not(.overlay-hidden)");
-  await expect(snack.locator(".toast-message")).toHaveText("Stride reset to 70.5 cm (auto)");
+  await expect(snack.locator(".toast-message")).toHaveText("Stride reset to 70.6 cm (auto)");
   await snack.getByRole("button", { name: "Undo" }).click();
   await expect(row(screen, "Stride length")).toHaveAccessibleName("Stride length 71.4 cm (calibrated) Reset");
   expect(await storedSetting(page, "move.strideCm")).toBeCloseTo(71.4286, 3);

@@ -1,6 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { visiblePage } from "./app";
 import { expectNoAxeViolations } from "./axe";
+import { expectToastLegible } from "./contrast";
 import { firstLensFacesUser, twoCameras } from "./fake_camera";
 import { onPhotosTab, seedPhotos, snackBar } from "./photos";
 
@@ -60,6 +61,8 @@ for (const scheme of ["light", "dark"] as const) {
       await tab.getByRole("button", { name: "Close-up photo, 19 Feb 2024" }).click();
       await expect(snackBar(page)).toBeVisible();
       await expectNoAxeViolations(page, "the Photos tab with a message");
+      await expect(snackBar(page).getByRole("button", { name: "Open" })).toBeVisible();
+      await expectToastLegible(snackBar(page));
 
       await tab.getByRole("button", { name: "Front photo, 6 Mar 2024" }).click();
       const detail = visiblePage(page);
@@ -73,10 +76,8 @@ for (const scheme of ["light", "dark"] as const) {
       await expectNoAxeViolations(page, "the angle sheet");
       await closeOverlay(page);
       await detail.getByRole("button", { name: "Date 6 Mar 2024" }).click();
-      await expect(page.getByRole("dialog", { name: "Date" }).locator("ion-datetime")).toBeVisible();
-      // Ionic's calendar marks its day buttons aria-selected and names its month button "Show year
-      // picker", inside its own shadow DOM; the sheet around it is checked.
-      await expectNoAxeViolations(page, "the date picker", { exclude: ["ion-datetime"] });
+      await expect(page.getByRole("dialog", { name: "Date" }).locator(".rdp-root")).toBeVisible();
+      await expectNoAxeViolations(page, "the date picker");
       await closeOverlay(page);
       await detail.getByRole("button", { name: "Note A little dry" }).click();
       await expect(page.getByRole("alertdialog", { name: "Note" })).toBeVisible();

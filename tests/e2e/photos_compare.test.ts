@@ -107,8 +107,9 @@ test("this week's photo takes a date of last week and a blank note, and stays ed
 
   await screen.getByRole("button", { name: "Date 6 Mar 2024" }).click();
   const sheet = page.getByRole("dialog", { name: "Date" });
-  await sheet.getByRole("button", { name: "Previous month" }).click();
-  await sheet.getByRole("button", { name: /February 27/ }).click();
+  await sheet.getByRole("button", { name: "Go to the Previous Month" }).click();
+  await sheet.getByRole("button", { name: /February 27th/ }).click();
+  await sheet.getByRole("button", { name: "Done" }).click();
   await expect(screen.getByRole("button", { name: "Date 27 Feb 2024" })).toBeVisible();
   const uid = await currentUid(page);
   await expect.poll(async () => (await storedDocs(page, uid, "photos"))[0].data.date).toBe("2024-02-27");

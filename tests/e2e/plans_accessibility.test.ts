@@ -43,8 +43,7 @@ for (const scheme of ["light", "dark"] as const) {
       await view()
         .getByRole("button", { name: /^Course ends/ })
         .click();
-      await expect(picker(page).locator("ion-datetime")).toBeVisible();
-      await wheelsSettled(page);
+      await expect(picker(page).locator(".rdp-root")).toBeVisible();
       await check("the date picker");
       await picker(page).getByRole("button", { name: "Done" }).click();
       await expect(picker(page)).toBeHidden();
@@ -121,8 +120,7 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(sheet).toBeVisible();
       await check("the product sheet");
       await sheet.getByRole("button", { name: /^Opened date/ }).click();
-      await expect(picker(page).locator("ion-datetime")).toBeVisible();
-      await wheelsSettled(page);
+      await expect(picker(page).locator(".rdp-root")).toBeVisible();
       await check("the product's date picker");
       await picker(page).getByRole("button", { name: "Cancel" }).click();
       await expect(picker(page)).toBeHidden();

@@ -35,47 +35,19 @@ export async function pickTime(page: Page, time: string): Promise<void> {
   await expect(wheel).toBeHidden();
 }
 
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-
-/** Turns the open date wheel to the day ("2025-03-05") by tapping year, month and day, then Done. */
+/**
+ * Turns the open calendar to the day ("2025-03-05") as a person would, through the month and year
+ * lists of its caption, taps the day, then Done.
+ */
 export async function pickDate(page: Page, dayKey: string): Promise<void> {
-  const [year, month, day] = dayKey.split("-").map(Number);
-  const wheel = picker(page);
-  const columns = [
-    ["year-column", year, String(year)],
-    ["month-column", month, MONTHS[month - 1]],
-    ["day-column", day, String(day)],
-  ] as const;
-  const wheelValue = (column: string) =>
-    wheel
-      .locator(`ion-picker-column.${column}`)
-      .evaluate((c) => Number((c as HTMLIonPickerColumnElement).value));
-  // A wheel still settling from an earlier tap can land one column on another option; tap again until
-  // all three hold.
-  await expect(async () => {
-    for (const [column, value, text] of columns) {
-      if ((await wheelValue(column)) === value) continue;
-      const col = wheel.locator(`ion-picker-column.${column}`);
-      await col.locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) }).click();
-      await expect.poll(() => wheelValue(column)).toBe(value);
-    }
-    for (const [column, value] of columns) expect(await wheelValue(column)).toBe(value);
-  }).toPass({ timeout: 15_000 });
-  await wheel.getByRole("button", { name: "Done" }).click();
-  await expect(wheel).toBeHidden();
+  const [year, month] = dayKey.split("-").map(Number);
+  const calendar = picker(page);
+  await calendar.getByRole("combobox", { name: "Choose the Year" }).selectOption(String(year));
+  await calendar.getByRole("combobox", { name: "Choose the Month" }).selectOption(String(month - 1));
+  await calendar.locator(`[data-day="${dayKey}"] button`).click();
+  await expect(calendar.locator(`[data-day="${dayKey}"]`)).toHaveAttribute("data-selected", "true");
+  await calendar.getByRole("button", { name: "Done" }).click();
+  await expect(calendar).toBeHidden();
 }
 
 /** The documents of a collection of the signed-in account. */

@@ -63,7 +63,10 @@ function hostFiles(page: Page): Promise<{ saved: Saved[]; shared: (Saved & { typ
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 
-test("a new user sees only the chips, the empty texts and the footer", async ({ page }) => {
+test("a new user sees only the chips, the month's dates, the empty texts and the footer", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date(2024, 2, 7, 10, 0));
   await openSignedOut(page);
   await signIn(page, "new.reports@example.com");
   await visiblePage(page).getByRole("button", { name: "Skip" }).click();
@@ -73,6 +76,7 @@ test("a new user sees only the chips, the empty texts and the footer", async ({ 
     "Month",
     "Quarter",
     "Custom",
+    "7 Feb 2024 – 7 Mar 2024",
     "Nothing logged in this range",
     "Tick off a few steps or take photos and the numbers appear here.",
     "Vesk tracks what you do. It isn't medical advice.",
@@ -90,11 +94,11 @@ test("a one-day custom range shows one date, and a step with nothing due reads 0
   await openReports(page);
   const view = visiblePage(page);
   await view.getByRole("button", { name: "Custom" }).click();
-  const sheet = page.locator("ion-modal.vesk-range-sheet");
+  const sheet = page.locator("ion-modal.vesk-picker:not(.overlay-hidden)");
   await expect(sheet.getByText("Pick a start and an end")).toBeVisible();
-  await sheet.getByRole("button", { name: "Wednesday, March 6th, 2024" }).click();
+  await sheet.getByRole("button", { name: /^Wednesday, March 6th, 2024/ }).click();
   await expect(sheet.getByText("6 Mar 2024")).toBeVisible();
-  await sheet.getByRole("button", { name: "Save" }).click();
+  await sheet.getByRole("button", { name: "Done" }).click();
   await expect(sheet).toBeHidden();
   await expect(view.getByRole("button", { name: "Custom" })).toHaveAttribute("aria-pressed", "true");
   await expect(view.getByText("6 Mar 2024", { exact: true })).toBeVisible();
@@ -278,7 +282,7 @@ for (const scheme of ["light", "dark"] as const) {
         await expectNoAxeViolations(page, "the Reports tab with figures and a summary");
 
         await visiblePage(page).getByRole("button", { name: "Custom" }).click();
-        const sheet = page.locator("ion-modal.vesk-range-sheet");
+        const sheet = page.locator("ion-modal.vesk-picker:not(.overlay-hidden)");
         await expect(sheet.getByText("Pick a start and an end")).toBeVisible();
         await sheet.locator(".rdp-day_button:not([disabled])").first().click();
         await expectNoAxeViolations(page, "the custom range sheet");

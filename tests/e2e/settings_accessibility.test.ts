@@ -106,7 +106,10 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(page.getByRole("heading", { name: "Quiet hours start" })).toBeVisible();
       await pointerAway(page);
       await expectNoAxeViolations(page, "the quiet hours picker");
-      await page.locator("ion-modal.vesk-time-dialog").getByRole("button", { name: "Cancel" }).click();
+      await page
+        .locator("ion-modal.vesk-picker:not(.overlay-hidden)")
+        .getByRole("button", { name: "Cancel" })
+        .click();
       await expect(page.getByRole("heading", { name: "Quiet hours start" })).toHaveCount(0);
 
       await reminders.getByRole("button", { name: "Open app battery settings" }).click();

@@ -56,14 +56,14 @@ export function choiceOption(page: Page, label: string): Locator {
 
 /** Answers the open time picker with a time, as its wheel would show it once turned. */
 export async function pickTime(page: Page, title: string, time?: string): Promise<void> {
-  const dialog = page.locator("ion-modal.vesk-time-dialog");
+  const dialog = page.locator("ion-modal.vesk-picker:not(.overlay-hidden)");
   await expect(dialog.getByRole("heading", { name: title })).toBeVisible();
   if (time) {
     await dialog.locator("ion-datetime").evaluate((el, value) => {
       (el as HTMLIonDatetimeElement).value = value;
     }, `2024-01-01T${time}:00`);
   }
-  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.getByRole("button", { name: "Done" }).click();
   await expect(dialog.getByRole("heading", { name: title })).toHaveCount(0);
 }
 

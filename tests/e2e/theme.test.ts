@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { expectShell, openSignedOut, signIn, visiblePage } from "./app";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectShell, onboardWithBasicPlan, openSignedOut, signIn, visiblePage } from "./app";
 
 // Set VESK_SCREENS_DIR to keep the screenshots for a look; they are never part of the repository.
 const screensDir = process.env.VESK_SCREENS_DIR;
@@ -69,4 +69,27 @@ test("a change of the device's dark mode redraws the open screen with the other 
   await expect.poll(() => backgroundOf(page, "ion-content")).toBe("rgb(245, 249, 248)");
   await page.emulateMedia({ colorScheme: "dark" });
   await expect.poll(() => backgroundOf(page, "ion-content")).toBe("rgb(12, 21, 20)");
+});
+
+test("figures are tabular only where digits line up: times and tiles, not the text around a count", async ({
+  page,
+}) => {
+  await openSignedOut(page);
+  await signIn(page, "theme.figures@example.com");
+  await onboardWithBasicPlan(page);
+  const today = visiblePage(page);
+  const numerals = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).fontVariantNumeric);
+  await expect(today.getByText("08:00")).toBeVisible();
+  expect(await numerals(today.getByText("08:00"))).toBe("tabular-nums");
+  expect(await numerals(today.getByText(/^\d+-day streak$/))).toBe("normal");
+  expect(await numerals(today.getByRole("heading", { name: "Morning" }))).toBe("normal");
+  expect(await numerals(page.locator("body"))).toBe("normal");
+
+  await page.locator("ion-tab-button", { hasText: "Reports" }).click();
+  const reports = visiblePage(page);
+  await expect(reports.getByText("Adherence", { exact: true })).toBeVisible();
+  expect(await numerals(reports.locator(".vesk-report-figure-value").first())).toBe("tabular-nums");
+  expect(await numerals(reports.getByText("Vesk tracks what you do. It isn't medical advice."))).toBe(
+    "normal",
+  );
 });

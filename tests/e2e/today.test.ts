@@ -69,7 +69,7 @@ async function openCalendar(scope: Locator): Promise<Locator> {
   await expect
     .poll(() =>
       calendar.locator(".vesk-month-strip").evaluate((strip) => {
-        const chip = strip.querySelector(".vesk-strip-month.selected")!.getBoundingClientRect();
+        const chip = strip.querySelector(".vesk-month-strip .vesk-pill.selected")!.getBoundingClientRect();
         const box = strip.getBoundingClientRect();
         return chip.left >= box.left && chip.right <= box.right;
       }),
@@ -113,7 +113,7 @@ test("a new user ticks, reloads, undoes and skips; a tick shows at once while th
   await chooseFromMenu(page, morning, "Moisturizer", "Skip");
   const sheet = page.locator("ion-modal.vesk-skip-sheet");
   await expect(sheet.getByText("Skip Moisturizer?")).toBeVisible();
-  await sheet.getByText("Travelling").click();
+  await sheet.getByRole("radio", { name: "Travelling" }).click();
   await sheet.getByRole("button", { name: "Skip step" }).click();
   await expect(sheet).toBeHidden();
   await expect(row(morning, "Moisturizer")).toContainText("Skipped · Travelling");
@@ -248,7 +248,7 @@ test("the calendar marks activity, fades the future, runs its strip from 60 mont
   await expect(dateButton(today)).toHaveText("Tue, 10 Mar");
 
   // The strip: March 2021 to March 2027, the year after each December.
-  const chips = calendar.locator(".vesk-strip-month");
+  const chips = calendar.locator(".vesk-month-strip .vesk-pill");
   await expect(chips).toHaveCount(73);
   await expect(chips.first()).toHaveAttribute("aria-label", "March 2021");
   await expect(chips.last()).toHaveAttribute("aria-label", "March 2027");
@@ -261,7 +261,7 @@ test("the calendar marks activity, fades the future, runs its strip from 60 mont
     "2026",
   ]);
   await expect(
-    calendar.locator('.vesk-strip-month[aria-label="December 2025"] + .vesk-strip-year'),
+    calendar.locator('.vesk-month-strip .vesk-pill[aria-label="December 2025"] + .vesk-strip-year'),
   ).toHaveText("2025");
 
   // February 2026 starts on a Sunday: six blank cells before the 1st.

@@ -80,7 +80,9 @@ for (const scheme of ["light", "dark"] as const) {
         .getByRole("button", { name: /, open calendar$/ })
         .click();
       // The month strip scrolls its chosen month into view as it opens; a chip tapped before is missed.
-      await expect(visiblePage(page).locator(".vesk-strip-month.selected")).toBeInViewport({ ratio: 1 });
+      await expect(visiblePage(page).locator(".vesk-month-strip .vesk-pill.selected")).toBeInViewport({
+        ratio: 1,
+      });
       await visiblePage(page).getByRole("button", { name: month, exact: true }).click();
       await expect(visiblePage(page).getByRole("button", { name: `17 ${month}, freeze used` })).toBeVisible();
       await expect(

@@ -1,6 +1,6 @@
 import "./movement_chart.css";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { formatNextDate } from "../../core/dates";
+import { formatNextDate, WEEKDAYS, weekdayLetter } from "../../core/dates";
 import type { DayBar } from "../../core/movement_stats";
 import { withThousands } from "../../core/number_text";
 import {
@@ -19,7 +19,6 @@ import { useWidth } from "./use_width";
 const BAR_CHART_HEIGHT = 160;
 const MONTH_CHART_HEIGHT = 250;
 /** The weekday letters over the month grid, and their row's height. */
-const WEEKDAY_LETTERS = ["M", "T", "W", "T", "F", "S", "S"] as const;
 const LETTER_ROW = 16;
 /** How long a cell's text stays up after the finger lifts. */
 const HOLD_TEXT_MS = 1500;
@@ -156,9 +155,8 @@ function MonthGrid({ bars, goal, width, height, name }: ChartProps) {
     // biome-ignore lint/a11y/useSemanticElements: a calendar of days is no form; the group names the grid around its cells
     <div className="vesk-month-grid" role="group" aria-label={name}>
       <div className="vesk-month-letters" style={{ gridTemplateColumns: columns }} aria-hidden="true">
-        {WEEKDAY_LETTERS.map((l, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the letters repeat; their place is their identity
-          <span key={i}>{l}</span>
+        {WEEKDAYS.map((day) => (
+          <span key={day}>{weekdayLetter(day)}</span>
         ))}
       </div>
       <div className="vesk-month-cells" style={{ gridTemplateColumns: columns, gridAutoRows: `${size}px` }}>

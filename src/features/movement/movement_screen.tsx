@@ -7,21 +7,22 @@ import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { dkey, formatFullDate, formatWeekday, monthKey } from "../../core/dates";
 import { stepsByDay } from "../../core/movement";
 import { barsFor, formatActiveHours, totalsFor } from "../../core/movement_stats";
-import { withThousands } from "../../core/number_text";
+import { formatWhole, withThousands } from "../../core/number_text";
 import {
-  displayDistance,
   distanceKm,
-  distanceUnit,
+  distanceText,
   kcalNet,
   MoveSkinInsight,
   moveSkinInsight,
   type Profile,
+  speedText,
 } from "../../core/step_math";
 import { MovementSettings } from "../../data/movement_settings";
 import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { usePageRouter } from "../../widgets/page_router";
+import { RangePickerModal } from "../../widgets/pickers";
 import { PushedPage } from "../../widgets/pushed_page";
 import { VeskSegmented } from "../../widgets/segmented";
 import { usePageVisit } from "../../widgets/use_page_visit";
@@ -36,15 +37,13 @@ import {
   rangeLabel,
   rangeOf,
 } from "./movement_range";
-import { RangePicker } from "./range_picker";
 import { WalksCard } from "./walks_card";
 
 const GOAL_GREEN = "var(--vesk-success)";
+/** How far back a custom range may start: 366 days. */
+const PICKABLE_MS = 31_622_400_000;
 /** Steps a minute of walking adds, for the minutes still to go. */
 const STEPS_PER_MINUTE = 105;
-
-/** One decimal, "4.4". */
-const oneDecimal = (x: number) => x.toFixed(1);
 
 /**
  * The user's movement: today against the goal, a chart of a week, a month or a custom range with its
@@ -125,10 +124,9 @@ function MovementBody() {
   }, []);
   const previous = useCallback(() => setChoice((c) => ({ ...c, offset: c.offset + 1 })), []);
   const next = useCallback(() => setChoice((c) => ({ ...c, offset: c.offset - 1 })), []);
-  const cancelPick = useCallback(() => setPicking(false), []);
-  const pick = useCallback((picked: DayRange) => {
+  const pick = useCallback((picked: DayRange | null) => {
     setPicking(false);
-    setChoice({ tab: 2, offset: 0, customStart: picked.start, customEnd: picked.end });
+    if (picked) setChoice({ tab: 2, offset: 0, customStart: picked.start, customEnd: picked.end });
   }, []);
 
   return (
@@ -162,7 +160,7 @@ function MovementBody() {
           { label: "Calories est.", value: withThousands(totals.kcal) },
           {
             label: "Avg speed",
-            value: `${oneDecimal(displayDistance(profile.units, profile.typicalKmh))} ${distanceUnit(profile.units)}/h`,
+            value: speedText(profile.units, profile.typicalKmh),
           },
           { label: "Active time", value: formatActiveHours(totals.activeHours) },
           { label: "Avg / day", value: withThousands(totals.avgPerDay) },
@@ -185,21 +183,17 @@ function MovementBody() {
         </p>
       )}
       <EstimatesNote />
-      <RangePicker
-        open={picking}
-        today={today}
-        initialStart={choice.customStart ? dkey(choice.customStart) : null}
-        initialEnd={choice.customEnd ? dkey(choice.customEnd) : null}
-        onCancel={cancelPick}
-        onPick={pick}
+      <RangePickerModal
+        isOpen={picking}
+        label="Movement range"
+        bounds={{ first: new Date(now.getTime() - PICKABLE_MS), last: now }}
+        initial={
+          choice.customStart && choice.customEnd ? { start: choice.customStart, end: choice.customEnd } : null
+        }
+        onAnswer={pick}
       />
     </div>
   );
-}
-
-/** "4.4 km" */
-function distanceText(units: string, km: number): string {
-  return `${oneDecimal(displayDistance(units, km))} ${distanceUnit(units)}`;
 }
 
 const RangeTabs = memo(function RangeTabs({
@@ -250,7 +244,7 @@ const TodayCard = memo(function TodayCard({ steps, profile }: { steps: number; p
   const reached = steps >= goal;
   const km = distanceKm(steps, profile);
   const dist = distanceText(profile.units, km);
-  const kcal = Math.round(kcalNet(km, profile.typicalKmh, profile.weightKg));
+  const kcal = formatWhole(kcalNet(km, profile.typicalKmh, profile.weightKg));
   const line = reached
     ? `Goal reached · ${dist} · ${kcal} kcal est.`
     : `${dist} · ${kcal} kcal est. · ~${Math.ceil((goal - steps) / STEPS_PER_MINUTE)} min to goal`;

@@ -35,7 +35,7 @@ describe("the movement settings", () => {
     expect(row("Daily step goal")).toHaveAccessibleName("Daily step goal 8,000 steps");
     expect(row("Height")).toHaveAccessibleName("Height 170 cm");
     expect(row("Weight")).toHaveAccessibleName("Weight 68 kg");
-    expect(row("Stride length")).toHaveAccessibleName("Stride length 70.5 cm (auto) Calibrate");
+    expect(row("Stride length")).toHaveAccessibleName("Stride length 70.6 cm (auto) Calibrate");
     expect(row("Units")).toHaveAccessibleName("Units Kilometres (km)");
     await waitFor(() => expect(row("Motion permission")).toHaveAccessibleName(/Not granted Manage$/));
     expect(screen.getByText("Estimates only. Not medical advice.")).toBeInTheDocument();
@@ -45,6 +45,7 @@ describe("the movement settings", () => {
     ["Daily step goal", "60000", "Daily step goal 50,000 steps", { "move.goal": 50000 }],
     ["Daily step goal", " 999.6 ", "Daily step goal 1,000 steps", { "move.goal": 1000 }],
     ["Daily step goal", "12345.6", "Daily step goal 12,346 steps", { "move.goal": 12346 }],
+    ["Daily step goal", "9,500", "Daily step goal 9,500 steps", { "move.goal": 9500 }],
     ["Weight", "20", "Weight 25 kg", { "move.weightKg": 25 }],
     ["Height", "181.6", "Height 182 cm", { "move.heightCm": 181.6 }],
     ["Height", "400", "Height 230 cm", { "move.heightCm": 230 }],
@@ -64,7 +65,7 @@ describe("the movement settings", () => {
   it.each([
     ["Height", "abc", "Height 170 cm"],
     ["Height", "", "Height 170 cm"],
-    ["Daily step goal", "8,000", "Daily step goal 8,000 steps"],
+    ["Daily step goal", "8 000", "Daily step goal 8,000 steps"],
     ["Weight", "1e3", "Weight 68 kg"],
     ["Weight", "Infinity", "Weight 68 kg"],
   ])("%s %j is not a number: nothing changes and the message says so", async (title, typed, shown) => {
@@ -165,7 +166,7 @@ describe("stride calibration", () => {
   ])("%j m over %j steps: %s", async (distance, steps, shown) => {
     const { newStride } = await calibration(distance, steps);
     await waitFor(() => expect(newStride()).toBe(shown));
-    expect(screen.getByText("Current").nextElementSibling).toHaveTextContent("70.5 cm");
+    expect(screen.getByText("Current").nextElementSibling).toHaveTextContent("70.6 cm");
     const save = byRole("button", { name: "Save" });
     if (shown === "—") expect(save).toBeDisabled();
     else expect(save).toBeEnabled();
@@ -186,7 +187,7 @@ describe("stride calibration", () => {
 
     await rig.user.click(row("Stride length"));
     await waitFor(() =>
-      expect(row("Stride length")).toHaveAccessibleName("Stride length 70.5 cm (auto) Calibrate"),
+      expect(row("Stride length")).toHaveAccessibleName("Stride length 70.6 cm (auto) Calibrate"),
     );
     expect(await rig.settings.read("move.strideCm")).toBe(0);
   });
@@ -195,9 +196,9 @@ describe("stride calibration", () => {
     const rig = await settingsScreen({ before: ({ prefs }) => seedSettings(prefs, { "move.strideCm": 80 }) });
     expect(row("Stride length")).toHaveAccessibleName("Stride length 80.0 cm (calibrated) Reset");
     await rig.user.click(row("Stride length"));
-    const snack = await expectSnack("Stride reset to 70.5 cm (auto)");
+    const snack = await expectSnack("Stride reset to 70.6 cm (auto)");
     await waitFor(() =>
-      expect(row("Stride length")).toHaveAccessibleName("Stride length 70.5 cm (auto) Calibrate"),
+      expect(row("Stride length")).toHaveAccessibleName("Stride length 70.6 cm (auto) Calibrate"),
     );
     expect(await rig.settings.read("move.strideCm")).toBe(0);
 

@@ -1,9 +1,9 @@
 import { pathTo } from "../../routes/paths";
 import "../../widgets/common.css";
 import "./movement_settings_screen.css";
-import { IonButton, IonInput, IonRippleEffect, IonToast, IonToggle } from "@ionic/react";
+import { IonButton, IonRippleEffect, IonToast } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { parseDigits, parsePlainDecimal, withThousands } from "../../core/number_text";
+import { formatDecimal, formatWhole, parseDecimal, parseWhole, withThousands } from "../../core/number_text";
 import { strideInUse } from "../../core/step_math";
 import { type MovementChanges, MovementSettings } from "../../data/movement_settings";
 import { Repo } from "../../data/repo";
@@ -20,9 +20,12 @@ import {
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard } from "../../widgets/common";
+import { OutlinedInput } from "../../widgets/form_fields";
 import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
+import { RowText } from "../../widgets/row_text";
 import { useSnack } from "../../widgets/snack";
+import { SwitchRow } from "../../widgets/switch_row";
 import { usePageVisit } from "../../widgets/use_page_visit";
 import { EstimatesNote } from "./movement_parts";
 import { type NumberAnswer, NumberDialog, type NumberQuestion } from "./number_dialog";
@@ -102,7 +105,7 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
   const resetStride = () => {
     const measured = values.strideCm;
     void editor.apply({ strideCm: 0 });
-    snack(`Stride reset to ${strideInUse({ ...values, strideCm: 0 }).toFixed(1)} cm (auto)`, {
+    snack(`Stride reset to ${formatDecimal(strideInUse({ ...values, strideCm: 0 }), 1)} cm (auto)`, {
       text: "Undo",
       run: () => void editor.apply({ strideCm: measured }),
     });
@@ -126,17 +129,17 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
           />
           <Row
             title="Height"
-            value={`${Math.round(values.heightCm)} cm`}
+            value={`${formatWhole(values.heightCm)} cm`}
             onTap={() => setAsking("heightCm")}
           />
           <Row
             title="Weight"
-            value={`${Math.round(values.weightKg)} kg`}
+            value={`${formatWhole(values.weightKg)} kg`}
             onTap={() => setAsking("weightKg")}
           />
           <Row
             title="Stride length"
-            subtitle={`${stride.toFixed(1)} cm ${calibrated ? "(calibrated)" : "(auto)"}`}
+            subtitle={`${formatDecimal(stride)} cm ${calibrated ? "(calibrated)" : "(auto)"}`}
             value={calibrated ? "Reset" : "Calibrate"}
             action
             onTap={() => {
@@ -155,19 +158,22 @@ function MovementSettingsBody({ coverWithPage }: { coverWithPage: () => void }) 
         </VeskCard>
 
         <VeskCard padding={0} className="vesk-set-card">
-          <Switch
-            title="Count my steps"
+          <SwitchRow
+            className="vesk-set-switch"
+            label="Count my steps"
             checked={values.track}
             onChange={(on) => void editor.apply({ track: on })}
           />
-          <Switch
-            title="Detect walks automatically"
+          <SwitchRow
+            className="vesk-set-switch"
+            label="Detect walks automatically"
             checked={values.autoWalks}
             onChange={(on) => void editor.apply({ autoWalks: on })}
           />
-          <Switch
-            title="Sunscreen reminder"
-            subtitle="After long midday walks"
+          <SwitchRow
+            className="vesk-set-switch"
+            label="Sunscreen reminder"
+            line="After long midday walks"
             checked={values.sunNudge}
             onChange={(on) => void editor.apply({ sunNudge: on })}
           />
@@ -219,46 +225,10 @@ function Row({
 }) {
   return (
     <button type="button" className="vesk-set-row ion-activatable" onClick={onTap}>
-      <span className="vesk-set-row-text">
-        <span className="vesk-body-large">{title}</span>
-        {subtitle !== undefined && (
-          <>
-            {" "}
-            <span className="vesk-body-small">{subtitle}</span>
-          </>
-        )}
-      </span>{" "}
+      <RowText label={title} line={subtitle} />{" "}
       <span className={action ? "vesk-set-row-value action" : "vesk-set-row-value"}>{value}</span>
       <IonRippleEffect />
     </button>
-  );
-}
-
-function Switch({
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  title: string;
-  subtitle?: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <div className="vesk-set-switch">
-      <IonToggle checked={checked} justify="space-between" onIonChange={(e) => onChange(e.detail.checked)}>
-        <span className="vesk-set-row-text">
-          <span className="vesk-body-large">{title}</span>
-          {subtitle !== undefined && (
-            <>
-              {" "}
-              <span className="vesk-body-small">{subtitle}</span>
-            </>
-          )}
-        </span>
-      </IonToggle>
-    </div>
   );
 }
 
@@ -283,7 +253,7 @@ function StrideCalibration() {
   const [distance, setDistance] = useState("");
   const [steps, setSteps] = useState("");
   const [saving, setSaving] = useState(false);
-  const stride = strideFrom(parsePlainDecimal(distance), parseDigits(steps));
+  const stride = strideFrom(parseDecimal(distance), parseWhole(steps));
 
   const save = async () => {
     if (stride === null || saving) return;
@@ -298,30 +268,16 @@ function StrideCalibration() {
         Walk a measured distance, then enter it with the step count your phone recorded. Your stride is the
         distance divided by the steps.
       </p>
-      <IonInput
-        label="Distance walked"
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="decimal"
-        value={distance}
-        onIonInput={(e) => setDistance(String(e.detail.value ?? ""))}
-      >
+      <OutlinedInput label="Distance walked" inputmode="decimal" value={distance} onText={setDistance}>
         <span slot="end" className="vesk-set-unit">
           m
         </span>
-      </IonInput>
-      <IonInput
-        label="Steps counted"
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="numeric"
-        value={steps}
-        onIonInput={(e) => setSteps(String(e.detail.value ?? ""))}
-      />
+      </OutlinedInput>
+      <OutlinedInput label="Steps counted" inputmode="numeric" value={steps} onText={setSteps} />
       <VeskCard className="vesk-set-compare">
-        <Column label="Current">{strideInUse(values).toFixed(1)} cm</Column>
+        <Column label="Current">{formatDecimal(strideInUse(values))} cm</Column>
         <Column label="New">
-          {stride === null ? "—" : <span className="vesk-set-new">{stride.toFixed(1)} cm</span>}
+          {stride === null ? "—" : <span className="vesk-set-new">{formatDecimal(stride)} cm</span>}
         </Column>
       </VeskCard>
       <IonButton

@@ -1,7 +1,7 @@
 import "./number_dialog.css";
 import { IonButton, IonInput, IonModal } from "@ionic/react";
 import { useRef, useState } from "react";
-import { parsePlainDecimal, withThousands } from "../../core/number_text";
+import { formatWhole, parseDecimal, withThousands } from "../../core/number_text";
 import { boundedNumber, type NumberBounds } from "../../state/movement_editor";
 
 export interface NumberQuestion {
@@ -16,7 +16,7 @@ export type NumberAnswer =
 
 /** What "Save" makes of the typed text: a number held to the bounds, or no number at all. */
 function readAnswer(text: string, bounds: NumberBounds): NumberAnswer {
-  const n = parsePlainDecimal(text);
+  const n = parseDecimal(text);
   return n === null ? { kind: "notANumber" } : { kind: "number", value: boundedNumber(n, bounds) };
 }
 
@@ -40,7 +40,7 @@ export function NumberDialog({
   const [shown, setShown] = useState<NumberQuestion | null>(null);
   if (question && question !== shown) {
     setShown(question);
-    setText(String(Math.round(question.value)));
+    setText(formatWhole(question.value));
     answered.current = false;
   }
   const q = question ?? shown;

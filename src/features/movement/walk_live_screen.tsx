@@ -2,8 +2,8 @@ import { pathTo, ROUTES } from "../../routes/paths";
 import "./walk_screens.css";
 import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import { withThousands } from "../../core/number_text";
-import { displayDistance, distanceUnit } from "../../core/step_math";
+import { formatWhole, withThousands } from "../../core/number_text";
+import { distanceText, speedText } from "../../core/step_math";
 import { formatPace, formatWalkDuration, type WalkSession } from "../../core/walk_session";
 import { MovementSettings } from "../../data/movement_settings";
 import { nativeHost } from "../../platform/native";
@@ -85,7 +85,6 @@ function LiveWalk({
 
   const totals = session.totals();
   const { units } = session.profile;
-  const unit = distanceUnit(units);
   const paused = !session.walking;
   const seconds = totals.duration / 1000;
   const stop = async () => {
@@ -118,10 +117,10 @@ function LiveWalk({
         <Tiles
           tiles={[
             { label: "Steps", value: withThousands(totals.steps) },
-            { label: "Distance", value: `${displayDistance(units, totals.km).toFixed(1)} ${unit}` },
-            { label: "Speed", value: `${displayDistance(units, totals.kmh).toFixed(1)} ${unit}/h` },
+            { label: "Distance", value: distanceText(units, totals.km) },
+            { label: "Speed", value: speedText(units, totals.kmh) },
             { label: "Pace", value: formatPace(totals.paceSecPerKm, totals.km) },
-            { label: "Calories", value: `${Math.round(totals.kcal)} est.` },
+            { label: "Calories", value: `${formatWhole(totals.kcal)} est.` },
             { label: "Cadence", value: `${totals.cadence} spm` },
           ]}
         />

@@ -1,12 +1,13 @@
 import { pathTo } from "../../routes/paths";
 import "./walk_screens.css";
-import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { formatHeaderDate, hhmm } from "../../core/dates";
 import { uuidV4 } from "../../core/ids";
 import type { Walk } from "../../core/models";
-import { displayDistance, distanceUnit } from "../../core/step_math";
+import { formatWhole } from "../../core/number_text";
+import { distanceText, distanceUnit, speedText } from "../../core/step_math";
 import { formatWalkDuration, type WalkSession, type WalkSpeedSample } from "../../core/walk_session";
 import { Repo } from "../../data/repo";
 import { saveWalk } from "../../state/ops/movement";
@@ -14,6 +15,7 @@ import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { WalkHandoff } from "../../state/walk_handoff";
 import { VeskCard } from "../../widgets/common";
+import { OutlinedInput } from "../../widgets/form_fields";
 import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { usePageVisit } from "../../widgets/use_page_visit";
@@ -108,11 +110,11 @@ function Summary({ session, onClose }: { session: WalkSession; onClose: () => vo
     <div className="vesk-walk-body">
       <VeskCard>
         <dl className="vesk-walk-figures">
-          <Figure label="Distance" value={`${displayDistance(units, totals.km).toFixed(1)} ${unit}`} />
+          <Figure label="Distance" value={distanceText(units, totals.km)} />
           <Figure label="Duration" value={formatWalkDuration(totals.duration)} />
-          <Figure label="Speed" value={`${displayDistance(units, totals.kmh).toFixed(1)} ${unit}/h`} />
+          <Figure label="Speed" value={speedText(units, totals.kmh)} />
           <Figure label="Steps" value={String(totals.steps)} />
-          <Figure label="Calories" value={`${Math.round(totals.kcal)} est.`} />
+          <Figure label="Calories" value={`${formatWhole(totals.kcal)} est.`} />
           <Figure label="Cadence" value={`${totals.cadence} spm`} />
         </dl>
       </VeskCard>
@@ -124,16 +126,14 @@ function Summary({ session, onClose }: { session: WalkSession; onClose: () => vo
           <span>{minutes} min</span>
         </div>
       </VeskCard>
-      <IonInput
+      <OutlinedInput
         className="vesk-walk-note"
         label="Note (optional)"
-        labelPlacement="stacked"
-        fill="outline"
         placeholder="e.g., Evening park loop"
         autocapitalize="sentences"
         value={note}
         disabled={saving}
-        onIonInput={(e) => setNote(String(e.detail.value ?? ""))}
+        onText={setNote}
       />
       <div className="vesk-walk-buttons">
         <IonButton

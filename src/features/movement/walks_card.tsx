@@ -2,7 +2,7 @@ import { IonAlert } from "@ionic/react";
 import { memo, useMemo, useState } from "react";
 import { dkey, hhmm } from "../../core/dates";
 import { Walk } from "../../core/models";
-import { displayDistance, distanceUnit } from "../../core/step_math";
+import { distanceText, speedText } from "../../core/step_math";
 import { Repo } from "../../data/repo";
 import { deleteWalk } from "../../state/ops/movement";
 import { useStoreRef, useStoreValue } from "../../state/stores";
@@ -101,11 +101,8 @@ export const WalksCard = memo(function WalksCard({
 function WalkRow({ walk, units, onHold }: { walk: Walk; units: string; onHold: () => void }) {
   const press = useLongPress(onHold);
   const start = new Date(walk.start);
-  const unit = distanceUnit(units);
   const when = `${Walk.isAuto(walk) ? "~" : ""}${hhmm(start.getHours(), start.getMinutes())}`;
-  const figures =
-    `${displayDistance(units, walk.distM / 1000).toFixed(1)} ${unit} · ` +
-    `${displayDistance(units, walk.kmh).toFixed(1)} ${unit}/h`;
+  const figures = `${distanceText(units, walk.distM / 1000)} · ${speedText(units, walk.kmh)}`;
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard reaches the row to open its menu with the menu key
     <li className="vesk-move-walk" tabIndex={0} {...press}>

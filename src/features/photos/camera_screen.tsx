@@ -5,6 +5,7 @@ import { cameraReverseOutline, checkmark, close, imagesOutline } from "ionicons/
 import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 import { Angle } from "../../core/models";
+import { formatWhole } from "../../core/number_text";
 import { anglesShotIn, PhotoWeek } from "../../core/photo_weeks";
 import { Repo } from "../../data/repo";
 import { haptics } from "../../platform/haptics";
@@ -13,6 +14,7 @@ import { CameraFlow, type CameraState } from "../../state/camera_flow";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { TintedPicture } from "../../widgets/common";
 import { usePageRouter } from "../../widgets/page_router";
+import { Pill, PillRow } from "../../widgets/pills";
 import { useSnack } from "../../widgets/snack";
 import { useObjectUrl } from "./object_url";
 
@@ -95,21 +97,19 @@ export function CameraScreen() {
                 onClick={() => flow.cycleTimer()}
               />
             </div>
-            <fieldset className="vesk-camera-angles">
-              <legend className="vesk-visually-hidden">Angle</legend>
+            <PillRow label="Angle" scroll className="vesk-camera-angles">
               {Angle.values.map((a) => (
-                <button
+                <Pill
                   key={a}
-                  type="button"
-                  aria-label={`${Angle.label(a)} angle`}
-                  aria-pressed={state.angle === a}
+                  label={`${Angle.label(a)} angle`}
+                  selected={state.angle === a}
+                  icon={shot.has(a) && <IonIcon icon={checkmark} aria-hidden="true" />}
                   onClick={() => flow.selectAngle(a)}
                 >
-                  {shot.has(a) && <IonIcon icon={checkmark} aria-hidden="true" />}
                   {Angle.label(a)}
-                </button>
+                </Pill>
               ))}
-            </fieldset>
+            </PillRow>
             <Viewport flow={flow} state={state} />
             <GhostRow flow={flow} state={state} />
             <div className="vesk-camera-shutter-row" id="vesk-camera-bottom">
@@ -211,7 +211,7 @@ function GhostRow({ flow, state }: { flow: CameraFlow; state: CameraState }) {
     <div className="vesk-camera-ghost-row">
       <div className="vesk-camera-ghost-controls">
         <span className="vesk-camera-ghost-label">
-          {hasGhost ? `Ghost ${Math.round(state.ghostOpacity * 100)}%` : "No ghost yet"}
+          {hasGhost ? `Ghost ${formatWhole(state.ghostOpacity * 100)}%` : "No ghost yet"}
         </span>
         <IonRange
           aria-label="Ghost opacity"

@@ -193,8 +193,8 @@ describe("What changed", () => {
     await waitFor(() => expect(screen.getByText("80%")).toBeVisible());
     expect(screen.getByText("Cleanser")).toBeVisible();
     expect(screen.getByText("Top skip: Irritation (2)")).toBeVisible();
-    // No daily logs in the range: both figures are dashes.
-    expect(screen.getByText("—")).toBeVisible();
+    // No daily logs in the range: the skin figure says so, sleep and water are dashes.
+    expect(screen.getByText("No skin log in this range")).toBeVisible();
     expect(screen.getByText("— · —")).toBeVisible();
   });
 

@@ -14,10 +14,12 @@ import {
 } from "../../core/compare";
 import { dayDiff, formatShortDate, parseDayOrNull } from "../../core/dates";
 import { Angle, type Photo } from "../../core/models";
+import { formatWhole } from "../../core/number_text";
 import { Repo } from "../../data/repo";
 import { PhotoDevice } from "../../services/photo_device";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { Pill, PillRow } from "../../widgets/pills";
 import { PushedPage } from "../../widgets/pushed_page";
 import { VeskSegmented } from "../../widgets/segmented";
 import { CompareViewer, NO_ZOOM, type Zoom } from "./compare_viewer";
@@ -211,23 +213,21 @@ export function CompareScreen() {
             <span>{days.after ? formatShortDate(days.after) : "After"}</span>
           </button>
         </div>
-        <fieldset className="vesk-compare-presets">
-          <legend className="vesk-visually-hidden">Presets</legend>
+        <PillRow label="Presets" scroll>
           {ComparePreset.values.map((p) => {
             const pair = ComparePreset.resolve(p, dates);
             return (
-              <button
+              <Pill
                 key={p}
-                type="button"
                 disabled={pair === null}
-                aria-pressed={samePair(pair, days)}
+                selected={samePair(pair, days)}
                 onClick={() => pair && choose({ before: pair.before, after: pair.after })}
               >
                 {ComparePreset.label(p)}
-              </button>
+              </Pill>
             );
           })}
-        </fieldset>
+        </PillRow>
         <VeskSegmented
           labels={CompareMode.values.map(CompareMode.label)}
           selected={CompareMode.values.indexOf(mode)}
@@ -261,7 +261,7 @@ export function CompareScreen() {
         </div>
         {mode === "fade" && (
           <div className="vesk-compare-fade">
-            <span className="vesk-label-medium">{`After ${Math.round(fade * 100)}%`}</span>
+            <span className="vesk-label-medium">{`After ${formatWhole(fade * 100)}%`}</span>
             <IonRange
               aria-label="Fade"
               min={0}

@@ -3,6 +3,7 @@ import { swapHorizontal } from "ionicons/icons";
 import { type KeyboardEvent, type PointerEvent, useRef } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { CompareMode } from "../../core/compare";
+import { formatWhole } from "../../core/number_text";
 import { useObjectUrl } from "./object_url";
 
 /** The viewer's pan and zoom, kept by the screen so it survives a change of mode or of dates. */
@@ -132,7 +133,7 @@ export function CompareViewer({
                 aria-valuemin={0}
                 aria-valuemax={100}
                 aria-valuenow={Math.round(split * 100)}
-                aria-valuetext={`${Math.round(split * 100)}% before`}
+                aria-valuetext={`${formatWhole(split * 100)}% before`}
                 onPointerDown={startDrag}
                 onPointerMove={moveDrag}
                 onPointerUp={endDrag}

@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonModal } from "@ionic/react";
 import { checkmark, closeCircle, search as searchIcon } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import { dkey, formatFullDate, formatMonthYear, formatShortDate, monthKey } from "../../core/dates";
+import { Pill, PillRow } from "../../widgets/pills";
 
 /** Whether a date shows for the search text and the month filter; both apply together. */
 export function dateVisible(day: Date, search: string, month: string | null): boolean {
@@ -88,19 +89,17 @@ function DateSheetBody({
             </button>
           )}
         </div>
-        <fieldset className="vesk-date-months">
-          <legend className="vesk-visually-hidden">Month</legend>
+        <PillRow label="Month" scroll className="vesk-date-months">
           {months.map(([key, day]) => (
-            <button
+            <Pill
               key={key}
-              type="button"
-              aria-pressed={month === key}
+              selected={month === key}
               onClick={() => setMonth((m) => (m === key ? null : key))}
             >
               {formatMonthYear(day)}
-            </button>
+            </Pill>
           ))}
-        </fieldset>
+        </PillRow>
         {visible.length === 0 ? (
           <p className="vesk-body-small vesk-date-none">No photos match that.</p>
         ) : (

@@ -4,7 +4,6 @@ import {
   type AlertInput,
   IonAlert,
   IonButton,
-  IonDatetime,
   IonFooter,
   IonIcon,
   IonModal,
@@ -15,7 +14,7 @@ import { checkmark, lockClosed, trashOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 import { ComparePreset, comparableDates } from "../../core/compare";
-import { dkey, formatFullDate, parseDayOrNull } from "../../core/dates";
+import { dkey, formatFullDate, localDate, parseDayOrNull } from "../../core/dates";
 import { Angle, type Photo } from "../../core/models";
 import { photoEditable, photoLockedReason } from "../../core/photo_weeks";
 import { Repo } from "../../data/repo";
@@ -24,6 +23,7 @@ import { deletePhoto, savePhoto } from "../../state/ops/photos";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { usePageRouter } from "../../widgets/page_router";
+import { DatePickerModal } from "../../widgets/pickers";
 import { PushedPageFrame } from "../../widgets/pushed_page";
 import { useSnack } from "../../widgets/snack";
 import { useObjectUrl } from "./object_url";
@@ -34,6 +34,9 @@ function sheetFit(px: number): number {
   const screen = typeof window === "undefined" ? 800 : window.innerHeight || 800;
   return Math.min(1, Math.round((px / screen) * 100) / 100);
 }
+
+/** The first day a photo may be moved to. */
+const FIRST_PHOTO_DAY = localDate(2020, 1, 1);
 
 const LOCK_EXPLANATION =
   ". A photo's date, angle and note are fixed once its week is over, so past comparisons stay honest.";
@@ -235,32 +238,17 @@ function PhotoDetail({ photo }: { photo: Photo }) {
         )}
       </div>
 
-      <IonModal
+      <DatePickerModal
         isOpen={sheet === "date"}
-        onDidDismiss={() => closed("date")}
-        className="vesk-photo-sheet"
-        role="dialog"
-        aria-label="Date"
-        initialBreakpoint={sheetFit(470)}
-        breakpoints={[0, sheetFit(470)]}
-      >
-        <div className="vesk-sheet-body">
-          <h2 className="vesk-title-medium">Date</h2>
-          <IonDatetime
-            presentation="date"
-            min="2020-01-01"
-            max={dkey(today)}
-            value={dkey(day ?? today)}
-            aria-label="Photo date"
-            onIonChange={(e) => {
-              const picked =
-                typeof e.detail.value === "string" ? parseDayOrNull(e.detail.value.slice(0, 10)) : null;
-              setSheet(null);
-              if (picked) void save({ date: dkey(picked) });
-            }}
-          />
-        </div>
-      </IonModal>
+        label="Date"
+        value={day ?? today}
+        min={FIRST_PHOTO_DAY}
+        max={today}
+        onAnswer={(picked) => {
+          closed("date");
+          if (picked) void save({ date: dkey(picked) });
+        }}
+      />
 
       <IonModal
         isOpen={sheet === "angle"}

@@ -31,6 +31,7 @@ import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskEmptyState } from "../../widgets/empty_state";
 import { usePageRouter } from "../../widgets/page_router";
+import { Pill, PillRow } from "../../widgets/pills";
 import { useSnack } from "../../widgets/snack";
 import { useBackupMaker } from "./photo_backup";
 import { PhotoTile } from "./photo_tile";
@@ -160,21 +161,19 @@ export function PhotosScreen() {
           )}
         </IonToolbar>
         {hasPhotos && (
-          <fieldset className="vesk-angle-filter">
-            <legend className="vesk-visually-hidden">Show one angle</legend>
+          <PillRow label="Show one angle" scroll className="vesk-angle-filter">
             {Angle.values.map((a) => (
-              <button
+              <Pill
                 key={a}
-                type="button"
-                aria-pressed={filter === a}
-                aria-label={shot.has(a) ? `${Angle.label(a)}, shot this week` : undefined}
+                selected={filter === a}
+                label={shot.has(a) ? `${Angle.label(a)}, shot this week` : undefined}
+                icon={shot.has(a) && <IonIcon icon={checkmark} aria-hidden="true" />}
                 onClick={() => choose(a)}
               >
-                {shot.has(a) && <IonIcon icon={checkmark} aria-hidden="true" />}
                 {Angle.label(a)}
-              </button>
+              </Pill>
             ))}
-          </fieldset>
+          </PillRow>
         )}
       </IonHeader>
       <IonContent>

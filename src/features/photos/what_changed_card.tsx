@@ -1,11 +1,17 @@
 import type { CompareSummary } from "../../core/compare";
+import { formatDecimal } from "../../core/number_text";
+import { percentOf } from "../../core/rounding";
 
-const oneDecimal = (n: number | null): string | null => (n === null ? null : n.toFixed(1));
+const oneDecimal = (n: number | null): string | null => (n === null ? null : formatDecimal(n));
 
-/** "3.2 → 4.0", or "—" when either half has no skin rating. */
+/**
+ * "3.2 → 4.0"; "—" when one half has no skin rating; and when neither has, it says so, as a bare
+ * dash reads like a fault.
+ */
 export function skinText(summary: CompareSummary): string {
   const before = oneDecimal(summary.skinBefore);
   const after = oneDecimal(summary.skinAfter);
+  if (before === null && after === null) return "No skin log in this range";
   return before === null || after === null ? "—" : `${before} → ${after}`;
 }
 
@@ -15,8 +21,6 @@ export function sleepWaterText(summary: CompareSummary): string {
   const water = oneDecimal(summary.water);
   return `${sleep === null ? "—" : `${sleep} h`} · ${water === null ? "—" : `${water} L`}`;
 }
-
-const percent = (done: number, due: number): number => (due === 0 ? 0 : Math.round((done / due) * 100));
 
 /** What happened in the routine between the two photo days. */
 export function WhatChangedCard({
@@ -41,7 +45,7 @@ export function WhatChangedCard({
       ) : (
         <ul className="vesk-what-changed-steps">
           {tallies.map((t, i) => {
-            const rate = percent(t.done, t.due);
+            const rate = percentOf(t.done, t.due);
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: two steps may share a name
               <li key={`${t.name}-${i}`}>

@@ -1,26 +1,37 @@
 import { pathTo } from "../../routes/paths";
 import "./step_editor_screen.css";
-import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
 import { Fragment, memo, useState } from "react";
 import { useParams } from "react-router-dom";
-import { addDays, dkey, formatFullDate, hhmm, localDate, parseDay } from "../../core/dates";
+import {
+  addDays,
+  dkey,
+  formatFullDate,
+  hhmm,
+  localDate,
+  parseDay,
+  WEEKDAYS,
+  weekdayName,
+} from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
 import { type SchedType, Slot, type Step } from "../../core/models";
-import { nextPreview, WEEKDAY_LABELS } from "../../core/schedule";
+import { ToneKey, Vibration } from "../../core/reminder_tones";
+import { nextPreview } from "../../core/schedule";
 import { Repo } from "../../data/repo";
 import { deleteStep, saveStep } from "../../state/ops/plans";
 import { useOperation } from "../../state/ops/use_operation";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
-import { CategorySelect, OutlinedInput, OutlinedTextarea } from "../../widgets/form_fields";
+import { CategorySelect, FieldButton, OutlinedInput, OutlinedTextarea } from "../../widgets/form_fields";
 import { enterMovesToNextField } from "../../widgets/next_field";
 import { usePageExit } from "../../widgets/page_exit";
 import { DatePickerModal, TimePickerModal } from "../../widgets/pickers";
 import { Pill, PillRow } from "../../widgets/pills";
 import { PushedPage } from "../../widgets/pushed_page";
 import { Stepper } from "../../widgets/stepper";
+import { SwitchRow } from "../../widgets/switch_row";
 import {
   buildStep,
   canSaveStep,
@@ -39,19 +50,6 @@ const KINDS: readonly { kind: SchedType; label: string }[] = [
   { kind: "everyN", label: "Every N days" },
   { kind: "weekdays", label: "Weekdays" },
   { kind: "monthly", label: "Monthly" },
-];
-
-const TONES: readonly { key: string; label: string }[] = [
-  { key: "default", label: "App default" },
-  { key: "alarm", label: "Alarm" },
-  { key: "vibrate", label: "Vibrate only" },
-  { key: "silent", label: "Silent" },
-];
-
-const VIBRATIONS: readonly { value: number; label: string }[] = [
-  { value: 0, label: "Off" },
-  { value: 1, label: "Gentle" },
-  { value: 2, label: "Strong" },
 ];
 
 /** Dates the start and course-end pickers offer: 1 January 2020 to 3650 days from now. */
@@ -179,11 +177,12 @@ const StepEditor = memo(function StepEditor({
         />
         <div className="vesk-editor-pair">
           <CategorySelect value={form.category} onChange={(category) => edit({ category })} />
-          <button type="button" className="vesk-editor-field" onClick={() => setPicker("time")}>
-            <span className="vesk-editor-field-label">Time</span>
-            <span className="vesk-editor-field-value">{hhmm(form.hour, form.minute)}</span>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
-          </button>
+          <FieldButton
+            label="Time"
+            value={hhmm(form.hour, form.minute)}
+            icon={timeOutline}
+            onOpen={() => setPicker("time")}
+          />
         </div>
 
         <div className="vesk-editor-group">
@@ -220,13 +219,13 @@ const StepEditor = memo(function StepEditor({
           )}
           {form.kind === "weekdays" && (
             <PillRow label="Days of the week" fill>
-              {WEEKDAY_LABELS.map((label, i) => (
+              {WEEKDAYS.map((day) => (
                 <Pill
-                  key={label}
-                  selected={form.weekdays.includes(i + 1)}
-                  onClick={() => edit({ weekdays: toggleWeekday(form.weekdays, i + 1) })}
+                  key={day}
+                  selected={form.weekdays.includes(day)}
+                  onClick={() => edit({ weekdays: toggleWeekday(form.weekdays, day) })}
                 >
-                  {label}
+                  {weekdayName(day)}
                 </Pill>
               ))}
             </PillRow>
@@ -296,22 +295,20 @@ const StepEditor = memo(function StepEditor({
         </VeskCard>
 
         <VeskCard className="vesk-editor-card">
-          <IonToggle
+          <SwitchRow
             className="vesk-editor-toggle"
+            label="Reminder"
             checked={form.remind}
-            justify="space-between"
-            onIonChange={(e) => edit({ remind: e.detail.checked })}
-          >
-            Reminder
-          </IonToggle>
+            onChange={(remind) => edit({ remind })}
+          />
           {form.remind && (
             <>
               <div className="vesk-editor-group">
                 <div className="vesk-section-label">Tone</div>
                 <PillRow label="Tone">
-                  {TONES.map(({ key, label }) => (
+                  {ToneKey.values.map((key) => (
                     <Pill key={key} selected={form.toneKey === key} onClick={() => edit({ toneKey: key })}>
-                      {label}
+                      {ToneKey.label(key)}
                     </Pill>
                   ))}
                 </PillRow>
@@ -319,9 +316,9 @@ const StepEditor = memo(function StepEditor({
               <div className="vesk-editor-group">
                 <div className="vesk-section-label">Vibration</div>
                 <PillRow label="Vibration" fill>
-                  {VIBRATIONS.map(({ value, label }) => (
+                  {Vibration.values.map((value) => (
                     <Pill key={value} selected={form.vib === value} onClick={() => edit({ vib: value })}>
-                      {label}
+                      {Vibration.label(value)}
                     </Pill>
                   ))}
                 </PillRow>

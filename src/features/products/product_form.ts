@@ -1,7 +1,13 @@
 import { dayStart, dkey, parseDay } from "../../core/dates";
 import { Category, PAO_MAX_MONTHS, type Product } from "../../core/models";
-import { parseDecimal, parseWhole } from "../../core/number_format";
-import { roundHalfAway } from "../../core/rounding";
+import {
+  formatWhole,
+  isTooLarge,
+  LARGEST_TYPED,
+  parseDecimal,
+  parseWhole,
+  withThousands,
+} from "../../core/number_text";
 
 /** What the product sheet holds while the user edits one product. */
 export interface ProductForm {
@@ -42,7 +48,7 @@ export function productFormOf(product: Product | null): ProductForm {
   return {
     name: product.name,
     brand: product.brand,
-    price: product.price === 0 ? "" : String(roundHalfAway(product.price)),
+    price: product.price === 0 ? "" : formatWhole(product.price),
     pao: product.pao === 0 ? "" : String(product.pao),
     category: Category.fromKey(product.category),
     opened: dayOrNull(product.opened),
@@ -51,8 +57,16 @@ export function productFormOf(product: Product | null): ProductForm {
   };
 }
 
+/**
+ * What is wrong with the typed price, or null. A price past what can be shown back as typed is
+ * refused out loud: saved as 0 like a word would be, it would lose the product's price.
+ */
+export function priceProblem(form: ProductForm): string | null {
+  return isTooLarge(form.price) ? `Prices go up to ₹${withThousands(LARGEST_TYPED)}.` : null;
+}
+
 export function canSaveProduct(form: ProductForm): boolean {
-  return form.name.trim() !== "";
+  return form.name.trim() !== "" && priceProblem(form) === null;
 }
 
 /** The typed period after opening, in months; 0 (none) when it is not a whole number a product can have. */

@@ -1,6 +1,6 @@
 import "./product_sheet.css";
-import { IonButton, IonIcon, IonModal, IonSpinner, IonToggle } from "@ionic/react";
-import { calendarClearOutline, closeCircle } from "ionicons/icons";
+import { IonButton, IonModal, IonSpinner } from "@ionic/react";
+import { calendarClearOutline } from "ionicons/icons";
 import { memo, useEffect, useState } from "react";
 import { dayDiff, formatFullDate, localDate } from "../../core/dates";
 import { microsId, nowMicros } from "../../core/ids";
@@ -10,10 +10,11 @@ import { deleteProduct, saveProduct } from "../../state/ops/shelf";
 import { useOperation } from "../../state/ops/use_operation";
 import { useStoreRef } from "../../state/stores";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
-import { CategorySelect, OutlinedInput } from "../../widgets/form_fields";
+import { CategorySelect, FieldButton, OutlinedInput } from "../../widgets/form_fields";
 import { enterMovesToNextField } from "../../widgets/next_field";
 import { DatePickerModal } from "../../widgets/pickers";
-import { buildProduct, canSaveProduct, type ProductForm, productFormOf } from "./product_form";
+import { SwitchRow } from "../../widgets/switch_row";
+import { buildProduct, canSaveProduct, type ProductForm, priceProblem, productFormOf } from "./product_form";
 
 type DateField = "opened" | "expiry";
 
@@ -134,12 +135,18 @@ export const ProductSheet = memo(function ProductSheet({
               enterkeyhint="next"
               inputmode="decimal"
               value={form.price}
+              error={priceProblem(form)}
               onText={(price) => edit({ price })}
             />
           </div>
           <CategorySelect value={form.category} onChange={(category) => edit({ category })} />
           <div className="vesk-product-pair">
-            <DateFieldButton label="Opened date" value={form.opened} onOpen={() => setPicking("opened")} />
+            <FieldButton
+              label="Opened date"
+              value={form.opened && formatFullDate(form.opened)}
+              icon={calendarClearOutline}
+              onOpen={() => setPicking("opened")}
+            />
             <OutlinedInput
               label="PAO (months)"
               placeholder="6"
@@ -149,9 +156,10 @@ export const ProductSheet = memo(function ProductSheet({
               onText={(pao) => edit({ pao })}
             />
           </div>
-          <DateFieldButton
+          <FieldButton
             label="Manual expiry (optional)"
-            value={form.expiry}
+            value={form.expiry && formatFullDate(form.expiry)}
+            icon={calendarClearOutline}
             onOpen={() => setPicking("expiry")}
             onClear={() => edit({ expiry: null })}
           />
@@ -160,14 +168,12 @@ export const ProductSheet = memo(function ProductSheet({
               {dayDiff(today, expires) < 0 ? "Expired" : "Expires"} {formatFullDate(expires)}
             </p>
           )}
-          <IonToggle
+          <SwitchRow
             className="vesk-product-low"
+            label="Running low"
             checked={form.low}
-            justify="space-between"
-            onIonChange={(e) => edit({ low: e.detail.checked })}
-          >
-            Running low
-          </IonToggle>
+            onChange={(low) => edit({ low })}
+          />
           {error !== null && (
             <p className="vesk-body-small vesk-error-text" role="alert">
               {error}
@@ -205,40 +211,3 @@ export const ProductSheet = memo(function ProductSheet({
     </IonModal>
   );
 });
-
-/** A field that shows a date, or "Not set", and opens the date picker; with a clear button if asked. */
-function DateFieldButton({
-  label,
-  value,
-  onOpen,
-  onClear,
-}: {
-  label: string;
-  value: Date | null;
-  onOpen: () => void;
-  onClear?: () => void;
-}) {
-  const shown = value === null ? "Not set" : formatFullDate(value);
-  return (
-    <div className="vesk-date-field">
-      <button type="button" className="vesk-date-field-button" onClick={onOpen}>
-        <span className="vesk-date-field-label">{label}</span>
-        <span className={value === null ? "vesk-date-field-value unset" : "vesk-date-field-value"}>
-          {shown}
-        </span>
-        {!(onClear && value !== null) && <IonIcon icon={calendarClearOutline} aria-hidden="true" />}
-      </button>
-      {onClear && value !== null && (
-        <button
-          type="button"
-          className="vesk-icon-button vesk-date-field-clear"
-          title="Clear date"
-          aria-label="Clear date"
-          onClick={onClear}
-        >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
-        </button>
-      )}
-    </div>
-  );
-}

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Product } from "../../core/models";
 import { renderPlans } from "../../testing/plans_fixtures";
-import { allByRole, byRole, findByRole, noneByRole } from "../../testing/queries";
+import { allByRole, byRole, findByRole, findEnabledByRole, noneByRole } from "../../testing/queries";
 import { aProduct } from "../../testing/records";
 
 // Only the date is fixed (10 February 2025), so the timers the screens and Ionic use still run.
@@ -173,5 +173,24 @@ describe("the product sheet", () => {
     await user.click(allByRole("button", { name: "Delete" }).at(-1)!);
     expect(await screen.findByText("No products yet")).toBeVisible();
     await waitFor(() => expect(noneByRole("heading", { name: "Edit product" })).toBe(true));
+  });
+
+  it("a price of 22 digits shows all its digits; typed, it is refused out loud and Save waits", async () => {
+    const { user, repo } = await shelf([aProduct("pr_1", { name: "Gold serum", price: 1e21 })]);
+    expect(await screen.findByText("Total spent ₹1,000,000,000,000,000,000,000")).toBeVisible();
+    expect(row("Gold serum")).toHaveTextContent("Gold serum₹1000000000000000000000");
+
+    await user.click(row("Gold serum"));
+    await findByRole("heading", { name: "Edit product" });
+    await waitFor(() => expect(field("Price (₹)")).toHaveValue("1000000000000000000000"));
+    const refusal = "Prices go up to ₹9,007,199,254,740,991.";
+    expect(await screen.findByText(refusal)).toBeInTheDocument();
+    expect(byRole("button", { name: "Save product" })).toBeDisabled();
+
+    await user.clear(field("Price (₹)"));
+    await user.type(field("Price (₹)"), "1,250.5");
+    await waitFor(() => expect(screen.queryByText(refusal)).toBeNull());
+    await user.click(await findEnabledByRole("button", { name: "Save product" }));
+    await waitFor(() => expect(repo.products[0].price).toBe(1250.5));
   });
 });

@@ -1,13 +1,10 @@
 import { IonIcon } from "@ionic/react";
 import { sparkles, walkOutline } from "ionicons/icons";
 import { parseAiSummary } from "../../core/ai_summary";
-import { durationText, withThousands } from "../../core/number_text";
+import { decimalOrDash, durationText, formatDecimal, withThousands } from "../../core/number_text";
 import { ReportData, skipLine, tallyPercent } from "../../core/reports";
 import type { StepTally } from "../../core/stats";
 import { VeskCard } from "../../widgets/common";
-
-const oneDecimal = (value: number | null, unit = ""): string =>
-  value === null ? "—" : `${value.toFixed(1)}${unit}`;
 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
@@ -51,7 +48,7 @@ export function MovementCard({ report }: { report: ReportData }) {
       <div className="vesk-report-figures">
         <Figure label="Steps" value={withThousands(report.steps)} />
         <Figure label="Walks" value={String(report.walks)} />
-        <Figure label="Walked" value={report.walks > 0 ? `${report.walkKm.toFixed(1)} km` : "—"} />
+        <Figure label="Walked" value={report.walks > 0 ? `${formatDecimal(report.walkKm)} km` : "—"} />
       </div>
       {report.walks > 0 && (
         <p className="vesk-body-small vesk-report-note">
@@ -107,8 +104,11 @@ export function AveragesCard({ report }: { report: ReportData }) {
     <VeskCard className="vesk-report-card">
       <CardTitle>Averages</CardTitle>
       <div className="vesk-report-figures vesk-report-figures-two">
-        <Figure label="Avg skin" value={oneDecimal(a.skin, " / 5")} />
-        <Figure label="Sleep · Water" value={`${oneDecimal(a.sleep, " h")} · ${oneDecimal(a.water, " L")}`} />
+        <Figure label="Avg skin" value={decimalOrDash(a.skin, " / 5")} />
+        <Figure
+          label="Sleep · Water"
+          value={`${decimalOrDash(a.sleep, " h")} · ${decimalOrDash(a.water, " L")}`}
+        />
       </div>
     </VeskCard>
   );

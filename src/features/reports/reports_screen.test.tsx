@@ -64,6 +64,15 @@ async function toastText(): Promise<string> {
 const chip = (name: string) => byRole("button", { name });
 
 describe("the Reports tab", () => {
+  it("says the dates of every range under the chips", async () => {
+    const { user } = await renderReports();
+    expect(screen.getByText("7 Feb 2024 – 7 Mar 2024")).toBeVisible();
+    await user.click(chip("Week"));
+    expect(await screen.findByText("1 Mar 2024 – 7 Mar 2024")).toBeVisible();
+    await user.click(chip("Quarter"));
+    expect(await screen.findByText("9 Dec 2023 – 7 Mar 2024")).toBeVisible();
+  });
+
   it("shows a new account only the chips, the empty texts and the footer", async () => {
     await renderReports();
     expect(screen.getByText("Nothing logged in this range")).toBeVisible();
@@ -103,7 +112,7 @@ describe("the Reports tab", () => {
     expect(screen.getByText("2h 15m recorded walking")).toBeVisible();
     expect(screen.getByText("4.0 / 5")).toBeVisible();
     expect(screen.getByText("7.5 h · 2.0 L")).toBeVisible();
-    expect(screen.queryByText(/ – /)).toBeNull();
+    expect(screen.getAllByText(/ – /).map((e) => e.textContent)).toEqual(["7 Feb 2024 – 7 Mar 2024"]);
 
     await tickStep({ repo }, "2024-03-07", cleanser);
     expect(await screen.findByText("2/30 (7%)")).toBeVisible();
@@ -219,15 +228,15 @@ describe("the custom range", () => {
     const { user } = await renderReports();
     await openSheet(user);
     expect(screen.getByText("Pick a start and an end")).toBeVisible();
-    expect(byRole("button", { name: "Save" })).toBeDisabled();
+    expect(byRole("button", { name: "Done" })).toBeDisabled();
     // Nothing after today can be picked.
     expect(day("Friday, March 8th, 2024")).toBeDisabled();
 
     // One tapped day is a one-day range.
     await user.click(day("Friday, March 1st, 2024"));
     // Ionic redraws the button as enabled a moment after the pick.
-    await waitFor(() => expect(byRole("button", { name: "Save" })).toBeEnabled());
-    await user.click(byRole("button", { name: "Save" }));
+    await waitFor(() => expect(byRole("button", { name: "Done" })).toBeEnabled());
+    await user.click(byRole("button", { name: "Done" }));
     await waitFor(() => expect(chip("Custom")).toHaveAttribute("aria-pressed", "true"));
     expect(screen.getByText("1 Mar 2024")).toBeVisible();
     expect(chip("Month")).toHaveAttribute("aria-pressed", "false");
@@ -247,12 +256,13 @@ describe("the custom range", () => {
     await openSheet(user);
     await user.click(day("Tuesday, March 5th, 2024"));
     await user.click(day("Saturday, March 2nd, 2024"));
-    await waitFor(() => expect(byRole("button", { name: "Save" })).toBeEnabled());
-    await user.click(byRole("button", { name: "Save" }));
+    await waitFor(() => expect(byRole("button", { name: "Done" })).toBeEnabled());
+    await user.click(byRole("button", { name: "Done" }));
     expect(await screen.findByText("2 Mar 2024 – 5 Mar 2024")).toBeVisible();
 
-    // Other ranges end on the custom end, and show no range line.
+    // Other ranges end on the custom end, and say their own dates.
     await user.click(chip("Week"));
+    expect(await screen.findByText("28 Feb 2024 – 5 Mar 2024")).toBeVisible();
     expect(screen.queryByText("2 Mar 2024 – 5 Mar 2024")).toBeNull();
   });
 });

@@ -13,7 +13,7 @@ import {
 } from "@ionic/react";
 import { barChartOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { dkey, parseDay } from "../../core/dates";
+import { dkey, localDate, parseDay } from "../../core/dates";
 import { buildReport, describeRange, ReportData, type ReportInput, ReportRange } from "../../core/reports";
 import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
@@ -26,14 +26,17 @@ import { PhotoStore } from "../../services/photo_store";
 import { ReportWriter } from "../../services/report_writer";
 import { shallowEqual, useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { type DayRange, RangePickerModal } from "../../widgets/pickers";
+import { Pill, PillRow } from "../../widgets/pills";
 import { shownTabBar } from "../../widgets/tab_bar";
-import { CustomRangeSheet, type PickedRange } from "./custom_range_sheet";
 import { AveragesCard, MovementCard, StatRow, StepsCard, SummaryCard } from "./report_cards";
 import { exportReport } from "./report_export";
 
 export const NO_WORKER_URL = "Set the Worker URL in Settings first.";
 export const SUMMARY_UNREACHABLE = "Could not reach the summary service. Try again later.";
 const FOOTER = "Vesk tracks what you do. It isn't medical advice.";
+/** The first day a custom range may start on. */
+const FIRST_PICKABLE = localDate(2020, 1, 1);
 
 const log = (line: string) => console.log(line);
 
@@ -83,7 +86,7 @@ export function ReportsScreen() {
   const mounted = useMounted();
 
   const [range, setRange] = useState<ReportRange>("month");
-  const [custom, setCustom] = useState<PickedRange | null>(null);
+  const [custom, setCustom] = useState<DayRange | null>(null);
   const [picking, setPicking] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [summarizing, setSummarizing] = useState(false);
@@ -199,22 +202,15 @@ export function ReportsScreen() {
       </IonHeader>
       <IonContent>
         <div className="vesk-reports-body">
-          <fieldset className="vesk-range-chips" aria-label="Report range">
+          <PillRow label="Report range" scroll className="vesk-range-chips">
             {ReportRange.values.map((r) => (
-              <button
-                key={r}
-                type="button"
-                className="vesk-range-chip"
-                aria-pressed={r === range}
-                onClick={() => pickRange(r)}
-              >
+              <Pill key={r} selected={r === range} onClick={() => pickRange(r)}>
                 {ReportRange.label(r)}
-              </button>
+              </Pill>
             ))}
-          </fieldset>
-          {range === "custom" && (
-            <p className="vesk-body-small vesk-reports-range">{describeRange(span.from, span.to)}</p>
-          )}
+          </PillRow>
+          {/* Every range says its dates: "Month" alone does not tell where it starts. */}
+          <p className="vesk-body-small vesk-reports-range">{describeRange(span.from, span.to)}</p>
 
           {empty ? (
             <div className="vesk-reports-empty">
@@ -254,16 +250,17 @@ export function ReportsScreen() {
           )}
           <p className="vesk-label-small vesk-centred vesk-reports-footer">{FOOTER}</p>
         </div>
-        <CustomRangeSheet
-          open={picking}
-          current={custom}
-          today={now}
-          onPick={(picked) => {
+        <RangePickerModal
+          isOpen={picking}
+          label="Report range"
+          bounds={{ first: FIRST_PICKABLE, last: now }}
+          initial={custom}
+          onAnswer={(picked) => {
+            setPicking(false);
+            if (picked === null) return;
             setCustom(picked);
             setRange("custom");
-            setPicking(false);
           }}
-          onClose={() => setPicking(false)}
         />
         {toast && (
           <IonToast

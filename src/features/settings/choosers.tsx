@@ -1,8 +1,9 @@
 import "./settings.css";
-import "./dialog.css";
-import { IonButton, IonDatetime, IonIcon, IonModal } from "@ionic/react";
+import { IonIcon, IonModal } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { type ReactNode, useCallback, useId, useRef, useState } from "react";
+import { hhmm, parseHhmm } from "../../core/dates";
+import { TimePickerModal } from "../../widgets/pickers";
 
 export interface Choice<T> {
   readonly value: T;
@@ -119,56 +120,14 @@ function ChoiceSheet({ request, onDone }: { request: ChoiceRequest; onDone: (val
   );
 }
 
-/** The time of an Ionic datetime value ("2024-01-01T22:30:00" or "22:30"), as "HH:mm". */
-function timeOf(value: string): string | null {
-  const m = /(\d{2}):(\d{2})/.exec(value);
-  return m ? `${m[1]}:${m[2]}` : null;
-}
-
+/** The 24-hour time picker, answering "HH:mm". */
 function TimeDialog({ request, onDone }: { request: TimeRequest; onDone: (value: unknown) => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const wheel = useRef<HTMLIonDatetimeElement>(null);
-  const picked = useRef<string | null>(null);
-  const titleId = useId();
   return (
-    <IonModal
-      ref={modal}
+    <TimePickerModal
       isOpen
-      className="vesk-dialog vesk-time-dialog"
-      role="dialog"
-      aria-label={request.title}
-      onDidDismiss={() => onDone(picked.current)}
-    >
-      <div className="vesk-dialog-body">
-        <h2 id={titleId} className="vesk-title-medium vesk-dialog-title">
-          {request.title}
-        </h2>
-        <IonDatetime
-          ref={wheel}
-          presentation="time"
-          hourCycle="h23"
-          preferWheel
-          value={`2024-01-01T${request.start}:00`}
-          aria-label={request.title}
-        />
-        <div className="vesk-dialog-buttons">
-          <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
-            Cancel
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              // What the wheel shows now; untouched, the time it started at.
-              const value = wheel.current?.value;
-              const shown = typeof value === "string" ? timeOf(value) : null;
-              picked.current = shown ?? request.start;
-              void modal.current?.dismiss();
-            }}
-          >
-            OK
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+      label={request.title}
+      value={parseHhmm(request.start)}
+      onAnswer={(time) => onDone(time === null ? null : hhmm(time.hour, time.minute))}
+    />
   );
 }

@@ -1,4 +1,5 @@
-import "./dialog.css";
+import "../../widgets/dialog.css";
+import "./delete_all_dialog.css";
 import { IonButton, IonIcon, IonInput, IonModal } from "@ionic/react";
 import { warning } from "ionicons/icons";
 import { useId, useRef, useState } from "react";
@@ -70,23 +71,25 @@ export function TypedConfirmDialog({
           <IonIcon icon={warning} aria-hidden="true" />
           {title}
         </h2>
-        <p id={textId} className="vesk-dialog-text">
-          {text}
-        </p>
-        <p className="vesk-dialog-text vesk-dialog-strong">Type DELETE to confirm</p>
-        <IonInput
-          ref={input}
-          className="vesk-delete-input"
-          fill="outline"
-          autocapitalize="characters"
-          spellcheck={false}
-          aria-label="Type DELETE to confirm"
-          placeholder="DELETE"
-          value={typed}
-          // The native input event: it carries every keystroke, whatever the field's wrapper does.
-          onInput={(e) => setTyped((e.target as HTMLInputElement).value)}
-        />
-        <div className="vesk-dialog-buttons">
+        <div className="vesk-dialog-content">
+          <p id={textId} className="vesk-dialog-text">
+            {text}
+          </p>
+          <p className="vesk-dialog-text vesk-dialog-strong">Type DELETE to confirm</p>
+          <IonInput
+            ref={input}
+            className="vesk-delete-input"
+            fill="outline"
+            autocapitalize="characters"
+            spellcheck={false}
+            aria-label="Type DELETE to confirm"
+            placeholder="DELETE"
+            value={typed}
+            // The native input event: it carries every keystroke, whatever the field's wrapper does.
+            onInput={(e) => setTyped((e.target as HTMLInputElement).value)}
+          />
+        </div>
+        <div className="vesk-dialog-actions">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
             Cancel
           </IonButton>

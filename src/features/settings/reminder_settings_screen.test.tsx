@@ -44,7 +44,7 @@ async function answerTime(rig: RenderedWithStores, title: string, answer: string
     await rig.user.click(byRole("button", { name: "Cancel" }));
   } else {
     if (answer !== "keep") wheel.value = `2024-01-01T${answer}:00`;
-    await rig.user.click(byRole("button", { name: "OK" }));
+    await rig.user.click(byRole("button", { name: "Done" }));
   }
   await waitFor(() => expect(document.querySelector("ion-datetime")).toBeNull(), MODAL);
 }

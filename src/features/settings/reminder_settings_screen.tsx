@@ -1,14 +1,17 @@
 import { pathTo } from "../../routes/paths";
 import "./settings.css";
 import "./reminder_settings.css";
+import "../../widgets/dialog.css";
 import { IonButton, IonIcon, IonModal, useIonViewWillEnter } from "@ionic/react";
 import { notificationsOutline, warning } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
+import { WEEKDAYS, weekdayName } from "../../core/dates";
+import { ToneKey, Vibration } from "../../core/reminder_tones";
 import { QuietHours } from "../../core/reminders";
 import { DeviceCapabilities } from "../../platform/device_capabilities";
 import { onAppLifecycle } from "../../platform/lifecycle";
 import { PermissionsService } from "../../platform/permissions_service";
-import { ReminderController, TONE_KEYS, type ToneKey } from "../../state/reminder_controller";
+import { ReminderController } from "../../state/reminder_controller";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard, VeskWarningCard } from "../../widgets/common";
@@ -16,18 +19,6 @@ import { showMessage } from "../../widgets/overlays";
 import { PushedPage } from "../../widgets/pushed_page";
 import { useChoosers } from "./choosers";
 import { SettingsCard, ToggleRow, ValueRow } from "./settings_rows";
-
-const TONE_LABELS: Readonly<Record<ToneKey, string>> = {
-  default: "App default",
-  alarm: "Alarm",
-  vibrate: "Vibrate only",
-  silent: "Silent",
-};
-const VIBRATION_LABELS = ["Off", "Gentle", "Strong"] as const;
-const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-
-export const toneLabel = (key: string): string => TONE_LABELS[key as ToneKey] ?? TONE_LABELS.default;
-export const dayName = (day: number): string => DAY_NAMES[day - 1] ?? DAY_NAMES[6];
 
 /** Why no reminder comes while notifications are off, in the words of the system that blocks them. */
 const BLOCKED_TEXT = {
@@ -84,7 +75,7 @@ export function ReminderSettingsScreen() {
   const chooseTone = async () => {
     const key = await choosers.choose(
       "Default tone",
-      TONE_KEYS.map((k) => ({ value: k as string, label: TONE_LABELS[k] })),
+      ToneKey.values.map((k) => ({ value: k as string, label: ToneKey.label(k) })),
       settings.defaultTone,
     );
     if (key !== null) await reminders.setDefaultTone(key);
@@ -93,7 +84,7 @@ export function ReminderSettingsScreen() {
   const chooseVibration = async () => {
     const value = await choosers.choose(
       "Vibration",
-      VIBRATION_LABELS.map((label, i) => ({ value: i, label })),
+      Vibration.values.map((v) => ({ value: v as number, label: Vibration.label(v) })),
       settings.vib,
     );
     if (value !== null) await reminders.setVib(value);
@@ -111,7 +102,7 @@ export function ReminderSettingsScreen() {
   const choosePhotoSchedule = async () => {
     const day = await choosers.choose(
       "Photo reminder day",
-      DAY_NAMES.map((label, i) => ({ value: i + 1, label })),
+      WEEKDAYS.map((day) => ({ value: day, label: weekdayName(day) })),
       reminders.settings.photoDay,
     );
     if (day === null || !mounted()) return;
@@ -149,12 +140,12 @@ export function ReminderSettingsScreen() {
         <SettingsCard>
           <ValueRow
             label="Default tone"
-            value={toneLabel(settings.defaultTone)}
+            value={ToneKey.label(settings.defaultTone)}
             onClick={() => void chooseTone()}
           />
           <ValueRow
             label="Vibration"
-            value={VIBRATION_LABELS[settings.vib] ?? VIBRATION_LABELS[1]}
+            value={Vibration.label(settings.vib)}
             onClick={() => void chooseVibration()}
           />
           <ToggleRow
@@ -174,7 +165,7 @@ export function ReminderSettingsScreen() {
         <SettingsCard>
           <ValueRow
             label="Weekly photo reminder"
-            value={`${dayName(settings.photoDay)} · ${settings.photoTime}`}
+            value={`${weekdayName(settings.photoDay)} · ${settings.photoTime}`}
             onClick={() => void choosePhotoSchedule()}
           />
           <ValueRow
@@ -261,13 +252,15 @@ function ReliabilityDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () =
         <h2 id={titleId} className="vesk-title-medium vesk-dialog-title">
           Make reminders reliable
         </h2>
-        <ul className="vesk-dialog-text vesk-reliability-list">
-          {RELIABILITY_STEPS.map((s) => (
-            <li key={s}>{s}</li>
-          ))}
-        </ul>
-        <p className="vesk-dialog-text">These are Android settings, so Vesk cannot change them for you.</p>
-        <div className="vesk-dialog-buttons">
+        <div className="vesk-dialog-content">
+          <ul className="vesk-dialog-text vesk-reliability-list">
+            {RELIABILITY_STEPS.map((s) => (
+              <li key={s}>{s}</li>
+            ))}
+          </ul>
+          <p className="vesk-dialog-text">These are Android settings, so Vesk cannot change them for you.</p>
+        </div>
+        <div className="vesk-dialog-actions">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
             Close
           </IonButton>

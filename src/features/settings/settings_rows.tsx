@@ -1,7 +1,9 @@
 import "./settings.css";
 import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { type ReactNode, useId } from "react";
+import { type ComponentProps, type ReactNode, useId } from "react";
+import { RowText } from "../../widgets/row_text";
+import { SwitchRow } from "../../widgets/switch_row";
 
 /** A titled group of rows in one outlined card; `after` holds what belongs to the rows but is no row (dialogs). */
 export function SettingsSection({
@@ -30,53 +32,9 @@ export function SettingsCard({ children }: { children: ReactNode }) {
   return <div className="vesk-settings-card">{children}</div>;
 }
 
-function Text({ label, line }: { label: string; line?: string | null }) {
-  return (
-    <span className="vesk-settings-text">
-      <span className="vesk-settings-label">{label}</span>
-      {line ? (
-        <>
-          {" "}
-          <span className="vesk-settings-line">{line}</span>
-        </>
-      ) : null}
-    </span>
-  );
-}
-
-/**
- * A label, an optional small line and a switch; the whole row is the switch. It always shows
- * `checked` as the store holds it, so a change the store does not take (a refused prompt) shows none.
- */
-export function ToggleRow({
-  label,
-  line,
-  checked,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  line?: string | null;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      disabled={disabled}
-      className="vesk-settings-row ion-activatable"
-      onClick={() => onChange(!checked)}
-    >
-      <Text label={label} line={line} />
-      <span className={checked ? "vesk-switch on" : "vesk-switch"} aria-hidden="true">
-        <span className="vesk-switch-thumb" />
-      </span>
-      {!disabled && <IonRippleEffect />}
-    </button>
-  );
+/** A switch row of a settings card. */
+export function ToggleRow(props: Omit<ComponentProps<typeof SwitchRow>, "className">) {
+  return <SwitchRow {...props} className="vesk-settings-row" />;
 }
 
 /** A label at the left and a value at the right; the whole row opens its chooser. */
@@ -94,7 +52,7 @@ export function ValueRow({
   if (!onClick) {
     return (
       <div className="vesk-settings-row">
-        <Text label={label} line={line} />{" "}
+        <RowText label={label} line={line} />{" "}
         <span className="vesk-settings-value" title={value}>
           {value}
         </span>
@@ -103,7 +61,7 @@ export function ValueRow({
   }
   return (
     <button type="button" className="vesk-settings-row ion-activatable" onClick={onClick}>
-      <Text label={label} line={line} /> <span className="vesk-settings-value">{value}</span>
+      <RowText label={label} line={line} /> <span className="vesk-settings-value">{value}</span>
       <IonRippleEffect />
     </button>
   );
@@ -130,7 +88,7 @@ export function ArrowRow({
         if (!disabled) onClick();
       }}
     >
-      <Text label={label} line={line} />
+      <RowText label={label} line={line} />
       <IonIcon className="vesk-settings-chevron" icon={chevronForward} aria-hidden="true" />
       {!disabled && <IonRippleEffect />}
     </button>

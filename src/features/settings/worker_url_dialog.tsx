@@ -1,4 +1,4 @@
-import "./dialog.css";
+import "../../widgets/dialog.css";
 import { IonButton, IonInput, IonModal } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { WORKER_URL_REFUSED } from "../../data/worker_url";
@@ -50,31 +50,33 @@ export function WorkerUrlDialog({
     >
       <div className="vesk-dialog-body">
         <h2 className="vesk-title-medium vesk-dialog-title">Worker URL</h2>
-        <IonInput
-          ref={input}
-          type="url"
-          inputmode="url"
-          autocapitalize="off"
-          spellcheck={false}
-          fill="outline"
-          aria-label="Worker URL"
-          placeholder={WORKER_URL_HINT}
-          value={text}
-          // The native input event: it carries every keystroke, whatever the field's wrapper does.
-          onInput={(e) => {
-            setText((e.target as HTMLInputElement).value);
-            setRefused(false);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") void save();
-          }}
-        />
-        {refused && (
-          <p className="vesk-dialog-error" role="alert">
-            {WORKER_URL_REFUSED}
-          </p>
-        )}
-        <div className="vesk-dialog-buttons">
+        <div className="vesk-dialog-content">
+          <IonInput
+            ref={input}
+            type="url"
+            inputmode="url"
+            autocapitalize="off"
+            spellcheck={false}
+            fill="outline"
+            aria-label="Worker URL"
+            placeholder={WORKER_URL_HINT}
+            value={text}
+            // The native input event: it carries every keystroke, whatever the field's wrapper does.
+            onInput={(e) => {
+              setText((e.target as HTMLInputElement).value);
+              setRefused(false);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") void save();
+            }}
+          />
+          {refused && (
+            <p className="vesk-dialog-error" role="alert">
+              {WORKER_URL_REFUSED}
+            </p>
+          )}
+        </div>
+        <div className="vesk-dialog-actions">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
             Cancel
           </IonButton>

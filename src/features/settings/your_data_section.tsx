@@ -1,7 +1,7 @@
 import "./your_data.css";
 import { IonProgressBar } from "@ionic/react";
 import { useRef, useState } from "react";
-import { withThousands } from "../../core/number_text";
+import { formatWhole, withThousands } from "../../core/number_text";
 import { AccountDocStore } from "../../data/account_docs";
 import { AuthService } from "../../data/auth_service";
 import { BackupSettings } from "../../data/backup_settings";
@@ -19,7 +19,7 @@ import { ArrowRow, SettingsSection, ToggleRow } from "./settings_rows";
 
 export const IMPORT_ACCEPT = ".json,.zip,application/json,application/zip";
 
-const percent = (progress: number | null) => `${Math.round((progress ?? 0) * 100)}%`;
+const percent = (progress: number | null) => `${formatWhole((progress ?? 0) * 100)}%`;
 
 const REPLACE_TEXT =
   "This permanently removes your plans, routine logs, local and backed-up photos, and movement history, and brings in the file's data in their place. This cannot be undone.";

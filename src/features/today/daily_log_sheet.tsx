@@ -1,12 +1,15 @@
 import "./today_sheets.css";
-import { IonButton, IonContent, IonModal, IonTextarea } from "@ionic/react";
+import { IonButton, IonContent, IonModal } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { formatHeaderDate, parseDayOrNull } from "../../core/dates";
 import type { DailyLog } from "../../core/models";
+import { formatDecimal } from "../../core/number_text";
 import { Repo } from "../../data/repo";
 import { saveDailyLog } from "../../state/ops/day_log";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { OutlinedTextarea } from "../../widgets/form_fields";
+import { Pill, PillRow } from "../../widgets/pills";
 
 export const OBSERVATION_CHIPS = [
   "Breakout",
@@ -70,7 +73,7 @@ export function useDailyLogSheet(): { sheet: ReactNode; show: (dayKey: string) =
 
 /** Hours or litres with one decimal, e.g. 7.5 h. */
 function amount(value: number, unit: string): string {
-  return `${value.toFixed(1)} ${unit}`;
+  return `${formatDecimal(value)} ${unit}`;
 }
 
 function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void }) {
@@ -130,19 +133,13 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
 
         <fieldset className="vesk-daily-group">
           <legend className="vesk-section-label">Observations</legend>
-          <div className="vesk-chip-wrap">
+          <PillRow label="Observations">
             {OBSERVATION_CHIPS.map((chip) => (
-              <button
-                key={chip}
-                type="button"
-                className={chips.has(chip) ? "vesk-obs-chip selected" : "vesk-obs-chip"}
-                aria-pressed={chips.has(chip)}
-                onClick={() => toggleChip(chip)}
-              >
+              <Pill key={chip} selected={chips.has(chip)} onClick={() => toggleChip(chip)}>
                 {chip}
-              </button>
+              </Pill>
             ))}
-          </div>
+          </PillRow>
         </fieldset>
 
         <HalfStepSlider label="Sleep" max={12} unit="h" value={sleep} onChange={setSleep} />
@@ -167,16 +164,14 @@ function DailyLogForm({ dayKey, onSaved }: { dayKey: string; onSaved: () => void
         </fieldset>
 
         <div className="vesk-daily-group">
-          <IonTextarea
+          <OutlinedTextarea
             label="Notes"
-            labelPlacement="stacked"
-            fill="outline"
             placeholder="Optional note for today"
             autoGrow
             rows={2}
             autocapitalize="sentences"
             value={notes}
-            onIonInput={(e) => setNotes(e.detail.value ?? "")}
+            onText={setNotes}
             className="vesk-daily-notes"
           />
         </div>

@@ -3,11 +3,20 @@ import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { snow } from "ionicons/icons";
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { addMonths, monthRows, monthStart, monthStrip, sameMonth } from "../../core/calendar";
-import { dayNumber, dkey, formatMonthShort, formatMonthYear, localDate } from "../../core/dates";
+import {
+  dayNumber,
+  dkey,
+  formatLongDate,
+  formatMonthShort,
+  formatMonthYear,
+  localDate,
+  WEEKDAYS,
+  weekdayLetter,
+} from "../../core/dates";
 import type { DayActivity } from "../../core/day_activity";
 import { markAnnouncement, type StreakMark } from "../../core/streak_marks";
+import { Pill } from "../../widgets/pills";
 
-const WEEKDAYS = ["M", "T", "W", "T", "F", "S", "S"];
 const NO_MARKS: ReadonlyMap<string, StreakMark> = new Map();
 const MONTHS_BACK = 60;
 const MONTHS_AHEAD = 12;
@@ -27,7 +36,7 @@ export function dayCellLabel(
   active: boolean,
   mark: StreakMark | null = null,
 ): string {
-  return `${day.getDate()} ${formatMonthYear(day)}${isToday ? ", today" : ""}${active ? ", has activity" : ""}${markAnnouncement(mark)}`;
+  return `${formatLongDate(day)}${isToday ? ", today" : ""}${active ? ", has activity" : ""}${markAnnouncement(mark)}`;
 }
 
 /**
@@ -67,9 +76,8 @@ export function DayCalendar({
         </IonButton>
       </div>
       <div className="vesk-calendar-weekdays" aria-hidden="true">
-        {WEEKDAYS.map((w, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the initials repeat; their place is their identity
-          <span key={i}>{w}</span>
+        {WEEKDAYS.map((day) => (
+          <span key={day}>{weekdayLetter(day)}</span>
         ))}
       </div>
       <MonthGrid
@@ -207,17 +215,15 @@ const MonthStrip = memo(function MonthStrip({
             {entry.year}
           </span>
         ) : (
-          <button
-            type="button"
+          <Pill
             key={dkey(entry.month)}
             ref={sameMonth(entry.month, month) ? selectedChip : undefined}
-            className={sameMonth(entry.month, month) ? "vesk-strip-month selected" : "vesk-strip-month"}
-            aria-label={formatMonthYear(entry.month)}
-            aria-pressed={sameMonth(entry.month, month)}
+            selected={sameMonth(entry.month, month)}
+            label={formatMonthYear(entry.month)}
             onClick={() => onMonthChanged(entry.month)}
           >
             {formatMonthShort(entry.month)}
-          </button>
+          </Pill>
         ),
       )}
     </div>

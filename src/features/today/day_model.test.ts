@@ -12,7 +12,6 @@ import {
   handledKeys,
   logsOfDay,
   readableSteps,
-  shortDate,
   slotGroups,
   todayStepSubtitle,
 } from "./day_model";
@@ -96,16 +95,6 @@ describe("a step's subtitle", () => {
     ["nothing to say", aStep("s"), aLog(DAY_KEY, "s"), ""],
   ])("%s", (_, step, log, text) => {
     expect(todayStepSubtitle(step, log, shelf(serum))).toBe(text);
-  });
-
-  it.each([
-    ["2024-03-07", "7 Mar"],
-    ["2024-12-31", "31 Dec"],
-    ["2024-13-01", "2024-13-01"],
-    ["2024-3", "2024-3"],
-    ["2024-ab-01", "2024-ab-01"],
-  ])("the short form of %s is %s", (key, text) => {
-    expect(shortDate(key)).toBe(text);
   });
 });
 

@@ -3,7 +3,7 @@
  * their slots, each row's state and subtitle, the done count, the first clashing rule and the expiry
  * labels. Pure functions over the records, so the screen only picks slices and draws.
  */
-import { dayNumber, parseDayOrNull } from "../../core/dates";
+import { dayNumber, formatShortDayKey, parseDayOrNull } from "../../core/dates";
 import {
   type CombineRule,
   expiringProducts,
@@ -69,17 +69,6 @@ export function doneCount(due: readonly Step[], dayLogs: ReadonlyMap<string, Log
   return due.filter((s) => dayLogs.get(s.id)?.status === "done").length;
 }
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
-/** "7 Mar" of "2024-03-07"; any text that is not of that form comes back unchanged. */
-export function shortDate(key: string): string {
-  const parts = key.split("-");
-  if (parts.length !== 3) return key;
-  const [month, day] = [parts[1], parts[2]].map((p) => (/^[+-]?\d+$/.test(p) ? Number(p) : Number.NaN));
-  if (!Number.isInteger(month) || !Number.isInteger(day) || month < 1 || month > 12) return key;
-  return `${day} ${MONTHS[month - 1]}`;
-}
-
 /**
  * The line under a step's name: the skip and its reason, or its product, wait and course end joined
  * by " · ". A product that is no longer on the shelf is left out.
@@ -94,7 +83,7 @@ export function todayStepSubtitle(
   const product = step.productId === "" ? undefined : products.get(step.productId);
   if (product) parts.push(product.name);
   if (step.waitMin > 0) parts.push(`wait ${step.waitMin} min`);
-  if (step.end !== "") parts.push(`until ${shortDate(step.end)}`);
+  if (step.end !== "") parts.push(`until ${formatShortDayKey(step.end)}`);
   return parts.join(" · ");
 }
 

@@ -1,5 +1,6 @@
 import { StepDay } from "../../core/models";
-import { displayDistance, distanceKm, distanceUnit, kcalNet, type Profile } from "../../core/step_math";
+import { formatWhole } from "../../core/number_text";
+import { distanceKm, distanceText, kcalNet, type Profile } from "../../core/step_math";
 
 /** Steps per minute of walking, for the minutes still to walk. */
 const STEPS_PER_MINUTE = 105;
@@ -24,8 +25,8 @@ export function stepsOn(stepDays: readonly StepDay[], dayKey: string): number {
 export function movementFigures(steps: number, profile: Profile): MovementFigures {
   const goal = profile.goal;
   const km = distanceKm(steps, profile);
-  const shown = `${displayDistance(profile.units, km).toFixed(1)} ${distanceUnit(profile.units)}`;
-  const kcal = Math.round(kcalNet(km, profile.typicalKmh, profile.weightKg));
+  const shown = distanceText(profile.units, km);
+  const kcal = formatWhole(kcalNet(km, profile.typicalKmh, profile.weightKg));
   const progress = goal > 0 ? Math.min(1, Math.max(0, steps / goal)) : 0;
   const reached = steps >= goal;
   if (reached) {

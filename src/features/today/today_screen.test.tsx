@@ -302,7 +302,7 @@ describe("the day calendar", () => {
     }
 
     // The strip: 73 months, a year after each December; the shown month is pressed.
-    const chips = document.querySelectorAll(".vesk-strip-month");
+    const chips = document.querySelectorAll(".vesk-month-strip .vesk-pill");
     expect(chips).toHaveLength(73);
     expect([...document.querySelectorAll(".vesk-strip-year")].map((y) => y.textContent)).toHaveLength(
       [...chips].filter((c) => c.getAttribute("aria-label")?.startsWith("December")).length,
