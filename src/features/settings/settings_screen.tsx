@@ -11,8 +11,7 @@ import { DataTransfer } from "../../state/data_transfer";
 import {
   DELETED_EXCEPT_BACKUPS_MESSAGE,
   DELETED_MESSAGE,
-  deleteUntilDone,
-  leftMessage,
+  deleteAllMyData,
 } from "../../state/ops/delete_everything";
 import { backUpPending } from "../../state/ops/photos";
 import { ReminderController } from "../../state/reminder_controller";
@@ -23,6 +22,7 @@ import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { useChoosers } from "./choosers";
 import { DeleteAllDialog } from "./delete_all_dialog";
+import { askDeleteTheRest, askTryAgain } from "./delete_all_questions";
 import { ArrowRow, SettingsSection, ToggleRow, ValueRow } from "./settings_rows";
 import { WorkerUrlDialog } from "./worker_url_dialog";
 import { YourDataSection } from "./your_data_section";
@@ -122,36 +122,18 @@ export function SettingsScreen() {
     const resume = async () => {
       busy ??= await showBusy(DELETING);
     };
-    const outcome = await deleteUntilDone(
+    const outcome = await deleteAllMyData(
       { repo, docs, backup, files, reminders, auth },
       {
         deleteTheRest: async () => {
           await pause();
-          const answer = await ask(
-            "Backed-up photos",
-            "Your backed-up photos could not be deleted. Delete everything else anyway?",
-            [
-              { text: "Cancel", role: "cancel" },
-              { text: "Delete the rest", role: "confirm", destructive: true },
-            ],
-            { backdropDismiss: false },
-          );
-          if (answer !== "confirm") return false;
+          if (!(await askDeleteTheRest())) return false;
           await resume();
           return true;
         },
         tryAgain: async (left) => {
           await pause();
-          const answer = await ask(
-            "Not everything was deleted",
-            leftMessage(left),
-            [
-              { text: "Close", role: "cancel" },
-              { text: "Try again", role: "retry" },
-            ],
-            { backdropDismiss: false },
-          );
-          if (answer !== "retry") return false;
+          if (!(await askTryAgain(left))) return false;
           await resume();
           return true;
         },

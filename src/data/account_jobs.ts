@@ -1,0 +1,133 @@
+import type { DocWrite } from "./account_docs";
+import { COLLECTIONS, isDataCollection } from "./collections";
+import type { BatchOp, DocStore } from "./doc_store";
+import { GuardedBatches, guarded, WRITE_BATCH } from "./guarded_batches";
+import { type ImportJob, type JobKind, type JobOf, JobRecord, StagedDoc } from "./job_records";
+
+export interface AccountJobsOptions {
+  /** How long one write waits for acknowledgement before the job goes on (4 s, as every write). */
+  readonly writeGuardMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The account's job records and the staging area of an import (job_records.ts). A job's record is
+ * written before the job changes anything, each write waited for, so that a relaunch after a kill
+ * at any point finds it; the embedded store commits with strict durability.
+ */
+export class AccountJobs {
+  private readonly guardMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly store: DocStore,
+    readonly uid: string,
+    options: AccountJobsOptions = {},
+  ) {
+    this.guardMs = options.writeGuardMs ?? 4000;
+    this.log = options.log ?? ((line: string) => console.log(line));
+  }
+
+  /** The record of the job of that kind under way, or null. A record of another form throws. */
+  async read<K extends JobKind>(kind: K): Promise<JobOf<K> | null> {
+    const data = await this.store.get(this.jobPath(kind));
+    return data === null ? null : (JobRecord.fromMap(kind, data) as JobOf<K>);
+  }
+
+  /** Records that a job has started, before it changes anything. */
+  async start(job: JobOf<JobKind>): Promise<void> {
+    await this.guarded(this.store.set(this.jobPath(job.kind), JobRecord.toMap(job)));
+  }
+
+  /**
+   * Records that every document of the import is staged, so that from now on it is finished rather
+   * than rolled back. Fails, changing nothing, when the record is gone (the import was rolled back
+   * meanwhile, from another window or device).
+   */
+  async markApplying(job: ImportJob): Promise<ImportJob> {
+    const next: ImportJob = { ...job, state: "applying" };
+    const path = this.jobPath("import");
+    await new GuardedBatches(this.store, this.guardMs, this.log).commit([
+      { kind: "require", path },
+      { kind: "set", path, data: JobRecord.toMap(next) },
+    ]);
+    return next;
+  }
+
+  /** The job is over: its record goes. */
+  async end(kind: JobKind): Promise<void> {
+    await this.guarded(this.store.delete(this.jobPath(kind)));
+  }
+
+  /**
+   * Writes the import's documents to the staging area, in order, in batches of at most 400, each
+   * only while the import's record is there. `onWritten` hears the running count after each batch.
+   */
+  async stage(job: string, docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void> {
+    const batches = new GuardedBatches(this.store, this.guardMs, this.log);
+    const record = this.jobPath("import");
+    for (let i = 0; i < docs.length; i += WRITE_BATCH) {
+      const ops: BatchOp[] = [{ kind: "require", path: record }];
+      docs.slice(i, i + WRITE_BATCH).forEach((d, k) => {
+        ops.push({
+          kind: "set",
+          path: `${this.stagedPath()}/${stagedId(job, i + k)}`,
+          data: StagedDoc.toMap({ job, collection: d.collection, id: d.id, data: d.data }),
+        });
+      });
+      await batches.commit(ops);
+      onWritten?.(Math.min(docs.length, i + WRITE_BATCH));
+    }
+  }
+
+  /** The documents the import staged, in the file's order. A staged document of no collection of the user's throws. */
+  async staged(job: string): Promise<readonly DocWrite[]> {
+    const docs = await this.store.query({
+      collection: this.stagedPath(),
+      where: [{ field: "job", op: "==", value: job }],
+    });
+    return [...docs]
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      .map((d) => {
+        const staged = StagedDoc.fromMap(d.id, d.data);
+        if (!isDataCollection(staged.collection))
+          throw new Error(`staged ${d.id} names no collection of the account: ${staged.collection}`);
+        return { collection: staged.collection, id: staged.id, data: staged.data };
+      });
+  }
+
+  /** Whether anything is staged, of any import. */
+  async anyStaged(): Promise<boolean> {
+    return (await this.store.query({ collection: this.stagedPath(), limit: 1 })).length > 0;
+  }
+
+  /** Deletes every staged document, of any import, in batches. */
+  async clearStaged(): Promise<void> {
+    const batches = new GuardedBatches(this.store, this.guardMs, this.log);
+    const docs = await this.store.query({ collection: this.stagedPath() });
+    for (let i = 0; i < docs.length; i += WRITE_BATCH) {
+      await batches.commit(
+        docs
+          .slice(i, i + WRITE_BATCH)
+          .map((d) => ({ kind: "delete" as const, path: `${this.stagedPath()}/${d.id}` })),
+      );
+    }
+  }
+
+  private jobPath(kind: JobKind): string {
+    return `users/${this.uid}/${COLLECTIONS.jobs.name}/${kind}`;
+  }
+
+  private stagedPath(): string {
+    return `users/${this.uid}/${COLLECTIONS.staged.name}`;
+  }
+
+  private async guarded(write: Promise<void>): Promise<void> {
+    await guarded(write, this.guardMs, this.log);
+  }
+}
+
+/** The staged document's id: the import's name and its place in the file, so they sort in file order. */
+function stagedId(job: string, index: number): string {
+  return `${job}_${String(index).padStart(7, "0")}`;
+}
