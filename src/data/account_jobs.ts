@@ -28,10 +28,14 @@ export class AccountJobs {
     this.log = options.log ?? ((line: string) => console.log(line));
   }
 
-  /** The record of the job of that kind under way, or null. A record of another form throws. */
+  /**
+   * The record of the job of that kind under way, or null. A record of another form throws. Read
+   * as a query, so that offline the cloud store answers from its cache, which holds every record
+   * this device wrote.
+   */
   async read<K extends JobKind>(kind: K): Promise<JobOf<K> | null> {
-    const data = await this.store.get(this.jobPath(kind));
-    return data === null ? null : (JobRecord.fromMap(kind, data) as JobOf<K>);
+    const found = (await this.store.query({ collection: this.jobsPath() })).find((d) => d.id === kind);
+    return found === undefined ? null : (JobRecord.fromMap(kind, found.data) as JobOf<K>);
   }
 
   /** Records that a job has started, before it changes anything. */
@@ -114,8 +118,12 @@ export class AccountJobs {
     }
   }
 
+  private jobsPath(): string {
+    return `users/${this.uid}/${COLLECTIONS.jobs.name}`;
+  }
+
   private jobPath(kind: JobKind): string {
-    return `users/${this.uid}/${COLLECTIONS.jobs.name}/${kind}`;
+    return `${this.jobsPath()}/${kind}`;
   }
 
   private stagedPath(): string {

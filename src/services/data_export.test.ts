@@ -273,20 +273,18 @@ describe("export and import", () => {
     expect(Object.keys(await photoFolder(a))).toEqual([`${PHOTO_A}.jpg`, `${PHOTO_A}_t.jpg`]);
   });
 
-  it("replaces nothing over an account it could not empty, and says so", async () => {
+  it("replaces nothing when the store refuses part of the file while staging it, and says why", async () => {
     const a = await account();
     await seed(a, smallAccount);
     const file = await exportData(a.docs, { appVersion: "0.1.0", now: NOW });
     await seed(a, [{ collection: "plans", id: "p2", data: { name: "Made since", created: 2 } }]);
-    a.store.fail(/\/plans\//);
+    const before = await contents(a.store);
+    a.store.fail((path) => path.includes("/staged/") && path.endsWith("0000003"));
     await expect(
       importData(a.docs, readImportFile(file.bytes), { mode: "replace", photos: a.photos }),
-    ).rejects.toThrow(/could not delete plans/);
+    ).rejects.toThrow("disk full");
     a.store.clearCues();
-    const after = await contents(a.store);
-    // The plans it could not delete stay; nothing of the file was written over the rest.
-    expect(Object.keys(after)).toEqual(["plans"]);
-    expect(Object.keys(after.plans).sort()).toEqual(["p1", "p2"]);
+    expect(await contents(a.store)).toEqual(before);
   });
 
   it.each([

@@ -67,6 +67,8 @@ export async function importData(
   const staging = options.photos.staging();
 
   if ((await docs.jobs.read("import")) !== null) throw new Error("an earlier import is not finished");
+  // Replacing reads what goes from the server: offline it could not be finished, so it does not start.
+  if (options.mode === "replace") await docs.readAll("plans", { source: "server" });
   let job: ImportJob = {
     kind: "import",
     id: `imp-${clockId(nowMicros())}`,
@@ -169,7 +171,10 @@ async function applyImport(
 ): Promise<void> {
   const staging = photos.staging();
   const photoIds = fileDocs.filter((d) => d.collection === "photos").map((d) => d.id);
-  for (const id of photoIds) options.moved?.(await moveIntoPlace(staging, photos, id));
+  for (const id of photoIds) {
+    const moved = await moveIntoPlace(staging, photos, id);
+    options.moved?.(moved);
+  }
 
   let going: DocRef[] = [];
   if (job.mode === "replace") {

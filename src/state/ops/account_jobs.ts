@@ -1,6 +1,6 @@
 /** What a start settles first: an import or a delete-all that a kill (or a stop) cut short. */
 import type { AccountDocs } from "../../data/account_docs";
-import type { ImportJob } from "../../data/job_records";
+import type { DeleteJob, ImportJob } from "../../data/job_records";
 import { ifJobLockFree } from "../../platform/job_lock";
 import type { PhotoFileStore } from "../../services/photo_store";
 import { dropBackups, importedMessage, type WorkerBackups } from "../data_transfer";
@@ -45,10 +45,16 @@ export async function settleAccountJobs(
 ): Promise<SettledJob> {
   const log = parts.log ?? ((line: string) => console.log(line));
   const settled = await ifJobLockFree(parts.docs.jobs.uid, async (): Promise<SettledJob> => {
-    const deleting = await parts.docs.jobs.read("deleteAll").catch((error: unknown) => {
-      log(`delete-all record unreadable: ${error}`);
-      return null;
-    });
+    // A record that cannot be read now is left for a start that can: nothing is said of it.
+    let deleting: DeleteJob | null;
+    let importing: ImportJob | null;
+    try {
+      deleting = await parts.docs.jobs.read("deleteAll");
+      importing = deleting ? null : await parts.docs.jobs.read("import");
+    } catch (error) {
+      log(`job records unreadable: ${error}`);
+      return { kind: "none" };
+    }
     if (deleting) {
       await parts.found("deleteAll");
       const outcome = await deleteUntilDone(
@@ -58,8 +64,8 @@ export async function settleAccountJobs(
       );
       return { kind: "deleteAll", outcome };
     }
+    if (importing) await parts.found("import");
     try {
-      if ((await parts.docs.jobs.read("import")) !== null) await parts.found("import");
       const { resumeImport } = await import("../../services/import_writer");
       let backupsLeft = false;
       const resumed = await resumeImport(parts.docs, parts.files, {
@@ -73,7 +79,7 @@ export async function settleAccountJobs(
         : { kind: "importFinished", job: resumed.job, backupsLeft };
     } catch (error) {
       log(`import left unsettled: ${error}`);
-      return { kind: "importPending" };
+      return importing ? { kind: "importPending" } : { kind: "none" };
     }
   });
   return settled ?? { kind: "none" };
