@@ -48,6 +48,13 @@ const STAGED: Record<string, DocMap> = {
   },
 };
 
+/** The account's gate, drawn once `ready` settles. */
+function AfterSeeding({ ready }: { ready: Promise<void> }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => void ready.then(() => setShown(true)), [ready]);
+  return shown ? <AuthGate /> : null;
+}
+
 /**
  * The account's gate drawn over documents seeded first, as a start finds them after a kill: the
  * account's own plan, and whatever the test adds.
@@ -57,12 +64,10 @@ async function startWith(docs: Record<string, DocMap>) {
   const ready = new Promise<void>((resolve) => {
     seeded = resolve;
   });
-  function AfterSeeding() {
-    const [shown, setShown] = useState(false);
-    useEffect(() => void ready.then(() => setShown(true)), []);
-    return shown ? <AuthGate /> : null;
-  }
-  const rig = await renderWithStores(<AfterSeeding />, { signedIn: "mover@example.com", route: "/" });
+  const rig = await renderWithStores(<AfterSeeding ready={ready} />, {
+    signedIn: "mover@example.com",
+    route: "/",
+  });
   const uid = rig.repo!.uid;
   for (const [path, data] of Object.entries({
     "plans/p1": { name: "Mine", active: true, created: 1 },
