@@ -44,12 +44,13 @@ export class AccountJobs {
   }
 
   /**
-   * Records that every document of the import is staged, so that from now on it is finished rather
-   * than rolled back. Fails, changing nothing, when the record is gone (the import was rolled back
-   * meanwhile, from another window or device).
+   * Moves the import on: to "applying" once every document is staged, so that from now on it is
+   * finished rather than rolled back; to "clearing" once the new data is in. Fails, changing
+   * nothing, when the record is gone (the import was rolled back meanwhile, from another window or
+   * device).
    */
-  async markApplying(job: ImportJob): Promise<ImportJob> {
-    const next: ImportJob = { ...job, state: "applying" };
+  async moveOn(job: ImportJob, state: "applying" | "clearing"): Promise<ImportJob> {
+    const next: ImportJob = { ...job, state };
     const path = this.jobPath("import");
     await new GuardedBatches(this.store, this.guardMs, this.log).commit([
       { kind: "require", path },

@@ -27,13 +27,14 @@ export interface ImportCounts {
  * An import under way. While "staging", the file's documents are being written to the staging
  * area and the account's own are untouched: a stop rolls it back. Once "applying", all of them are
  * staged: the job can be finished from the staging area alone, however often it is cut short.
+ * Once "clearing", the new data is in and only the staging area is being emptied.
  */
 export interface ImportJob {
   readonly kind: "import";
   /** Names this import: its staged documents carry it. */
   readonly id: string;
   readonly mode: ImportMode;
-  readonly state: "staging" | "applying";
+  readonly state: "staging" | "applying" | "clearing";
   /** The file's name, as the user chose it. */
   readonly file: string;
   readonly counts: ImportCounts;
@@ -103,7 +104,7 @@ function readImportJob(data: DocMap): ImportJob {
     kind: "import",
     id: text(data, "id"),
     mode: oneOf(data, "mode", ["add", "replace"] as const),
-    state: oneOf(data, "state", ["staging", "applying"] as const),
+    state: oneOf(data, "state", ["staging", "applying", "clearing"] as const),
     file: text(data, "file"),
     counts: Object.fromEntries(
       COUNT_KEYS.map((k) => [k, count(counts as DocMap, k)]),

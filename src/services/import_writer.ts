@@ -17,8 +17,8 @@ import type { PhotoFileStore, StagingPhotoFolder } from "./photo_store";
  *    is finished from the staging area, as often as it takes.
  * 3. The photo files move into the account's folder, the file's documents are written in place,
  *    and (replacing) every document the file does not hold goes, photo files before their records.
- * 4. `afterApplied` runs (the worker's copies go once the new data is in), then the record goes,
- *    then what is staged.
+ * 4. `afterApplied` runs (the worker's copies go once the new data is in), the record moves to
+ *    "clearing", what is staged goes, then the record.
  */
 
 export interface ImportOptions {
@@ -98,9 +98,9 @@ export async function importData(
       progress.step(count - staged);
       staged = count;
     });
-    job = await docs.jobs.markApplying(job);
+    job = await docs.jobs.moveOn(job, "applying");
   } catch (error) {
-    await rollBack(docs, staging).catch((again: unknown) => log(`import roll-back failed: ${again}`));
+    await clearAway(docs, staging).catch((again: unknown) => log(`import roll-back failed: ${again}`));
     throw error;
   }
   try {
@@ -141,8 +141,12 @@ export async function resumeImport(
     return { kind: "none" };
   }
   if (job.state === "staging") {
-    await rollBack(docs, staging);
+    await clearAway(docs, staging);
     return { kind: "rolledBack", job };
+  }
+  if (job.state === "clearing") {
+    await clearAway(docs, staging);
+    return { kind: "finished", job };
   }
   const staged = await docs.jobs.staged(job.id);
   if (staged.length !== job.counts.documents)
@@ -151,8 +155,11 @@ export async function resumeImport(
   return { kind: "finished", job };
 }
 
-/** Takes away what an import staged, then its record: the account is as it was before it. */
-async function rollBack(docs: AccountDocs, staging: StagingPhotoFolder): Promise<void> {
+/**
+ * Takes away what an import staged, then its record: while staging, that rolls it back (the
+ * account is as it was before it); once the new data is in, that ends it.
+ */
+async function clearAway(docs: AccountDocs, staging: StagingPhotoFolder): Promise<void> {
   await docs.jobs.clearStaged();
   await staging.clear();
   await docs.jobs.end("import");
@@ -190,9 +197,8 @@ async function applyImport(
   await docs.removeAll(going);
 
   await options.afterApplied?.(job);
-  await docs.jobs.end("import");
-  await docs.jobs.clearStaged();
-  await staging.clear();
+  await docs.jobs.moveOn(job, "clearing");
+  await clearAway(docs, staging);
 }
 
 /** Moves a photo's staged files into the account's folder; how many it moved. */
