@@ -227,12 +227,15 @@ for (const gone of [400, 2800, 5200]) {
         const dialog = own.page.getByRole("alertdialog", { name: "Delete all my data?" });
         await dialog.getByRole("textbox", { name: "Type DELETE to confirm" }).fill("DELETE");
         await dialog.getByRole("button", { name: "Delete all" }).click();
-        await own.page.waitForFunction(
-          async ({ uid, left }) =>
-            (await window.__veskApp!.docStore.query({ collection: `users/${uid}/logs` })).length <= left,
-          { uid, left: DELETE_LOGS - gone },
-          { polling: 20, timeout: 30_000 },
-        );
+        const logsLeft = () =>
+          own.page.evaluate(
+            async (uid) =>
+              (await window.__veskApp!.docStore.query({ collection: `users/${uid}/logs` })).length,
+            uid,
+          );
+        await expect
+          .poll(logsLeft, { intervals: [10], timeout: 30_000 })
+          .toBeLessThanOrEqual(DELETE_LOGS - gone);
         await crash(own);
 
         own = await start();
