@@ -29,12 +29,14 @@ export class AccountJobs {
   }
 
   /**
-   * The record of the job of that kind under way, or null. A record of another form throws. Read
-   * as a query, so that offline the cloud store answers from its cache, which holds every record
-   * this device wrote.
+   * The record of the job of that kind this device knows of, or null. A record of another form
+   * throws. Read from the device's own copy (the cloud store's cache holds every record this device
+   * wrote), so a start does not wait for the network, and a job another device runs is its own.
    */
   async read<K extends JobKind>(kind: K): Promise<JobOf<K> | null> {
-    const found = (await this.store.query({ collection: this.jobsPath() })).find((d) => d.id === kind);
+    const found = (await this.store.query({ collection: this.jobsPath() }, { source: "cache" })).find(
+      (d) => d.id === kind,
+    );
     return found === undefined ? null : (JobRecord.fromMap(kind, found.data) as JobOf<K>);
   }
 
@@ -101,9 +103,11 @@ export class AccountJobs {
       });
   }
 
-  /** Whether anything is staged, of any import. */
+  /** Whether this device holds anything staged, of any import. */
   async anyStaged(): Promise<boolean> {
-    return (await this.store.query({ collection: this.stagedPath(), limit: 1 })).length > 0;
+    return (
+      (await this.store.query({ collection: this.stagedPath(), limit: 1 }, { source: "cache" })).length > 0
+    );
   }
 
   /** Deletes every staged document, of any import, in batches. */
