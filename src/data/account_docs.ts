@@ -7,8 +7,8 @@ import {
   type CollectionKey,
   type DataCollection,
 } from "./collections";
-import type { DocMap, DocSnapshot, DocStore, QueryOptions } from "./doc_store";
-import { GuardedBatches, WRITE_BATCH, within } from "./guarded_batches";
+import type { BatchOp, DocMap, DocSnapshot, DocStore, QueryOptions } from "./doc_store";
+import { GuardedBatches, inBatches, WRITE_BATCH, within } from "./guarded_batches";
 
 /** One document of the user's data to write whole, replacing any document with the same id. */
 export interface DocWrite {
@@ -37,11 +37,12 @@ export interface AccountDocs {
    */
   readAll(collection: DataCollection, options?: QueryOptions): Promise<readonly DocSnapshot[]>;
   /**
-   * Sets the documents in order, in atomic batches of at most 400. `onWritten` hears the running
-   * count after each batch. Fails with the store's error; earlier batches then stay written.
+   * Sets the documents in order, in atomic batches of at most 400, handed over together and
+   * committed in order. `onWritten` hears the running count after each batch. Fails with the
+   * store's error; the other batches may stay written.
    */
   setAll(docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void>;
-  /** Deletes the documents in order, in atomic batches of at most 400; fails as `setAll` does. */
+  /** Deletes the documents in order, in atomic batches of at most 400, as `setAll` writes them. */
   removeAll(docs: readonly DocRef[], onRemoved?: (count: number) => void): Promise<void>;
   /**
    * Deletes every document of the account: every collection is read in the table's order (a
@@ -104,23 +105,17 @@ export class AccountDocStore implements AccountDocs {
   }
 
   async setAll(docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void> {
-    const batches = new GuardedBatches(this.store, this.guardMs, this.log);
-    for (let i = 0; i < docs.length; i += WRITE_BATCH) {
-      await batches.commit(
-        docs.slice(i, i + WRITE_BATCH).map((d) => ({ kind: "set", path: this.path(d), data: d.data })),
-      );
-      onWritten?.(Math.min(docs.length, i + WRITE_BATCH));
-    }
+    await new GuardedBatches(this.store, this.guardMs, this.log).commitAll(
+      inBatches(docs, (d): BatchOp => ({ kind: "set", path: this.path(d), data: d.data })),
+      (i) => onWritten?.(Math.min(docs.length, (i + 1) * WRITE_BATCH)),
+    );
   }
 
   async removeAll(docs: readonly DocRef[], onRemoved?: (count: number) => void): Promise<void> {
-    const batches = new GuardedBatches(this.store, this.guardMs, this.log);
-    for (let i = 0; i < docs.length; i += WRITE_BATCH) {
-      await batches.commit(
-        docs.slice(i, i + WRITE_BATCH).map((d) => ({ kind: "delete", path: this.path(d) })),
-      );
-      onRemoved?.(Math.min(docs.length, i + WRITE_BATCH));
-    }
+    await new GuardedBatches(this.store, this.guardMs, this.log).commitAll(
+      inBatches(docs, (d): BatchOp => ({ kind: "delete", path: this.path(d) })),
+      (i) => onRemoved?.(Math.min(docs.length, (i + 1) * WRITE_BATCH)),
+    );
   }
 
   async deleteAll(options: DeleteAllOptions = {}): Promise<readonly AccountCollection[]> {

@@ -1,7 +1,7 @@
 import type { DocWrite } from "./account_docs";
 import { COLLECTIONS, isDataCollection } from "./collections";
 import type { BatchOp, DocStore } from "./doc_store";
-import { GuardedBatches, guarded, WRITE_BATCH } from "./guarded_batches";
+import { GuardedBatches, guarded, inBatches, WRITE_BATCH } from "./guarded_batches";
 import { type ImportJob, type JobKind, type JobOf, JobRecord, StagedDoc } from "./job_records";
 
 export interface AccountJobsOptions {
@@ -71,20 +71,18 @@ export class AccountJobs {
    * only while the import's record is there. `onWritten` hears the running count after each batch.
    */
   async stage(job: string, docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void> {
-    const batches = new GuardedBatches(this.store, this.guardMs, this.log);
-    const record = this.jobPath("import");
-    for (let i = 0; i < docs.length; i += WRITE_BATCH) {
-      const ops: BatchOp[] = [{ kind: "require", path: record }];
-      docs.slice(i, i + WRITE_BATCH).forEach((d, k) => {
-        ops.push({
-          kind: "set",
-          path: `${this.stagedPath()}/${stagedId(job, i + k)}`,
-          data: StagedDoc.toMap({ job, collection: d.collection, id: d.id, data: d.data }),
-        });
-      });
-      await batches.commit(ops);
-      onWritten?.(Math.min(docs.length, i + WRITE_BATCH));
-    }
+    const record: BatchOp = { kind: "require", path: this.jobPath("import") };
+    const batches = inBatches(
+      docs,
+      (d, i): BatchOp => ({
+        kind: "set",
+        path: `${this.stagedPath()}/${stagedId(job, i)}`,
+        data: StagedDoc.toMap({ job, collection: d.collection, id: d.id, data: d.data }),
+      }),
+    ).map((ops) => [record, ...ops]);
+    await new GuardedBatches(this.store, this.guardMs, this.log).commitAll(batches, (i) =>
+      onWritten?.(Math.min(docs.length, (i + 1) * WRITE_BATCH)),
+    );
   }
 
   /** The documents the import staged, in the file's order. A staged document of no collection of the user's throws. */
@@ -110,17 +108,17 @@ export class AccountJobs {
     );
   }
 
-  /** Deletes every staged document, of any import, in batches. */
-  async clearStaged(): Promise<void> {
-    const batches = new GuardedBatches(this.store, this.guardMs, this.log);
-    const docs = await this.store.query({ collection: this.stagedPath() });
-    for (let i = 0; i < docs.length; i += WRITE_BATCH) {
-      await batches.commit(
-        docs
-          .slice(i, i + WRITE_BATCH)
-          .map((d) => ({ kind: "delete" as const, path: `${this.stagedPath()}/${d.id}` })),
-      );
-    }
+  /**
+   * Deletes every staged document, of any import, in batches; with `known`, the import that staged
+   * them and how many, by their ids alone, with nothing read first.
+   */
+  async clearStaged(known?: { readonly job: string; readonly count: number }): Promise<void> {
+    const ids = known
+      ? Array.from({ length: known.count }, (_, i) => stagedId(known.job, i))
+      : (await this.store.query({ collection: this.stagedPath() })).map((d) => d.id);
+    await new GuardedBatches(this.store, this.guardMs, this.log).commitAll(
+      inBatches(ids, (id): BatchOp => ({ kind: "delete", path: `${this.stagedPath()}/${id}` })),
+    );
   }
 
   private jobsPath(): string {

@@ -58,4 +58,31 @@ export class GuardedBatches {
     }
     if ((await guarded(commit, this.guardMs, this.log)) === "timeout") this.waiting = false;
   }
+
+  /**
+   * Hands every batch over at once, so the store may write several in one transaction (it still
+   * commits them in order), then waits for each in order as `commit` does; `onCommitted` hears the
+   * index of each one waited for. A failure rejects; the batches after it may still land.
+   */
+  async commitAll(
+    batches: readonly (readonly BatchOp[])[],
+    onCommitted?: (index: number) => void,
+  ): Promise<void> {
+    const commits = batches.map((ops) => this.store.batch(ops));
+    for (const commit of commits) commit.catch(() => {});
+    for (const [i, commit] of commits.entries()) {
+      if (this.waiting && (await guarded(commit, this.guardMs, this.log)) === "timeout") this.waiting = false;
+      else if (!this.waiting)
+        commit.catch((error: unknown) => this.log(`batch failed after the guard: ${error}`));
+      onCommitted?.(i);
+    }
+  }
+}
+
+/** The operations in batches of at most WRITE_BATCH. */
+export function inBatches<T>(items: readonly T[], op: (item: T, index: number) => BatchOp): BatchOp[][] {
+  const batches: BatchOp[][] = [];
+  for (let i = 0; i < items.length; i += WRITE_BATCH)
+    batches.push(items.slice(i, i + WRITE_BATCH).map((item, k) => op(item, i + k)));
+  return batches;
 }

@@ -157,10 +157,15 @@ export async function resumeImport(
 
 /**
  * Takes away what an import staged, then its record: while staging, that rolls it back (the
- * account is as it was before it); once the new data is in, that ends it.
+ * account is as it was before it); once the new data is in, that ends it. `staged`: the import
+ * that staged them and how many, when every one of them is known to be written.
  */
-async function clearAway(docs: AccountDocs, staging: StagingPhotoFolder): Promise<void> {
-  await docs.jobs.clearStaged();
+async function clearAway(
+  docs: AccountDocs,
+  staging: StagingPhotoFolder,
+  staged?: { readonly job: string; readonly count: number },
+): Promise<void> {
+  await docs.jobs.clearStaged(staged);
   await staging.clear();
   await docs.jobs.end("import");
 }
@@ -198,7 +203,7 @@ async function applyImport(
 
   await options.afterApplied?.(job);
   await docs.jobs.moveOn(job, "clearing");
-  await clearAway(docs, staging);
+  await clearAway(docs, staging, { job: job.id, count: fileDocs.length });
 }
 
 /** Moves a photo's staged files into the account's folder; how many it moved. */
