@@ -7,7 +7,8 @@ import { AccountDocStore } from "../src/data/account_docs";
 import type { LocalStore } from "../src/data/local_store";
 import { Repo } from "../src/data/repo";
 import { exportData } from "../src/services/data_export";
-import { importData, readImportFile } from "../src/services/data_import";
+import { readImportFile } from "../src/services/data_import";
+import { importData } from "../src/services/import_writer";
 import type { PhotoFileStore } from "../src/services/photo_store";
 import { yearOfData } from "../src/testing/export_fixtures";
 
@@ -29,6 +30,7 @@ const noPhotoFiles: PhotoFileStore = {
     throw new Error("no photo files in this run");
   },
   delete: async () => true,
+  staging: () => ({ ...noPhotoFiles, clear: async () => {} }),
 };
 
 /** Times `runs` exports from one filled account and `runs` imports, each into a new empty account. */

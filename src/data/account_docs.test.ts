@@ -22,7 +22,7 @@ function account(
 }
 
 describe("delete-all", () => {
-  it("deletes all of an account's documents in batches of 400, 1,000 logs with a plan and a profile in 400, 400 and 202", async () => {
+  it("deletes all of an account's documents in batches of 400: 1,000 logs, a plan, the profile and an import's record in 400, 400 and 203", async () => {
     const store = freshLocalStore();
     const ops: BatchOp[] = Array.from({ length: 1000 }, (_, i) => ({
       kind: "set" as const,
@@ -36,7 +36,7 @@ describe("delete-all", () => {
     const recorded = recordBatches(store);
     const { docs } = account(recorded.store);
     expect(await docs.deleteAll()).toEqual([]);
-    expect(recorded.sizes).toEqual([400, 400, 202]);
+    expect(recorded.sizes).toEqual([400, 400, 203]);
     expect(await store.query({ collection: `${base}/logs` })).toEqual([]);
     expect(await store.get(`${base}/settings/profile`)).toBeNull();
     expect(await store.get("users/other/plans/p9")).toEqual({ name: "Not mine" });
@@ -70,8 +70,12 @@ describe("delete-all", () => {
           : store.batch(ops),
     });
     const { docs, lines } = account(failing);
+    // The record of the delete-all under way stays while anything is left, and goes last.
+    const record = `${base}/jobs/deleteAll`;
+    await store.set(record, { backupsLeft: false, started: 1 });
     expect(await docs.deleteAll({ keep: ["photos"] })).toEqual(["photos", "walks"]);
     expect(lines).toEqual(["deleteAll walks failed: Error: denied"]);
+    expect(await store.get(record)).not.toBeNull();
     const leftIds = async (name: string) =>
       (await store.query({ collection: `${base}/${name}` })).map((d) => d.id);
     expect(await leftIds("walks")).toEqual(["walks-doc"]);
@@ -79,6 +83,9 @@ describe("delete-all", () => {
     expect(await leftIds("logs")).toEqual([]);
     expect(await docs.deleteAll()).toEqual(["walks"]);
     expect(await leftIds("photos")).toEqual([]);
+    expect(await store.get(record)).not.toBeNull();
+    expect(await account(store).docs.deleteAll()).toEqual([]);
+    expect(await store.get(record)).toBeNull();
 
     // Offline, the cloud store cannot read what the server holds and never answers commits: every
     // collection is reported left, within the commit limit, with nothing read from the cache.
@@ -89,7 +96,7 @@ describe("delete-all", () => {
     const left = await offline.docs.deleteAll();
     expect(Date.now() - started).toBeLessThan(5000);
     expect(left).toEqual(COLLECTION_KEYS.map((k) => COLLECTIONS[k].name));
-    expect(offline.lines.at(-1)).toBe("deleteAll settings failed: Error: no answer within 0.2 s");
+    expect(offline.lines.at(-1)).toBe("deleteAll jobs failed: Error: no answer within 0.2 s");
     expect(await cloud.query({ collection: `${base}/logs` })).toHaveLength(1);
 
     // A store that reads but stops answering commits: the first unanswered one ends the tries.

@@ -1,17 +1,26 @@
+import { AccountJobs } from "./account_jobs";
 import {
   ACCOUNT_COLLECTIONS,
   type AccountCollection,
   COLLECTION_KEYS,
   COLLECTIONS,
   type CollectionKey,
+  type DataCollection,
 } from "./collections";
-import type { DocMap, DocSnapshot, DocStore } from "./doc_store";
+import type { BatchOp, DocMap, DocSnapshot, DocStore, QueryOptions } from "./doc_store";
+import { GuardedBatches, inBatches, WRITE_BATCH, within } from "./guarded_batches";
 
-/** One document to write whole, replacing any document with the same id. */
+/** One document of the user's data to write whole, replacing any document with the same id. */
 export interface DocWrite {
-  readonly collection: AccountCollection;
+  readonly collection: DataCollection;
   readonly id: string;
   readonly data: DocMap;
+}
+
+/** One document of the user's data, by where it is. */
+export interface DocRef {
+  readonly collection: DataCollection;
+  readonly id: string;
 }
 
 /**
@@ -20,21 +29,30 @@ export interface DocWrite {
  * are built on it; the screens' everyday writes go through the repository.
  */
 export interface AccountDocs {
-  /** Every document of the collection, as stored. */
-  readAll(collection: AccountCollection): Promise<readonly DocSnapshot[]>;
+  /** The records of the jobs under way on the account, and an import's staging area. */
+  readonly jobs: AccountJobs;
   /**
-   * Sets the documents in order, in atomic batches of at most 400. `onWritten` hears the running
-   * count after each batch. Fails with the store's error; earlier batches then stay written.
+   * Every document of the collection, as stored; with `source: "server"` only the server's answer
+   * counts (offline it fails rather than answer from a cache that may miss old months).
+   */
+  readAll(collection: DataCollection, options?: QueryOptions): Promise<readonly DocSnapshot[]>;
+  /**
+   * Sets the documents in order, in atomic batches of at most 400, handed over together and
+   * committed in order. `onWritten` hears the running count after each batch. Fails with the
+   * store's error; the other batches may stay written.
    */
   setAll(docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void>;
+  /** Deletes the documents in order, in atomic batches of at most 400, as `setAll` writes them. */
+  removeAll(docs: readonly DocRef[], onRemoved?: (count: number) => void): Promise<void>;
   /**
    * Deletes every document of the account: every collection is read in the table's order (a
    * collection of fixed documents names only those), then the documents are deleted in batches of
    * at most 400, in that order, each commit waited for before the next. Reads come from the server,
    * never from a cache that may miss old months, and each commit gets an answer within the limit or
    * counts as failed (offline, commits are never answered). A failure is logged and skipped: the
-   * collections it touched are reported, the rest go on. Resolves with the stored names of the
-   * collections not emptied: those that failed and those kept.
+   * collections it touched are reported, the rest go on. The record of a delete-all under way goes
+   * last, and only once nothing else is left, so that the next start finishes the job. Resolves
+   * with the stored names of the collections not emptied: those that failed and those kept.
    */
   deleteAll(options?: DeleteAllOptions): Promise<readonly AccountCollection[]>;
 }
@@ -52,7 +70,8 @@ export interface AccountDocsOptions {
   readonly log?: (line: string) => void;
 }
 
-export const WRITE_BATCH = 400;
+export { WRITE_BATCH };
+
 const DELETE_COMMIT_LIMIT_MS = 30_000;
 
 /** A commit that got no answer within its limit. */
@@ -63,21 +82,9 @@ class NoAnswer extends Error {
   }
 }
 
-/** Settles as `work` does, or with "timeout" once `ms` have passed. */
-async function within<T>(work: Promise<T>, ms: number): Promise<T | "timeout"> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<"timeout">((resolve) => {
-    timer = setTimeout(() => resolve("timeout"), ms);
-  });
-  try {
-    return await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** The account's documents in the document store, under users/{uid}; placed beside its repository. */
 export class AccountDocStore implements AccountDocs {
+  readonly jobs: AccountJobs;
   private readonly guardMs: number;
   private readonly deleteLimitMs: number;
   private readonly log: (line: string) => void;
@@ -90,29 +97,25 @@ export class AccountDocStore implements AccountDocs {
     this.guardMs = options.writeGuardMs ?? 4000;
     this.deleteLimitMs = options.deleteCommitLimitMs ?? DELETE_COMMIT_LIMIT_MS;
     this.log = options.log ?? ((line: string) => console.log(line));
+    this.jobs = new AccountJobs(store, uid, { writeGuardMs: this.guardMs, log: this.log });
   }
 
-  readAll(collection: AccountCollection): Promise<readonly DocSnapshot[]> {
-    return this.store.query({ collection: `users/${this.uid}/${collection}` });
+  readAll(collection: DataCollection, options?: QueryOptions): Promise<readonly DocSnapshot[]> {
+    return this.store.query({ collection: `users/${this.uid}/${collection}` }, options);
   }
 
   async setAll(docs: readonly DocWrite[], onWritten?: (count: number) => void): Promise<void> {
-    // Once a batch outlasts the guard the store is holding writes for later (offline): the rest
-    // are handed over without waiting, as the store applies them locally at once.
-    let waiting = true;
-    for (let i = 0; i < docs.length; i += WRITE_BATCH) {
-      const commit = this.store.batch(
-        docs.slice(i, i + WRITE_BATCH).map((d) => ({
-          kind: "set",
-          path: `users/${this.uid}/${d.collection}/${d.id}`,
-          data: d.data,
-        })),
-      );
-      if (waiting && (await within(commit, this.guardMs)) === "timeout") waiting = false;
-      if (!waiting)
-        commit.catch((error: unknown) => this.log(`import batch failed after the guard: ${error}`));
-      onWritten?.(Math.min(docs.length, i + WRITE_BATCH));
-    }
+    await new GuardedBatches(this.store, this.guardMs, this.log).commitAll(
+      inBatches(docs, (d): BatchOp => ({ kind: "set", path: this.path(d), data: d.data })),
+      (i) => onWritten?.(Math.min(docs.length, (i + 1) * WRITE_BATCH)),
+    );
+  }
+
+  async removeAll(docs: readonly DocRef[], onRemoved?: (count: number) => void): Promise<void> {
+    await new GuardedBatches(this.store, this.guardMs, this.log).commitAll(
+      inBatches(docs, (d): BatchOp => ({ kind: "delete", path: this.path(d) })),
+      (i) => onRemoved?.(Math.min(docs.length, (i + 1) * WRITE_BATCH)),
+    );
   }
 
   async deleteAll(options: DeleteAllOptions = {}): Promise<readonly AccountCollection[]> {
@@ -123,6 +126,7 @@ export class AccountDocStore implements AccountDocs {
       left.add(name);
     };
     const doomed: { readonly name: AccountCollection; readonly path: string }[] = [];
+    const record = `users/${this.uid}/${COLLECTIONS.jobs.name}/deleteAll`;
     for (const key of COLLECTION_KEYS) {
       const { name, fixedIds } = COLLECTIONS[key] as {
         name: AccountCollection;
@@ -134,7 +138,8 @@ export class AccountDocStore implements AccountDocs {
       }
       const coll = `users/${this.uid}/${name}`;
       if (fixedIds) {
-        for (const id of fixedIds) doomed.push({ name, path: `${coll}/${id}` });
+        for (const id of fixedIds)
+          if (`${coll}/${id}` !== record) doomed.push({ name, path: `${coll}/${id}` });
         continue;
       }
       try {
@@ -176,7 +181,18 @@ export class AccountDocStore implements AccountDocs {
         }
       }
     }
+    if (left.size === 0 && unanswered === null) {
+      try {
+        await this.answered(this.store.delete(record));
+      } catch (error) {
+        failed(COLLECTIONS.jobs.name, error);
+      }
+    }
     return ACCOUNT_COLLECTIONS.filter((name) => left.has(name));
+  }
+
+  private path(doc: DocRef): string {
+    return `users/${this.uid}/${doc.collection}/${doc.id}`;
   }
 
   /** The commit's own outcome, or a failure once it has waited past the delete limit. */

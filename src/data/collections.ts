@@ -11,6 +11,7 @@ import {
   Walk,
 } from "../core/models";
 import { type DocMap, type DocValue, increment } from "./doc_store";
+import { JOB_IDS, JobRecord, StagedDoc } from "./job_records";
 
 /**
  * Every collection of an account, once: how its documents are read and written, and whether the
@@ -44,12 +45,25 @@ export interface Collection<R, W, L extends Live<R> | null, N extends string = s
   readonly live: L;
   /** Set for a collection of fixed documents (settings): only these ids are the app's. */
   readonly fixedIds?: readonly string[];
+  /**
+   * Set for the app's own records of a job under way (job_records.ts): delete-all removes them
+   * with the rest, but they are not the user's data, so no export holds them and no import brings
+   * them in.
+   */
+  readonly job?: true;
 }
 
 function collection<R, W, L extends Live<R> | null, N extends string>(
   spec: Collection<R, W, L, N>,
 ): Collection<R, W, L, N> {
   return spec;
+}
+
+/** A collection of the app's job records, marked as one in its type too. */
+function jobCollection<R, W, N extends string>(
+  spec: Collection<R, W, null, N>,
+): Collection<R, W, null, N> & { readonly job: true } {
+  return { ...spec, job: true };
 }
 
 const all = { kind: "all" } as const;
@@ -223,6 +237,16 @@ export const COLLECTIONS = {
     write: (map: DocMap) => map,
     live: null,
   }),
+  /** The file's documents of an import under way, until they are all written (job_records.ts). */
+  staged: jobCollection({ name: "staged", read: StagedDoc.fromMap, write: StagedDoc.toMap, live: null }),
+  /** The record of an import or a delete-all under way; last, so delete-all reaches it last. */
+  jobs: jobCollection({
+    name: "jobs",
+    fixedIds: JOB_IDS,
+    read: JobRecord.fromMap,
+    write: JobRecord.toMap,
+    live: null,
+  }),
 } as const;
 
 type Table = typeof COLLECTIONS;
@@ -243,16 +267,29 @@ export const WINDOWED_KEYS = LIVE_KEYS.filter(
   (k) => COLLECTIONS[k].live?.kind === "windowed",
 ) as WindowedKey[];
 
-/** A collection's stored name under users/{uid}: what bulk export and import name them by. */
+/** A collection's stored name under users/{uid}. */
 export type AccountCollection = Table[CollectionKey]["name"];
 
-/** Every stored collection name, in the table's order (plans and steps before what refers to them). */
+/** Every stored collection name, in the table's order: what delete-all empties. */
 export const ACCOUNT_COLLECTIONS: readonly AccountCollection[] = COLLECTION_KEYS.map(
   (k) => COLLECTIONS[k].name,
 );
 
-export function isAccountCollection(name: string): name is AccountCollection {
-  return (ACCOUNT_COLLECTIONS as readonly string[]).includes(name);
+/** The collections of the app's job records. */
+export type JobKey = {
+  [K in CollectionKey]: Table[K] extends { readonly job: true } ? K : never;
+}[CollectionKey];
+/** The collections of the user's data: what export and import name them by. */
+export type DataKey = Exclude<CollectionKey, JobKey>;
+export type DataCollection = Table[DataKey]["name"];
+
+/** The user's data collections, in the table's order (plans and steps before what refers to them). */
+export const DATA_COLLECTIONS = COLLECTION_KEYS.filter((k) => !(COLLECTIONS[k] as { job?: true }).job).map(
+  (k) => COLLECTIONS[k].name,
+) as readonly DataCollection[];
+
+export function isDataCollection(name: string): name is DataCollection {
+  return (DATA_COLLECTIONS as readonly string[]).includes(name);
 }
 
 /** The table's entry for a stored collection name. */

@@ -134,6 +134,11 @@ describe.each(storeKinds)("DocStore contract: %s", (_name, make) => {
       ],
     });
     expect(ids(feb)).toEqual(["2024-02-01", "2024-02-15", "2024-02-29"]);
+    // What this device holds, with no round trip: its own writes are there.
+    expect(ids(await store.query({ collection: C, limit: 2 }, { source: "cache" }))).toEqual([
+      "2024-01-31",
+      "2024-02-01",
+    ]);
     expect(await store.get(`${C}/2024-02-15`)).toEqual({ date: "2024-02-15" });
     void store.delete(`${C}/2024-02-15`);
     await rec.until((d) => d.length === 4);

@@ -61,7 +61,7 @@ export type BatchOp =
 export type Unsubscribe = () => void;
 
 export interface QueryOptions {
-  readonly source?: "default" | "server";
+  readonly source?: "default" | "server" | "cache";
 }
 
 export interface DocStore {
@@ -82,8 +82,9 @@ export interface DocStore {
   get(path: string): Promise<DocMap | null>;
   /**
    * One-shot read of a query. With `source: "server"` only the server's answer counts: offline it
-   * fails instead of answering from a cache that may miss documents. A store with no server (the
-   * embedded one) holds every document and ignores it.
+   * fails instead of answering from a cache that may miss documents. With `source: "cache"` only
+   * what this device holds counts, with no round trip. A store with no server (the embedded one)
+   * holds every document and ignores it.
    */
   query(query: Query, options?: QueryOptions): Promise<readonly DocSnapshot[]>;
   /** Stops listeners and releases the underlying database. */

@@ -126,7 +126,11 @@ export class FirestoreStore implements DocStore {
 
   async query(query: Query, options: QueryOptions = {}): Promise<readonly DocSnapshot[]> {
     const built = this.build(query);
-    const snap = await (options.source === "server" ? getDocsFromServer(built) : getDocs(built));
+    const snap = await (options.source === "server"
+      ? getDocsFromServer(built)
+      : options.source === "cache"
+        ? getDocsFromCache(built)
+        : getDocs(built));
     return snap.docs.map((d) => ({ id: d.id, data: d.data() as DocMap }));
   }
 

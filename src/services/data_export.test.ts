@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { unzipSync, zipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import { AccountDocStore, type AccountDocs, type DocWrite } from "../data/account_docs";
-import { ACCOUNT_COLLECTIONS } from "../data/collections";
+import { ACCOUNT_COLLECTIONS, DATA_COLLECTIONS } from "../data/collections";
 import type { DocMap, DocStore } from "../data/doc_store";
 import { Repo } from "../data/repo";
 import { tinyJpeg, writePhotoFiles, yearOfData } from "../testing/export_fixtures";
@@ -15,8 +15,9 @@ import { ScriptedStore } from "../testing/scripted_store";
 import { freshLocalStore } from "../testing/store_fixtures";
 import { deflatedZeros, type HandEntry, handZip, storedEntry } from "../testing/zip_fixtures";
 import { exportData } from "./data_export";
-import { type CheckedImport, ImportRefusedError, importData, readImportFile } from "./data_import";
+import { type CheckedImport, ImportRefusedError, readImportFile } from "./data_import";
 import { EXPORT_FORMAT, type ExportJson, type Progress } from "./export_format";
+import { importData } from "./import_writer";
 
 const run = promisify(execFile);
 const UID = "u1";
@@ -183,7 +184,7 @@ describe("export and import", () => {
     ]);
     expect(progress.at(-1)).toEqual({
       done: progress.at(-1)!.total,
-      total: ACCOUNT_COLLECTIONS.length + 3 + 1,
+      total: DATA_COLLECTIONS.length + 3 + 1,
     });
     expect(progress.every((p, i) => i === 0 || p.done > progress[i - 1].done)).toBe(true);
 
@@ -219,15 +220,14 @@ describe("export and import", () => {
       appVersion: "1.2.3",
       exportedAt: NOW.toISOString(),
     });
-    expect(Object.keys(json.collections)).toEqual([...ACCOUNT_COLLECTIONS]);
+    expect(Object.keys(json.collections)).toEqual([...DATA_COLLECTIONS]);
     const stored = Object.fromEntries(
-      ACCOUNT_COLLECTIONS.map((c) => [
+      DATA_COLLECTIONS.map((c) => [
         c,
         smallAccount.filter((d) => d.collection === c).map(({ id, data }) => ({ id, data })),
       ]),
     );
-    for (const c of ACCOUNT_COLLECTIONS)
-      expect(json.collections[c]).toEqual(expect.arrayContaining(stored[c]));
+    for (const c of DATA_COLLECTIONS) expect(json.collections[c]).toEqual(expect.arrayContaining(stored[c]));
     expect(json.collections.steps?.find((d) => d.id === "p1_2")?.data).toEqual({
       planId: "p1",
       name: "Cleanser",
@@ -273,20 +273,18 @@ describe("export and import", () => {
     expect(Object.keys(await photoFolder(a))).toEqual([`${PHOTO_A}.jpg`, `${PHOTO_A}_t.jpg`]);
   });
 
-  it("replaces nothing over an account it could not empty, and says so", async () => {
+  it("replaces nothing when the store refuses part of the file while staging it, and says why", async () => {
     const a = await account();
     await seed(a, smallAccount);
     const file = await exportData(a.docs, { appVersion: "0.1.0", now: NOW });
     await seed(a, [{ collection: "plans", id: "p2", data: { name: "Made since", created: 2 } }]);
-    a.store.fail(/\/plans\//);
+    const before = await contents(a.store);
+    a.store.fail((path) => path.includes("/staged/") && path.endsWith("0000003"));
     await expect(
       importData(a.docs, readImportFile(file.bytes), { mode: "replace", photos: a.photos }),
-    ).rejects.toThrow(/could not delete plans/);
+    ).rejects.toThrow("disk full");
     a.store.clearCues();
-    const after = await contents(a.store);
-    // The plans it could not delete stay; nothing of the file was written over the rest.
-    expect(Object.keys(after)).toEqual(["plans"]);
-    expect(Object.keys(after.plans).sort()).toEqual(["p1", "p2"]);
+    expect(await contents(a.store)).toEqual(before);
   });
 
   it.each([

@@ -7,12 +7,12 @@
  * - Import data: `readImportFile(bytes)` (data_import.ts) checks the whole file and gives what it
  *   holds (`counts`), or throws `ImportRefusedError`, whose message is for the user; nothing has
  *   been written then. After the user chose "add" or "replace" (the latter behind the typed
- *   confirmation), `importData(accountDocs(repo), checked, { mode, photos, onProgress })` writes it
- *   and gives what came in.
+ *   confirmation), `importData(accountDocs(repo), checked, { mode, photos, onProgress })` (import_writer.ts)
+ *   writes it, whole or not at all, and gives what came in.
  */
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import type { AccountDocs } from "../data/account_docs";
-import { ACCOUNT_COLLECTIONS, type AccountCollection } from "../data/collections";
+import { DATA_COLLECTIONS, type DataCollection } from "../data/collections";
 import {
   archivePhotoNames,
   counter,
@@ -50,10 +50,10 @@ export async function exportData(docs: AccountDocs, options: ExportOptions): Pro
   const now = options.now ?? new Date();
   const withPhotos = options.includePhotos === true;
   if (withPhotos && !options.photos) throw new Error("exportData: photos need the photo store");
-  const progress = counter(options.onProgress, ACCOUNT_COLLECTIONS.length + 1);
+  const progress = counter(options.onProgress, DATA_COLLECTIONS.length + 1);
 
-  const collections: Partial<Record<AccountCollection, ExportedDoc[]>> = {};
-  for (const name of ACCOUNT_COLLECTIONS) {
+  const collections: Partial<Record<DataCollection, ExportedDoc[]>> = {};
+  for (const name of DATA_COLLECTIONS) {
     const snapshot = await docs.readAll(name);
     collections[name] = snapshot.map((d) => ({ id: d.id, data: d.data }));
     if (name === "photos" && withPhotos) progress.grow(snapshot.length);

@@ -1,25 +1,23 @@
 import { FormatError } from "../core/models";
 import { isPlainMap } from "../core/plain_map";
-import type { AccountDocs, DocWrite } from "../data/account_docs";
+import type { DocWrite } from "../data/account_docs";
 import {
-  ACCOUNT_COLLECTIONS,
-  type AccountCollection,
   collectionNamed,
-  isAccountCollection,
+  DATA_COLLECTIONS,
+  type DataCollection,
+  isDataCollection,
 } from "../data/collections";
 import { DocStoreError } from "../data/doc_store";
 import { checkDocMap } from "../data/doc_values";
+import type { ImportCounts } from "../data/job_records";
 import {
   ARCHIVE_PHOTOS,
-  counter,
   EXPORT_FORMAT,
   EXPORT_FORMAT_VERSION,
   type ExportHeader,
   looksLikeJpeg,
   looksLikeZip,
-  type Progress,
 } from "./export_format";
-import type { PhotoFileStore } from "./photo_store";
 import {
   type EntryFault,
   entryBytes,
@@ -29,23 +27,14 @@ import {
   zipEntries,
 } from "./zip_reader";
 
+export type { ImportCounts, ImportMode } from "../data/job_records";
+
 /** An import file that is refused before anything is written; the message says what is wrong. */
 export class ImportRefusedError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "ImportRefusedError";
   }
-}
-
-/** How many documents of the kinds the user knows an import holds or brought in. */
-export interface ImportCounts {
-  readonly plans: number;
-  readonly steps: number;
-  readonly logs: number;
-  readonly products: number;
-  readonly photos: number;
-  /** Every document, of all collections. */
-  readonly documents: number;
 }
 
 /** A photo file of an archive, checked once and unpacked again each time its bytes are asked for. */
@@ -67,17 +56,6 @@ export interface CheckedImport {
   /** Photo id → its files from the archive; empty for a JSON export. */
   readonly photoFiles: ReadonlyMap<string, PhotoFilePair>;
   readonly counts: ImportCounts;
-}
-
-/** "add": documents keep their ids and replace those with the same id. "replace": delete all first. */
-export type ImportMode = "add" | "replace";
-
-export interface ImportOptions {
-  readonly mode: ImportMode;
-  /** The device's photo folder: imported photo files go there, replaced photos' files leave it. */
-  readonly photos: PhotoFileStore;
-  /** Told after each photo file and each batch of documents. */
-  readonly onProgress?: (progress: Progress) => void;
 }
 
 const NOT_AN_EXPORT = "This file is not a Vesk export";
@@ -104,53 +82,6 @@ export function readImportFile(bytes: Uint8Array): CheckedImport {
   }
   if (bytes.length > MAX_JSON_BYTES) throw new ImportRefusedError(TOO_LARGE);
   return { ...checkJson(parseJson(bytes)), photoFiles: new Map() };
-}
-
-/**
- * Writes a checked import: with "replace" every document of the account is deleted first (and the
- * files of photos the import does not bring back); then the photo files, then the documents in
- * batches. Resolves with what came in. A failure while writing rejects with the store's error,
- * leaving what was written so far.
- */
-export async function importData(
-  docs: AccountDocs,
-  file: CheckedImport,
-  options: ImportOptions,
-): Promise<ImportCounts> {
-  const fileCount = [...file.photoFiles.values()].reduce(
-    (n, f) => n + (f.full ? 1 : 0) + (f.thumb ? 1 : 0),
-    0,
-  );
-  const progress = counter(options.onProgress, fileCount + file.docs.length);
-
-  if (options.mode === "replace") {
-    const before = await docs.readAll("photos");
-    const left = await docs.deleteAll();
-    if (left.length > 0) throw new Error(`could not delete ${left.join(", ")}`);
-    const kept = new Set(file.docs.filter((d) => d.collection === "photos").map((d) => d.id));
-    for (const photo of before)
-      if (!kept.has(photo.id)) await options.photos.delete(photo.id).catch(() => {});
-  }
-
-  // Files first, as the camera does: a record is never there before its image.
-  for (const [id, pair] of file.photoFiles) {
-    const paths = await options.photos.pathsFor(id);
-    if (pair.full) {
-      await options.photos.write(paths.full, pair.full.bytes());
-      progress.step();
-    }
-    if (pair.thumb) {
-      await options.photos.write(paths.thumb, pair.thumb.bytes());
-      progress.step();
-    }
-  }
-
-  let written = 0;
-  await docs.setAll(file.docs, (count) => {
-    progress.step(count - written);
-    written = count;
-  });
-  return file.counts;
 }
 
 function parseJson(bytes: Uint8Array): unknown {
@@ -191,13 +122,13 @@ function checkJson(value: unknown): Omit<CheckedImport, "photoFiles"> {
   const collections = (value as { collections?: unknown }).collections;
   if (!isPlainMap(collections)) throw new ImportRefusedError(`${NOT_AN_EXPORT}: it has no collections.`);
   for (const name of Object.keys(collections)) {
-    if (!isAccountCollection(name))
+    if (!isDataCollection(name))
       throw new ImportRefusedError(`The export holds an unknown collection "${name}".`);
   }
   const docs: DocWrite[] = [];
-  const perCollection = new Map<AccountCollection, number>();
+  const perCollection = new Map<DataCollection, number>();
   // The app's own order, so plans and steps land before what refers to them.
-  for (const name of ACCOUNT_COLLECTIONS) {
+  for (const name of DATA_COLLECTIONS) {
     const list = collections[name];
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list))
@@ -211,7 +142,7 @@ function checkJson(value: unknown): Omit<CheckedImport, "photoFiles"> {
     }
     perCollection.set(name, seen.size);
   }
-  const count = (name: AccountCollection) => perCollection.get(name) ?? 0;
+  const count = (name: DataCollection) => perCollection.get(name) ?? 0;
   return {
     header,
     docs,
@@ -226,7 +157,7 @@ function checkJson(value: unknown): Omit<CheckedImport, "photoFiles"> {
   };
 }
 
-function checkDoc(collection: AccountCollection, entry: unknown): DocWrite {
+function checkDoc(collection: DataCollection, entry: unknown): DocWrite {
   if (!isPlainMap(entry) || typeof entry.id !== "string" || !isPlainMap(entry.data))
     throw new ImportRefusedError(
       `The collection "${collection}" of the export holds an entry that is not a document.`,

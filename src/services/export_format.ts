@@ -1,5 +1,5 @@
 import { dkey } from "../core/dates";
-import type { AccountCollection } from "../data/collections";
+import type { DataCollection } from "../data/collections";
 import type { DocMap } from "../data/doc_store";
 
 /** What a Vesk export file says of itself, first in the file. */
@@ -21,7 +21,7 @@ export interface ExportedDoc {
 /** The JSON document of an export: the header, then every collection's documents as stored. */
 export interface ExportJson {
   readonly header: ExportHeader;
-  readonly collections: Partial<Record<AccountCollection, readonly ExportedDoc[]>>;
+  readonly collections: Partial<Record<DataCollection, readonly ExportedDoc[]>>;
 }
 
 export const EXPORT_FORMAT = "vesk-export";

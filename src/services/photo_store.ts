@@ -19,9 +19,22 @@ export interface PhotoFileStore {
    * there (missing ones count as gone), false when one could not be removed.
    */
   delete(id: string): Promise<boolean>;
+  /**
+   * The account's folder for the photo files of an import under way: they wait there, apart from
+   * the account's own, until the import has written everything else.
+   */
+  staging(): StagingPhotoFolder;
+}
+
+/** Where an import's photo files wait; emptied once they are in place, or the import is rolled back. */
+export interface StagingPhotoFolder extends Omit<PhotoFileStore, "staging"> {
+  /** Removes the folder with every file in it; one already gone counts as removed. */
+  clear(): Promise<void>;
 }
 
 export const PHOTO_FOLDER = "photos";
+/** The folder of the accounts' staging folders, beside the photo folder. */
+export const STAGING_FOLDER = "photo-imports";
 
 /** Photo ids are random UUIDs; anything that could reach outside the folder is refused. */
 export function checkPhotoId(id: string): void {
@@ -73,21 +86,36 @@ export function accountFolderName(account: string): string {
  */
 export class PhotoStore implements PhotoFileStore {
   private folder: Promise<FileSystemDirectoryHandle> | null = null;
+  private stagingFolder: StagingPhotoStore | null = null;
 
   constructor(
     readonly account: string,
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    protected readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
   ) {}
 
   /** The account's photo folder, looked up once per instance and created when missing. */
   dir(): Promise<FileSystemDirectoryHandle> {
-    this.folder ??= this.shared()
-      .then((photos) => photos.getDirectoryHandle(accountFolderName(this.account), { create: true }))
-      .catch((error) => {
-        this.folder = null;
-        throw error;
-      });
+    this.folder ??= this.locate().catch((error) => {
+      this.folder = null;
+      throw error;
+    });
     return this.folder;
+  }
+
+  staging(): StagingPhotoFolder {
+    this.stagingFolder ??= new StagingPhotoStore(this.account, this.root);
+    return this.stagingFolder;
+  }
+
+  /** Finds or makes the folder this store keeps its files in. */
+  protected async locate(): Promise<FileSystemDirectoryHandle> {
+    return (await this.shared()).getDirectoryHandle(accountFolderName(this.account), { create: true });
+  }
+
+  /** Forgets the folder, so the next use looks it up (and makes it) again. */
+  protected forget(): void {
+    this.folder = null;
   }
 
   /**
@@ -176,6 +204,28 @@ export class PhotoStore implements PhotoFileStore {
       throw new TypeError(`Not a photo path: "${path}"`);
     }
     return (await this.dir()).getFileHandle(parts[2], { create });
+  }
+}
+
+/** The account's folder for an import's photo files, in the staging folder beside the photo folder. */
+class StagingPhotoStore extends PhotoStore implements StagingPhotoFolder {
+  protected override async locate(): Promise<FileSystemDirectoryHandle> {
+    const imports = await (await this.root()).getDirectoryHandle(STAGING_FOLDER, { create: true });
+    return imports.getDirectoryHandle(accountFolderName(this.account), { create: true });
+  }
+
+  override staging(): StagingPhotoFolder {
+    return this;
+  }
+
+  async clear(): Promise<void> {
+    this.forget();
+    const imports = await (await this.root()).getDirectoryHandle(STAGING_FOLDER, { create: true });
+    try {
+      await imports.removeEntry(accountFolderName(this.account), { recursive: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+    }
   }
 }
 

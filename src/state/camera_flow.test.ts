@@ -242,6 +242,7 @@ describe("the ghost", () => {
         exists: (p) => store.exists(p),
         write: (p, b) => store.write(p, b),
         delete: (id) => store.delete(id),
+        staging: () => store.staging(),
         read: async (p) => {
           await new Promise<void>((r) => {
             release = r;
@@ -381,6 +382,7 @@ describe("keeping a shot", () => {
         read: (p) => store.read(p),
         exists: (p) => store.exists(p),
         delete: (id) => store.delete(id),
+        staging: () => store.staging(),
         write: async (p, b) => {
           if (++writes === 2) throw new Error("disk full");
           return store.write(p, b);

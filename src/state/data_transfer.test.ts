@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { jpegBytes, startLocalWorker } from "../../worker/test/harness";
 import { AccountDocStore, type AccountDocs } from "../data/account_docs";
-import { COLLECTIONS } from "../data/collections";
+import { ACCOUNT_COLLECTIONS, COLLECTIONS } from "../data/collections";
 import { DeviceSettings } from "../data/device_settings";
 import { LocalAccounts, localIdToken } from "../data/local_accounts";
 import { MemoryPrefsBackend } from "../data/prefs";
@@ -10,7 +10,7 @@ import type { SharedFile } from "../platform/share_platform";
 import { BackupService } from "../services/backup_service";
 import { readImportFile } from "../services/data_import";
 import { EXPORT_FORMAT, type ExportedFile } from "../services/export_format";
-import { MemoryPhotoStore } from "../testing/memory_photo_store";
+import { MemoryPhotoStore, MemoryStaging } from "../testing/memory_photo_store";
 import { aLog, aPhoto, aStep } from "../testing/records";
 import { ScriptedStore } from "../testing/scripted_store";
 import { freshLocalStore } from "../testing/store_fixtures";
@@ -97,11 +97,31 @@ async function seedAccount(docs: AccountDocs, photos: MemoryPhotoStore): Promise
   }
 }
 
-/** A photo folder on a full disk: every write fails. */
+/** A photo folder on a full disk: every write fails, in the staging folder too. */
 class FullDisk extends MemoryPhotoStore {
   override async write(): Promise<void> {
     throw new Error("disk full");
   }
+
+  override staging(): MemoryStaging {
+    return new FullStaging();
+  }
+}
+
+class FullStaging extends MemoryStaging {
+  override async write(): Promise<void> {
+    throw new Error("disk full");
+  }
+}
+
+/** Every document of the account, the job records included: collection → id → data. */
+async function everything(r: Rig): Promise<Record<string, Record<string, unknown>>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const name of ACCOUNT_COLLECTIONS) {
+    const docs = await r.store.inner.query({ collection: `users/${r.account.uid}/${name}` });
+    if (docs.length > 0) out[name] = Object.fromEntries(docs.map((d) => [d.id, d.data]));
+  }
+  return out;
 }
 
 function importRequest(r: Rig, over: Partial<ImportRequest>): ImportRequest {
@@ -113,7 +133,6 @@ function importRequest(r: Rig, over: Partial<ImportRequest>): ImportRequest {
     photosNow: r.repo.photos,
     backup: { enabled: false, workerUrl: "" },
     worker: () => ({ deleteAll: async () => true }),
-    replaceTheRest: async () => false,
     ...over,
   };
 }
@@ -197,8 +216,10 @@ describe("exporting", () => {
   it("says the export failed when the documents cannot be read", async () => {
     const r = await rig();
     const broken: AccountDocs = {
+      jobs: r.docs.jobs,
       readAll: () => Promise.reject(new Error("offline")),
       setAll: (docs, onWritten) => r.docs.setAll(docs, onWritten),
+      removeAll: (docs, onRemoved) => r.docs.removeAll(docs, onRemoved),
       deleteAll: (options) => r.docs.deleteAll(options),
     };
     await r.transfer.exportData({
@@ -296,7 +317,7 @@ describe("importing", () => {
     expect(full).toEqual(jpegBytes(2000, 1));
   });
 
-  it("replacing deletes the backed-up copies first; when the worker cannot, it asks and may stop", async () => {
+  it("replacing deletes the backed-up copies once the new data is in; a worker that cannot leaves them and says so", async () => {
     const worker = await startLocalWorker();
     cleanups.push(() => worker.stop());
     const r = await rig();
@@ -330,22 +351,17 @@ describe("importing", () => {
     const workerFor = (url: string) =>
       new BackupService({ repo: r.repo, workerUrl: url, idToken: token, photos: r.photos, log: () => {} });
 
-    // A worker that does not answer: asked, and "no" changes nothing.
-    let asked = 0;
-    const refused = await r.transfer.importFile(
+    // A worker that does not answer: the data is replaced all the same, and the copies stay.
+    const unanswered = await r.transfer.importFile(
       importRequest(r, {
         mode: "replace",
         backup: { enabled: true, workerUrl: "http://127.0.0.1:9" },
         worker: workerFor,
-        replaceTheRest: async () => {
-          asked++;
-          return false;
-        },
       }),
     );
-    expect(refused).toEqual({ kind: "cancelled" });
-    expect(asked).toBe(1);
-    expect(r.repo.photos.every((p) => p.uploaded)).toBe(true);
+    expect(unanswered).toMatchObject({ kind: "imported", backupsLeft: true });
+    expect(await served()).toBe(2);
+    await until(() => r.repo.photos.length === 2 && r.repo.photos.every((p) => !p.uploaded));
 
     // The real worker: its copies go, the documents come back with every photo waiting to go up again.
     const outcome = await r.transfer.importFile(
@@ -357,21 +373,50 @@ describe("importing", () => {
     );
     expect(outcome).toMatchObject({ kind: "imported", backupsLeft: false });
     expect(await served()).toBe(0);
-    await until(() => r.repo.photos.length === 2 && r.repo.photos.every((p) => !p.uploaded));
+    expect(Object.keys(await everything(r))).not.toContain("jobs");
   });
 
-  it("a write that fails midway says how far it came; nothing at all when the first write fails", async () => {
-    const r = await rig();
-    await r.transfer.exportData({ docs: r.docs, appVersion: "0.1.0", includePhotos: true, photos: r.photos });
-    const file = readImportFile(r.saved[0].bytes);
-    r.store.fail(/\/logs\//, "permission denied");
-    expect(await r.transfer.importFile(importRequest(r, { file }))).toEqual({ kind: "failed", written: 4 });
-    expect(await r.transfer.importFile(importRequest(r, { file, photos: new FullDisk() }))).toEqual({
-      kind: "failed",
-      written: 0,
-    });
-    expect(r.transfer.job).toBeNull();
-  });
+  it.each([
+    ["the store refuses the staged documents", "failed", /\/staged\//, false],
+    ["the photo folder is full", "failed", null, true],
+    ["the store refuses the logs in place", "unfinished", /\/logs\//, false],
+  ] as const)(
+    "when %s, the import says %s and the account is as it was",
+    async (_case, kind, refused, fullDisk) => {
+      const r = await rig();
+      await r.transfer.exportData({
+        docs: r.docs,
+        appVersion: "0.1.0",
+        includePhotos: true,
+        photos: r.photos,
+      });
+      const file = readImportFile(r.saved[0].bytes);
+      await r.docs.setAll([
+        { collection: "plans", id: "p2", data: { name: "Made since", active: false, created: 2 } },
+      ]);
+      const before = await everything(r);
+      if (refused) r.store.fail(refused, "permission denied");
+      const outcome = await r.transfer.importFile(
+        importRequest(r, { file, mode: "replace", photos: fullDisk ? new FullDisk() : r.photos }),
+      );
+      expect(outcome).toEqual({ kind });
+      expect(r.transfer.job).toBeNull();
+      const after = await everything(r);
+      if (kind === "failed") {
+        expect(after).toEqual(before);
+        return;
+      }
+      // Stored whole, not yet in place: the record says so, and the next start finishes it.
+      expect(after.jobs?.import).toMatchObject({ state: "applying", mode: "replace" });
+      r.store.clearCues();
+      const { resumeImport } = await import("../services/import_writer");
+      expect(await resumeImport(r.docs, r.photos)).toMatchObject({ kind: "finished" });
+      const finished = await everything(r);
+      expect(Object.keys(finished.plans)).toEqual(["p1"]);
+      expect(finished.jobs).toBeUndefined();
+      expect(finished.staged).toBeUndefined();
+    },
+  );
 
   it.each([
     [

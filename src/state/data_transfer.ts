@@ -1,6 +1,8 @@
 import { Notifier } from "../core/notifier";
 import { withThousands } from "../core/number_text";
 import type { AccountDocs } from "../data/account_docs";
+import type { ImportJob } from "../data/job_records";
+import { withJobLock } from "../platform/job_lock";
 import type { SharedFile } from "../platform/share_platform";
 import { workerBaseUrl } from "../platform/worker_http";
 import type { CheckedImport, ImportCounts, ImportMode } from "../services/data_import";
@@ -35,24 +37,42 @@ export type CheckOutcome =
 export interface ImportRequest {
   readonly docs: AccountDocs;
   readonly file: CheckedImport;
+  /** The file's name as the user chose it. */
+  readonly fileName?: string;
   readonly mode: ImportMode;
   readonly photos: PhotoFileStore;
   /** The photos the account holds now: their backed-up copies go too when replacing. */
   readonly photosNow: readonly { readonly uploaded: boolean }[];
   /** The backup switch and worker address as they are now. */
+  readonly backup: WorkerBackups["backup"];
+  /** The worker client for an address (deletes every backed-up photo of the account). */
+  readonly worker: WorkerBackups["worker"];
+}
+
+/** The worker's copies of the account's photos, as a replacing import deletes them. */
+export interface WorkerBackups {
+  /** The backup switch and worker address as they are now. */
   readonly backup: { readonly enabled: boolean; readonly workerUrl: string };
   /** The worker client for an address (deletes every backed-up photo of the account). */
   readonly worker: (workerUrl: string) => { deleteAll(): Promise<boolean> };
-  /** Asked when replacing and the backed-up photos could not be deleted: true goes on without them. */
-  readonly replaceTheRest: () => Promise<boolean>;
 }
 
 export type ImportOutcome =
   | { readonly kind: "imported"; readonly counts: ImportCounts; readonly backupsLeft: boolean }
-  /** The backups could not be deleted and the user chose not to go on: nothing changed. */
-  | { readonly kind: "cancelled" }
-  /** Writing stopped; `written` documents and files of the file had come in by then. */
-  | { readonly kind: "failed"; readonly written: number };
+  /** Nothing of the file was kept: the account is as it was. */
+  | { readonly kind: "failed" }
+  /** The file is stored whole but not yet in place: the next start finishes it. */
+  | { readonly kind: "unfinished" };
+
+/**
+ * Deletes the worker's copies once a replacing import's data is in, if the job says so; true when
+ * some are left (the worker could not delete them).
+ */
+export async function dropBackups(job: ImportJob, backups: WorkerBackups): Promise<boolean> {
+  const url = backups.backup.workerUrl;
+  if (!job.dropBackups || workerBaseUrl(url) === "") return false;
+  return !(await backups.worker(url).deleteAll());
+}
 
 export const EXPORT_FAILED = "Could not export your data.";
 export const EXPORT_NOT_SAVED = "Could not save the export.";
@@ -215,36 +235,37 @@ export class DataTransfer extends Notifier {
   }
 
   /**
-   * Writes a checked file into the account. Replacing deletes the backed-up photo copies first, as
-   * delete-all does (asking before going on without them), then every document; the import gives
-   * each photo to back up anew. Null when another job was running.
+   * Writes a checked file into the account, whole or not at all (import_writer.ts), as the only
+   * account-wide job of the device's windows. Replacing deletes the worker's copies of the photos
+   * once the new data is in, as delete-all does; the import gives each photo to back up anew. Null
+   * when another job was running.
    */
   async importFile(request: ImportRequest): Promise<ImportOutcome | null> {
     if (!this.begin("import")) return null;
-    let written = 0;
+    let unfinished = (_error: unknown) => false;
     try {
+      const { importData, ImportUnfinishedError } = await import("../services/import_writer");
+      unfinished = (error) => error instanceof ImportUnfinishedError;
+      const url = request.backup.workerUrl;
+      const backedUp = request.backup.enabled || request.photosNow.some((p) => p.uploaded);
       let backupsLeft = false;
-      if (request.mode === "replace") {
-        const url = request.backup.workerUrl;
-        const backedUp = request.backup.enabled || request.photosNow.some((p) => p.uploaded);
-        if (workerBaseUrl(url) !== "" && backedUp && !(await request.worker(url).deleteAll())) {
-          if (!(await request.replaceTheRest())) return { kind: "cancelled" };
-          backupsLeft = true;
-        }
-      }
-      const { importData } = await import("../services/data_import");
-      const counts = await importData(request.docs, request.file, {
-        mode: request.mode,
-        photos: request.photos,
-        onProgress: (p) => {
-          written = p.done;
-          this.moved(p);
-        },
-      });
+      const counts = await withJobLock(request.docs.jobs.uid, () =>
+        importData(request.docs, request.file, {
+          mode: request.mode,
+          photos: request.photos,
+          fileName: request.fileName,
+          dropBackups: workerBaseUrl(url) !== "" && backedUp,
+          afterApplied: async (job) => {
+            backupsLeft = await dropBackups(job, request);
+          },
+          onProgress: (p) => this.moved(p),
+          log: this.log,
+        }),
+      );
       return { kind: "imported", counts, backupsLeft };
     } catch (error) {
       this.log(`import failed: ${String(error)}`);
-      return { kind: "failed", written };
+      return { kind: unfinished(error) ? "unfinished" : "failed" };
     } finally {
       this.end();
     }

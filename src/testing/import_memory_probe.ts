@@ -8,7 +8,8 @@
 import "fake-indexeddb/auto";
 import { readFileSync } from "node:fs";
 import { AccountDocStore } from "../data/account_docs";
-import { importData, readImportFile } from "../services/data_import";
+import { readImportFile } from "../services/data_import";
+import { importData } from "../services/import_writer";
 import { NodePhotoStore } from "./photo_store_node";
 import { freshLocalStore } from "./store_fixtures";
 

@@ -1,4 +1,10 @@
-import { PHOTO_FOLDER, type PhotoFiles, PhotoStore, photoFileNames } from "../services/photo_store";
+import {
+  PHOTO_FOLDER,
+  type PhotoFiles,
+  PhotoStore,
+  photoFileNames,
+  type StagingPhotoFolder,
+} from "../services/photo_store";
 
 /**
  * The photo folder in memory, for component tests (jsdom has no private file system). It is a
@@ -6,6 +12,7 @@ import { PHOTO_FOLDER, type PhotoFiles, PhotoStore, photoFileNames } from "../se
  */
 export class MemoryPhotoStore extends PhotoStore {
   readonly files = new Map<string, Uint8Array>();
+  private memoryStaging: MemoryStaging | null = null;
 
   constructor() {
     super("memory", () => Promise.reject(new Error("a memory photo store has no folder")));
@@ -33,5 +40,21 @@ export class MemoryPhotoStore extends PhotoStore {
     this.files.delete(paths.full);
     this.files.delete(paths.thumb);
     return true;
+  }
+
+  override staging(): StagingPhotoFolder {
+    this.memoryStaging ??= new MemoryStaging();
+    return this.memoryStaging;
+  }
+}
+
+/** An import's photo files in memory, apart from the account's. */
+export class MemoryStaging extends MemoryPhotoStore implements StagingPhotoFolder {
+  override staging(): StagingPhotoFolder {
+    return this;
+  }
+
+  async clear(): Promise<void> {
+    this.files.clear();
   }
 }

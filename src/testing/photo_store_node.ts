@@ -7,21 +7,39 @@ import {
   type PhotoFileStore,
   type PhotoFiles,
   photoFileNames,
+  STAGING_FOLDER,
+  type StagingPhotoFolder,
 } from "../services/photo_store";
 
 /** The photo folder on a plain file system, for Node: the same interface as the browser's store. */
 export class NodePhotoStore implements PhotoFileStore {
   private folder: Promise<string> | null = null;
+  private staged: NodeStaging | null = null;
 
   /** An account's folder below the photo folder when one is named, as the app keeps them. */
   constructor(
-    private readonly documentsDir: string,
-    private readonly account: string | null = null,
+    protected readonly documentsDir: string,
+    protected readonly account: string | null = null,
+    protected readonly top: string = PHOTO_FOLDER,
   ) {}
 
+  staging(): StagingPhotoFolder {
+    this.staged ??= new NodeStaging(this.documentsDir, this.account, STAGING_FOLDER);
+    return this.staged;
+  }
+
+  /** The folder's path, whether or not it is there now. */
+  protected path(): string {
+    const shared = join(this.documentsDir, this.top);
+    return this.account === null ? shared : join(shared, accountFolderName(this.account));
+  }
+
+  protected forget(): void {
+    this.folder = null;
+  }
+
   dir(): Promise<string> {
-    const shared = join(this.documentsDir, PHOTO_FOLDER);
-    const path = this.account === null ? shared : join(shared, accountFolderName(this.account));
+    const path = this.path();
     this.folder ??= mkdir(path, { recursive: true })
       .then(() => path)
       .catch((error) => {
@@ -90,5 +108,17 @@ export class NodePhotoStore implements PhotoFileStore {
       }
     }
     return gone;
+  }
+}
+
+/** An import's photo files on a plain file system, beside the photo folder. */
+class NodeStaging extends NodePhotoStore implements StagingPhotoFolder {
+  override staging(): StagingPhotoFolder {
+    return this;
+  }
+
+  async clear(): Promise<void> {
+    this.forget();
+    await rm(this.path(), { recursive: true, force: true });
   }
 }

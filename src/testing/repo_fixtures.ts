@@ -76,6 +76,22 @@ export function collectionSamples(today = dkey(new Date())): { readonly [K in Co
     walks: Walk.fromMap("auto-1", { start: 1, end: 2, steps: 3, source: "auto" }),
     summaries: { range: "2024-03-04_2024-03-10", text: "Fine week.", hash: "abc", created: 1 },
     profile: { heightCm: 170, units: "km" },
+    staged: {
+      job: "imp-1",
+      collection: "plans",
+      id: "p9",
+      data: { name: "Staged", active: false, created: 1 },
+    },
+    jobs: {
+      kind: "import",
+      id: "imp-1",
+      mode: "add",
+      state: "staging",
+      file: "vesk-export.json",
+      counts: { plans: 1, steps: 0, logs: 0, products: 0, photos: 0, documents: 1 },
+      dropBackups: false,
+      started: 1,
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 
 declare global {
   interface Window {
@@ -24,11 +24,16 @@ function trackOverlays(): void {
   window.__veskOverlaysMoving = () => [...moving].filter((el) => el instanceof Node && el.isConnected).length;
 }
 
+/** Makes every page of the context follow its overlays (a browser the test launched itself). */
+export async function followOverlays(context: BrowserContext): Promise<void> {
+  await context.addInitScript(trackOverlays);
+}
+
 /** The test of every browser file whose checks need overlays at rest: each page follows them. */
 export const test = base.extend<{ overlayTracker: undefined }>({
   overlayTracker: [
     async ({ context }, use) => {
-      await context.addInitScript(trackOverlays);
+      await followOverlays(context);
       await use(undefined);
     },
     { auto: true },

@@ -258,11 +258,12 @@ describe("the custom range", () => {
     await user.click(day("Saturday, March 2nd, 2024"));
     await waitFor(() => expect(byRole("button", { name: "Done" })).toBeEnabled());
     await user.click(byRole("button", { name: "Done" }));
-    expect(await screen.findByText("2 Mar 2024 – 5 Mar 2024")).toBeVisible();
+    // The range line is drawn anew as the report reloads: wait for the one that stays.
+    await waitFor(() => expect(screen.getByText("2 Mar 2024 – 5 Mar 2024")).toBeVisible());
 
     // Other ranges end on the custom end, and say their own dates.
     await user.click(chip("Week"));
-    expect(await screen.findByText("28 Feb 2024 – 5 Mar 2024")).toBeVisible();
+    await waitFor(() => expect(screen.getByText("28 Feb 2024 – 5 Mar 2024")).toBeVisible());
     expect(screen.queryByText("2 Mar 2024 – 5 Mar 2024")).toBeNull();
   });
 });

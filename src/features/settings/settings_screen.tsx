@@ -13,8 +13,7 @@ import { signOut as signOutAccount } from "../../state/ops/account";
 import {
   DELETED_EXCEPT_BACKUPS_MESSAGE,
   DELETED_MESSAGE,
-  deleteUntilDone,
-  leftMessage,
+  deleteAllMyData,
 } from "../../state/ops/delete_everything";
 import { backUpPending } from "../../state/ops/photos";
 import { ReminderController } from "../../state/reminder_controller";
@@ -25,6 +24,7 @@ import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { useChoosers } from "./choosers";
 import { DeleteAllDialog } from "./delete_all_dialog";
+import { askDeleteTheRest, askTryAgain } from "./delete_all_questions";
 import { usePhotosWithFiles } from "./photo_files";
 import { ArrowRow, SettingsSection, ToggleRow, ValueRow } from "./settings_rows";
 import { WorkerUrlDialog } from "./worker_url_dialog";
@@ -129,36 +129,18 @@ export function SettingsScreen() {
     const resume = async () => {
       busy ??= await showBusy(DELETING);
     };
-    const outcome = await deleteUntilDone(
+    const outcome = await deleteAllMyData(
       { repo, docs, backup, files, reminders, auth },
       {
         deleteTheRest: async () => {
           await pause();
-          const answer = await ask(
-            "Backed-up photos",
-            "Your backed-up photos could not be deleted. Delete everything else anyway?",
-            [
-              { text: "Cancel", role: "cancel" },
-              { text: "Delete the rest", role: "confirm", destructive: true },
-            ],
-            { backdropDismiss: false },
-          );
-          if (answer !== "confirm") return false;
+          if (!(await askDeleteTheRest())) return false;
           await resume();
           return true;
         },
         tryAgain: async (left) => {
           await pause();
-          const answer = await ask(
-            "Not everything was deleted",
-            leftMessage(left),
-            [
-              { text: "Close", role: "cancel" },
-              { text: "Try again", role: "retry" },
-            ],
-            { backdropDismiss: false },
-          );
-          if (answer !== "retry") return false;
+          if (!(await askTryAgain(left))) return false;
           await resume();
           return true;
         },

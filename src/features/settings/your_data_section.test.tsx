@@ -307,19 +307,31 @@ describe("Your data", () => {
     expect(await stored(rig, "steps")).toEqual(["p1_1"]);
   });
 
-  it("an import the store stops midway says only part came in", async () => {
-    const rig = await settings();
-    const logs = Array.from({ length: 450 }, (_, i) => ({
-      id: `log-${i}`,
-      data: { date: "2024-03-06", stepId: `s${i}`, status: "done" },
-    }));
-    await choose(rig, "export.json", exportFile({ plans: [{ id: "p1", data: { name: "A" } }], logs }));
-    await importSheet();
-    // The first batch of 400 goes in; the second, with the last logs, is refused.
-    rig.docStore.fail(/log-449$/, "permission denied");
-    await rig.user.click(byRole("button", { name: "Add to my data" }));
-    const alert = await openAlert("Import stopped");
-    expect(alert.message).toBe("Only part of the file came in. Import it again to bring in the rest.");
-    expect(await stored(rig, "plans")).toEqual(["p1"]);
-  });
+  it.each([
+    ["staged", /\/staged\//, "Nothing was imported, and your data is as it was. Try again.", ["p0"]],
+    [
+      "put in place",
+      /log-449$/,
+      "The file is saved but could not be put in place yet. Vesk will finish the import when it next starts.",
+      ["p0", "p1"],
+    ],
+  ])(
+    "an import the store stops while it is %s says what became of it",
+    async (_case, refused, text, plans) => {
+      const rig = await settings();
+      await seed(rig, { "plans/p0": { name: "Mine", active: true, created: 1 } });
+      const logs = Array.from({ length: 450 }, (_, i) => ({
+        id: `log-${i}`,
+        data: { date: "2024-03-06", stepId: `s${i}`, status: "done" },
+      }));
+      await choose(rig, "export.json", exportFile({ plans: [{ id: "p1", data: { name: "A" } }], logs }));
+      await importSheet();
+      // Put in place, the first batch of 400 goes in; the second, with the last logs, is refused.
+      rig.docStore.fail(refused, "permission denied");
+      await rig.user.click(byRole("button", { name: "Add to my data" }));
+      const alert = await openAlert("Import stopped");
+      expect(alert.message).toBe(text);
+      expect(await stored(rig, "plans")).toEqual(plans);
+    },
+  );
 });

@@ -24,12 +24,11 @@ const percent = (progress: number | null) => `${formatWhole((progress ?? 0) * 10
 const REPLACE_TEXT =
   "This permanently removes your plans, routine logs, local and backed-up photos, and movement history, and brings in the file's data in their place. This cannot be undone.";
 
-/** What the import dialog says when writing stopped, by how far it came. */
-export function stoppedMessage(mode: ImportMode, written: number): string {
-  if (written > 0) return "Only part of the file came in. Import it again to bring in the rest.";
-  if (mode === "replace")
-    return "The import stopped before anything came in, and some of your data may already be deleted. Import the file again to bring it back.";
-  return "Nothing was imported. Try again.";
+/** What the import dialog says when writing stopped: nothing came in, or the rest comes at the next start. */
+export function stoppedMessage(outcome: "failed" | "unfinished"): string {
+  if (outcome === "unfinished")
+    return "The file is saved but could not be put in place yet. Vesk will finish the import when it next starts.";
+  return "Nothing was imported, and your data is as it was. Try again.";
 }
 
 function exportLabels(job: TransferJob | null, progress: number | null) {
@@ -118,38 +117,24 @@ export function YourDataSection({
   };
 
   // Runs to its end even when this page closes: its overlay and messages belong to no page.
-  const runImport = async (file: CheckedImport, mode: ImportMode) => {
-    let overlay: Awaited<ReturnType<typeof showProgress>> | null = await showProgress("Importing your data…");
-    const follow = () => overlay?.update(`Importing your data… ${percent(transfer.progress)}`);
-    const stop = transfer.subscribe(follow);
+  const runImport = async (picked: { name: string; file: CheckedImport }, mode: ImportMode) => {
+    const overlay = await showProgress("Importing your data…");
+    const stop = transfer.subscribe(() =>
+      overlay.update(`Importing your data… ${percent(transfer.progress)}`),
+    );
     const outcome = await transfer.importFile({
       docs,
-      file,
+      file: picked.file,
+      fileName: picked.name,
       mode,
       photos: files,
       photosNow: repo.photos,
       backup: { enabled: backup.enabled, workerUrl: backup.workerUrl },
       worker: (workerUrl) => backupService({ repo, files, backup, idToken: () => auth.idToken() }, workerUrl),
-      replaceTheRest: async () => {
-        await overlay?.close();
-        overlay = null;
-        const answer = await ask(
-          "Backed-up photos",
-          "Your backed-up photos could not be deleted. Replace everything else anyway?",
-          [
-            { text: "Cancel", role: "cancel" },
-            { text: "Replace the rest", role: "confirm", destructive: true },
-          ],
-          { backdropDismiss: false },
-        );
-        if (answer !== "confirm") return false;
-        overlay = await showProgress("Importing your data…");
-        return true;
-      },
     });
     stop();
-    await overlay?.close();
-    if (outcome === null || outcome.kind === "cancelled") return;
+    await overlay.close();
+    if (outcome === null) return;
     if (outcome.kind === "imported") {
       void showMessage(
         outcome.backupsLeft
@@ -158,7 +143,7 @@ export function YourDataSection({
       );
       return;
     }
-    await ask("Import stopped", stoppedMessage(mode, outcome.written), [{ text: "OK", role: "cancel" }]);
+    await ask("Import stopped", stoppedMessage(outcome.kind), [{ text: "OK", role: "cancel" }]);
   };
 
   const after = (
@@ -178,7 +163,7 @@ export function YourDataSection({
           const picked = chosen;
           setChosen(null);
           if (!picked || mode === null) return;
-          if (mode === "add") void runImport(picked.file, "add");
+          if (mode === "add") void runImport(picked, "add");
           else setConfirming(picked);
         }}
       />
@@ -190,7 +175,7 @@ export function YourDataSection({
         onClose={(yes) => {
           const picked = confirming;
           setConfirming(null);
-          if (yes && picked) void runImport(picked.file, "replace");
+          if (yes && picked) void runImport(picked, "replace");
         }}
       />
     </>

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { jpegBytes, startLocalWorker, type TestWorker } from "../../../worker/test/harness";
 import { AccountDocStore } from "../../data/account_docs";
 import { AuthService } from "../../data/auth_service";
-import { COLLECTION_KEYS, COLLECTIONS } from "../../data/collections";
+import { ACCOUNT_COLLECTIONS, COLLECTIONS, DATA_COLLECTIONS } from "../../data/collections";
 import { DeviceSettings } from "../../data/device_settings";
 import { LocalAccounts, localIdToken } from "../../data/local_accounts";
 import { MemoryPrefsBackend } from "../../data/prefs";
@@ -78,7 +78,8 @@ interface Row {
 }
 
 let rigs = 0;
-const ALL_STORED = COLLECTION_KEYS.map((k) => COLLECTIONS[k].name);
+/** The account's data; while a deletion is unfinished, its record stays in "jobs" too. */
+const ALL_STORED: readonly string[] = DATA_COLLECTIONS;
 
 async function rig(row: Row) {
   const host: TestHost = installTestHost();
@@ -97,7 +98,11 @@ async function rig(row: Row) {
   cleanups.push(() => docStore.close());
   const repo = new Repo(uid, docStore, { log: () => {} });
   cleanups.push(() => repo.dispose());
-  const docs = new AccountDocStore(docStore, uid, { log: () => {}, deleteCommitLimitMs: 300 });
+  const docs = new AccountDocStore(docStore, uid, {
+    log: () => {},
+    writeGuardMs: 300,
+    deleteCommitLimitMs: 300,
+  });
   const reminders = new ReminderController(settings, new NotificationService({ log: () => {} }), {
     log: () => {},
   });
@@ -215,7 +220,7 @@ async function rig(row: Row) {
     files: async () => (await readdir(await files.dir())).length,
     left: async () => {
       const out: string[] = [];
-      for (const name of ALL_STORED) {
+      for (const name of ACCOUNT_COLLECTIONS) {
         const docs = await inner.query({ collection: `users/${uid}/${name}` });
         if (docs.length > 0) out.push(name);
       }
@@ -290,7 +295,7 @@ const rows: readonly Row[] = [
     kind: "incomplete",
     message: "Walks could not be deleted. You are still signed in, so you can try again.",
     signedIn: true,
-    left: ["walks"],
+    left: ["walks", "jobs"],
     files: 0,
     backups: 0,
   },
@@ -301,7 +306,7 @@ const rows: readonly Row[] = [
     kind: "incomplete",
     message: "1 photo file could not be deleted. You are still signed in, so you can try again.",
     signedIn: true,
-    left: ["photos"],
+    left: ["photos", "jobs"],
     files: 1,
     backups: 0,
   },
@@ -315,7 +320,7 @@ const rows: readonly Row[] = [
       "walks, report summaries and movement profile could not be deleted. You are still signed in, so you can try again.",
     signedIn: true,
     // The profile's delete waits in the cloud store's local queue, unanswered: gone from its cache only.
-    left: ALL_STORED.filter((c) => c !== "settings"),
+    left: [...ALL_STORED.filter((c) => c !== "settings"), "jobs"],
     files: 0,
     backups: 0,
   },
@@ -343,7 +348,7 @@ describe("deleting everything", () => {
   it("once the stuck file can go, trying again deletes it and then its records, and signs out", async () => {
     const r = await rig(rows.find((row) => row.stuck)!);
     expect((await r.run()).kind).toBe("incomplete");
-    expect(await r.left()).toEqual(["photos"]);
+    expect(await r.left()).toEqual(["photos", "jobs"]);
     await r.unstick();
     expect(await r.run()).toEqual({ kind: "deleted", backupsLeft: false });
     expect([await r.left(), await r.files(), r.auth.user]).toEqual([[], 0, null]);

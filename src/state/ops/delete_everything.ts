@@ -1,6 +1,8 @@
 import type { Photo } from "../../core/models";
 import type { AccountDocs } from "../../data/account_docs";
-import type { AccountCollection } from "../../data/collections";
+import { ACCOUNT_COLLECTIONS, type AccountCollection, type DataCollection } from "../../data/collections";
+import type { DeleteJob } from "../../data/job_records";
+import { withJobLock } from "../../platform/job_lock";
 import { workerBaseUrl } from "../../platform/worker_http";
 import type { PhotoFileStore } from "../../services/photo_store";
 import { type BackupParts, backupService } from "./photos";
@@ -8,8 +10,8 @@ import { type BackupParts, backupService } from "./photos";
 /** What deleting everything needs; each collaborator is the app's own, given by the caller. */
 export interface DeleteEverythingParts {
   readonly repo: { readonly photos: readonly Photo[] };
-  /** The account's documents, deleted whole. */
-  readonly docs: Pick<AccountDocs, "deleteAll">;
+  /** The account's documents, deleted whole, and the record of the job. */
+  readonly docs: Pick<AccountDocs, "deleteAll" | "jobs">;
   /** The backup switch and worker address as they are now. */
   readonly backup: { readonly enabled: boolean; readonly workerUrl: string };
   /** The worker client for an address (deletes every backed-up photo of the account). */
@@ -19,6 +21,10 @@ export interface DeleteEverythingParts {
   readonly signOut: () => Promise<void>;
   /** Asked when the worker could not delete the backed-up photos: true goes on without them. */
   readonly deleteTheRest: () => Promise<boolean>;
+  /** The record of a delete-all a kill cut short: it goes on from there, the worker already dealt with. */
+  readonly resume?: DeleteJob;
+  /** ms */
+  readonly now?: () => number;
 }
 
 export type DeleteOutcome =
@@ -39,22 +45,35 @@ const REMINDER_SOURCES: readonly AccountCollection[] = ["plans", "steps", "logs"
 
 /**
  * Deletes the signed-in account's data, in the order that never leaves something behind unseen:
- * the backed-up copies first (on failure nothing is deleted unless the user says go on), then each
- * photo's files before the records that name them (records stay while a file does, so a later try
- * finds it), then every document, then the host's reminders. Only when nothing is left is the
- * account signed out. Device settings (lock, backup, reminders, movement) are not touched.
+ * the backed-up copies first (on failure nothing is deleted unless the user says go on), then the
+ * job's record (so the next start finishes a job a kill cut short), then each photo's files before
+ * the records that name them (records stay while a file does, so a later try finds it), then every
+ * document, the record last, then the host's reminders. Only when nothing is left is the account
+ * signed out. Device settings (lock, backup, reminders, movement) are not touched.
  */
 export async function deleteEverything(parts: DeleteEverythingParts): Promise<DeleteOutcome> {
   const photos = [...parts.repo.photos];
 
-  let backupsLeft = false;
-  const url = parts.backup.workerUrl;
-  const backedUp = parts.backup.enabled || photos.some((p) => p.uploaded);
-  if (workerBaseUrl(url) !== "" && backedUp) {
-    const deleted = await parts.worker(url).deleteAll();
-    if (!deleted) {
-      if (!(await parts.deleteTheRest())) return { kind: "cancelled" };
-      backupsLeft = true;
+  let backupsLeft = parts.resume?.backupsLeft ?? false;
+  if (!parts.resume) {
+    const url = parts.backup.workerUrl;
+    const backedUp = parts.backup.enabled || photos.some((p) => p.uploaded);
+    if (workerBaseUrl(url) !== "" && backedUp) {
+      const deleted = await parts.worker(url).deleteAll();
+      if (!deleted) {
+        if (!(await parts.deleteTheRest())) return { kind: "cancelled" };
+        backupsLeft = true;
+      }
+    }
+    try {
+      await parts.docs.jobs.start({
+        kind: "deleteAll",
+        backupsLeft,
+        started: (parts.now ?? Date.now)(),
+      });
+    } catch {
+      // Without its record a kill would leave the job half done with nothing to tell: nothing goes.
+      return { kind: "incomplete", photoFiles: 0, collections: ACCOUNT_COLLECTIONS, backupsLeft };
     }
   }
 
@@ -79,7 +98,7 @@ export async function deleteEverything(parts: DeleteEverythingParts): Promise<De
 /** The stores "Delete all my data" works on, as the screen finds them. */
 export interface DeleteStores {
   readonly repo: BackupParts["repo"];
-  readonly docs: Pick<AccountDocs, "deleteAll">;
+  readonly docs: Pick<AccountDocs, "deleteAll" | "jobs">;
   readonly backup: BackupParts["backup"];
   readonly files: PhotoFileStore;
   readonly reminders: DeleteEverythingParts["reminders"];
@@ -96,11 +115,13 @@ export interface DeleteQuestions {
 
 /**
  * "Delete all my data" to its end: deletes everything, and while something is left asks whether to
- * try again. The outcome of the last try.
+ * try again. The outcome of the last try. With `resume`, the record of a delete-all a kill cut
+ * short, it goes on from where that one was.
  */
 export async function deleteUntilDone(
   stores: DeleteStores,
   questions: DeleteQuestions,
+  resume?: DeleteJob,
 ): Promise<DeleteOutcome> {
   const parts: DeleteEverythingParts = {
     repo: stores.repo,
@@ -120,11 +141,17 @@ export async function deleteUntilDone(
     reminders: stores.reminders,
     signOut: () => stores.auth.signOut(),
     deleteTheRest: () => questions.deleteTheRest(),
+    resume,
   };
   for (;;) {
     const outcome = await deleteEverything(parts);
     if (outcome.kind !== "incomplete" || !(await questions.tryAgain(outcome))) return outcome;
   }
+}
+
+/** "Delete all my data" from the settings page: to its end, as the only account-wide job of the device's windows. */
+export function deleteAllMyData(stores: DeleteStores, questions: DeleteQuestions): Promise<DeleteOutcome> {
+  return withJobLock(stores.docs.jobs.uid, () => deleteUntilDone(stores, questions));
 }
 
 /** How many of a photo's two files are still there after a delete that did not answer "gone". */
@@ -142,7 +169,8 @@ async function filesLeft(files: DeleteEverythingParts["files"], id: string): Pro
 export const DELETED_MESSAGE = "All your Vesk data was deleted.";
 export const DELETED_EXCEPT_BACKUPS_MESSAGE = "All your Vesk data was deleted except the backed-up photos.";
 
-const COLLECTION_LABELS: Readonly<Record<AccountCollection, string>> = {
+/** The user's data by the names the user knows; the app's job records are not named. */
+const COLLECTION_LABELS: Readonly<Record<DataCollection, string>> = {
   plans: "plans",
   steps: "routine steps",
   products: "products",
@@ -171,8 +199,10 @@ export function leftMessage(outcome: Extract<DeleteOutcome, { kind: "incomplete"
   for (const c of outcome.collections) {
     // Photo records kept for their files are named by the files.
     if (c === "photos" && outcome.photoFiles > 0) continue;
-    items.push(COLLECTION_LABELS[c]);
+    const label = (COLLECTION_LABELS as Partial<Record<AccountCollection, string>>)[c];
+    if (label !== undefined) items.push(label);
   }
   const list = joinList(items);
-  return `${list.charAt(0).toUpperCase()}${list.slice(1)} could not be deleted. You are still signed in, so you can try again.`;
+  const what = list === "" ? "Not everything" : `${list.charAt(0).toUpperCase()}${list.slice(1)}`;
+  return `${what} could not be deleted. You are still signed in, so you can try again.`;
 }
