@@ -68,6 +68,21 @@ test("the web manifest is served and parsed: name, standalone display and icons 
   expect(installabilityErrors.map((e) => e.errorId)).toEqual(["in-incognito"]);
 });
 
+test("a first visit draws the sign-in screen and signs in while the worker is still installing", async ({
+  page,
+}) => {
+  // The browser's own host, which prepares reminders through the worker, and a worker whose
+  // install never ends, as on a slow network fetching the offline copy.
+  await page.addInitScript(() => {
+    window.__veskUseWebHost = true;
+    navigator.serviceWorker.register = () => new Promise<ServiceWorkerRegistration>(() => {});
+  });
+  await openSignedOut(page);
+  await signIn(page, "first.visit@example.com");
+  await onboardWithBasicPlan(page);
+  await expectShell(page);
+});
+
 test("after a first visit the app starts offline: Today with the user's plan, its fonts, and pages loaded on demand", async ({
   page,
   context,
