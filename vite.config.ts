@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./scripts/app_icons.ts";
 import { VeskTheme } from "./src/app/theme.ts";
@@ -126,6 +126,10 @@ export default defineConfig(({ command, mode }) => ({
   publicDir: "public",
   define: {
     __TEST_HOST__: JSON.stringify(mode === "test"),
+    // A build without a Firebase config never loads the SDK: its chunks are left out of it.
+    __CLOUD_BUILD__: JSON.stringify(
+      (loadEnv(mode, import.meta.dirname, "VITE_").VITE_FIREBASE_CONFIG ?? "").trim() !== "",
+    ),
     __APP_VERSION__: JSON.stringify(appVersion),
     __SERVICE_WORKER__: JSON.stringify(
       command === "serve" ? { url: "dev-sw.js?dev-sw", type: "module" } : { url: "sw.js", type: "classic" },

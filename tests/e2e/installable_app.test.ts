@@ -68,6 +68,18 @@ test("the web manifest is served and parsed: name, standalone display and icons 
   expect(installabilityErrors.map((e) => e.errorId)).toEqual(["in-incognito"]);
 });
 
+test("the offline copy holds only what this build runs: no Firebase code in a local build", async ({
+  page,
+}) => {
+  const worker = await (await page.request.get("/sw.js")).text();
+  const scripts = [...worker.matchAll(/"url":"([^"]+\.js)"/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(10);
+  for (const url of scripts) {
+    const code = await (await page.request.get(`/${url}`)).text();
+    expect(code.includes("FirebaseError") || code.includes("firestore.googleapis.com"), url).toBe(false);
+  }
+});
+
 test("a first visit draws the sign-in screen and signs in while the worker is still installing", async ({
   page,
 }) => {
