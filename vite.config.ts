@@ -120,6 +120,9 @@ function installableApp(): Plugin[] {
   }).concat(outDirOf);
 }
 
+const IONIC_DEFINITIONS =
+  /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|@ionic[\\/]react[\\/]dist|ionicons[\\/]components)[\\/]/;
+
 // Test builds compile the scriptable test host in; production builds never do.
 export default defineConfig(({ command, mode }) => ({
   plugins: [react(), appAssets(), appIcons(), installableApp()],
@@ -144,17 +147,20 @@ export default defineConfig(({ command, mode }) => ({
     chunkSizeWarningLimit: 1500,
     // VESK_FILE_TAG marks every file name of a build: tests that build two releases from one source
     // use it to give them no file in common, as releases that changed every screen would have.
-    ...(process.env.VESK_FILE_TAG
-      ? {
-          rollupOptions: {
+    rollupOptions: {
+      // Ionic's element modules and React wrappers only define things until an element is drawn:
+      // taken as free of side effects, the elements no screen draws are left out of the build.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_DEFINITIONS.test(id) },
+      ...(process.env.VESK_FILE_TAG
+        ? {
             output: {
               entryFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}.js`,
               chunkFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}.js`,
               assetFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}[extname]`,
             },
-          },
-        }
-      : {}),
+          }
+        : {}),
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

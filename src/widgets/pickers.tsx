@@ -1,7 +1,8 @@
 import "./pickers.css";
-import { IonDatetime, IonModal } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import { type ComponentProps, useRef } from "react";
 import { dkey, type HourMinute, hhmm, parseDay } from "../core/dates";
+import { IonDatetime } from "./ionic/ion_datetime";
 
 /** The day of a picker's value ("2025-03-05" or "2025-03-05T08:00:00"). */
 function pickedDay(value: string): Date | null {

@@ -1,7 +1,7 @@
 import { pathTo } from "../../routes/paths";
 import "../../widgets/common.css";
 import "./movement_settings_screen.css";
-import { IonButton, IonInput, IonRippleEffect, IonToast, IonToggle } from "@ionic/react";
+import { IonButton, IonRippleEffect, IonToast } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { parseDigits, parsePlainDecimal, withThousands } from "../../core/number_text";
 import { strideInUse } from "../../core/step_math";
@@ -20,6 +20,8 @@ import {
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { VeskCard } from "../../widgets/common";
+import { IonInput } from "../../widgets/ionic/ion_input";
+import { IonToggle } from "../../widgets/ionic/ion_toggle";
 import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { usePageVisit } from "../../widgets/use_page_visit";

@@ -1,8 +1,9 @@
 import "./range_picker.css";
-import { IonButton, IonDatetime, IonModal } from "@ionic/react";
+import { IonButton, IonModal } from "@ionic/react";
 import { memo, useEffect, useRef, useState } from "react";
 import { dkey, formatShortDate, parseDay } from "../../core/dates";
 import { useAccessibleCalendar } from "../../widgets/calendar_a11y";
+import { IonDatetime } from "../../widgets/ionic/ion_datetime";
 import type { DayRange } from "./movement_range";
 
 /** How far back a range may start: 366 days. */

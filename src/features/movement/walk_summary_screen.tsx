@@ -1,6 +1,6 @@
 import { pathTo } from "../../routes/paths";
 import "./walk_screens.css";
-import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { formatHeaderDate, hhmm } from "../../core/dates";
@@ -14,6 +14,7 @@ import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
 import { WalkHandoff } from "../../state/walk_handoff";
 import { VeskCard } from "../../widgets/common";
+import { IonInput } from "../../widgets/ionic/ion_input";
 import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 import { usePageVisit } from "../../widgets/use_page_visit";

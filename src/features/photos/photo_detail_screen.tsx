@@ -4,7 +4,6 @@ import {
   type AlertInput,
   IonAlert,
   IonButton,
-  IonDatetime,
   IonFooter,
   IonIcon,
   IonModal,
@@ -23,6 +22,7 @@ import { PhotoDevice } from "../../services/photo_device";
 import { deletePhoto, savePhoto } from "../../state/ops/photos";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { IonDatetime } from "../../widgets/ionic/ion_datetime";
 import { usePageRouter } from "../../widgets/page_router";
 import { PushedPageFrame } from "../../widgets/pushed_page";
 import { useSnack } from "../../widgets/snack";

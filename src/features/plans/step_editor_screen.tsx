@@ -1,6 +1,6 @@
 import { pathTo } from "../../routes/paths";
 import "./step_editor_screen.css";
-import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { chevronForward, closeCircle, timeOutline } from "ionicons/icons";
 import { Fragment, memo, useState } from "react";
 import { useParams } from "react-router-dom";
@@ -15,6 +15,7 @@ import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskCard } from "../../widgets/common";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
 import { CategorySelect, OutlinedInput, OutlinedTextarea } from "../../widgets/form_fields";
+import { IonToggle } from "../../widgets/ionic/ion_toggle";
 import { usePageExit } from "../../widgets/page_exit";
 import { DatePickerModal, TimePickerModal } from "../../widgets/pickers";
 import { Pill, PillRow } from "../../widgets/pills";

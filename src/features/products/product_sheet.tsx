@@ -1,5 +1,5 @@
 import "./product_sheet.css";
-import { IonButton, IonIcon, IonModal, IonSpinner, IonToggle } from "@ionic/react";
+import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { calendarClearOutline, closeCircle } from "ionicons/icons";
 import { memo, useEffect, useState } from "react";
 import { dayDiff, formatFullDate, localDate } from "../../core/dates";
@@ -11,6 +11,7 @@ import { useOperation } from "../../state/ops/use_operation";
 import { useStoreRef } from "../../state/stores";
 import { ConfirmDeleteDialog } from "../../widgets/confirm_dialog";
 import { CategorySelect, OutlinedInput } from "../../widgets/form_fields";
+import { IonToggle } from "../../widgets/ionic/ion_toggle";
 import { DatePickerModal } from "../../widgets/pickers";
 import { buildProduct, canSaveProduct, type ProductForm, productFormOf } from "./product_form";
 

@@ -1,8 +1,9 @@
 import "./settings.css";
 import "./dialog.css";
-import { IonButton, IonDatetime, IonIcon, IonModal } from "@ionic/react";
+import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { type ReactNode, useCallback, useId, useRef, useState } from "react";
+import { IonDatetime } from "../../widgets/ionic/ion_datetime";
 
 export interface Choice<T> {
   readonly value: T;

@@ -1,5 +1,5 @@
 import "./today_sheets.css";
-import { IonButton, IonContent, IonModal, IonTextarea } from "@ionic/react";
+import { IonButton, IonContent, IonModal } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { formatHeaderDate, parseDayOrNull } from "../../core/dates";
 import type { DailyLog } from "../../core/models";
@@ -7,6 +7,7 @@ import { Repo } from "../../data/repo";
 import { saveDailyLog } from "../../state/ops/day_log";
 import { useStoreRef } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { IonTextarea } from "../../widgets/ionic/ion_textarea";
 
 export const OBSERVATION_CHIPS = [
   "Breakout",
