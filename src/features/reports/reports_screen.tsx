@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToast,
   IonToolbar,
+  useIonViewDidEnter,
 } from "@ionic/react";
 import { barChartOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -110,6 +111,11 @@ export function ReportsScreen() {
   useEffect(() => {
     void ensureRangeMonths(repo, parseDay(fromKey), parseDay(toKey));
   }, [repo, fromKey, toKey]);
+  // The PDF writer and its fonts come in once the tab is on screen, so an export waits for neither;
+  // one that could not load them tries again itself.
+  useIonViewDidEnter(() => {
+    writer.prepare().catch(() => {});
+  });
 
   const show = (message: string) => {
     if (!mounted()) return;
