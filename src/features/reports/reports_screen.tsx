@@ -10,7 +10,6 @@ import {
   IonTitle,
   IonToast,
   IonToolbar,
-  useIonViewDidEnter,
 } from "@ionic/react";
 import { barChartOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -111,11 +110,11 @@ export function ReportsScreen() {
   useEffect(() => {
     void ensureRangeMonths(repo, parseDay(fromKey), parseDay(toKey));
   }, [repo, fromKey, toKey]);
-  // The PDF writer and its fonts come in once the tab is on screen, so an export waits for neither;
-  // one that could not load them tries again itself.
-  useIonViewDidEnter(() => {
+  // The PDF writer and its fonts come in while the tab is open, so an export waits for neither; one
+  // that could not load them tries again itself.
+  useEffect(() => {
     writer.prepare().catch(() => {});
-  });
+  }, [writer]);
 
   const show = (message: string) => {
     if (!mounted()) return;
