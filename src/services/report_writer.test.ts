@@ -47,19 +47,23 @@ describe("ReportWriter", () => {
   });
 
   it.each([
-    ["a face that could not be had", () => ({ regular: null, semiBold: null }) as ReportFonts],
+    // Faces that could not be had serve the export after them, which falls back to Helvetica.
+    ["a face that could not be had", () => ({ regular: null, semiBold: null }) as ReportFonts, /Helvetica/],
     [
       "a failed load",
       () => {
         throw new Error("offline");
       },
+      /Inter/,
     ],
-  ])("asks for the fonts again after %s", async (_, failure) => {
+  ])("asks for the fonts again after %s", async (_, failure, firstFont) => {
     const { counted, load } = source([failure, readReportFonts]);
     const writer = new ReportWriter(load);
     await writer.prepare().catch(() => {});
-    const pdf = await writer.build(input);
+    const first = await writer.build(input);
+    const second = await writer.build(input);
     expect(counted.loads).toBe(2);
-    expect(new TextDecoder("latin1").decode(pdf)).toMatch(/Inter/);
+    expect(new TextDecoder("latin1").decode(first)).toMatch(firstFont);
+    expect(new TextDecoder("latin1").decode(second)).toMatch(/Inter/);
   });
 });

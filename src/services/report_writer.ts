@@ -13,8 +13,8 @@ async function assetFonts(): Promise<ReportFonts> {
  * Writes report PDFs. The PDF library and the fonts are large, so neither comes with the app's
  * first screen: `prepare` brings both in (the Reports tab calls it when shown, so an export does
  * not wait for them), and an export without it loads them itself. The fonts come from the app's
- * "assets/fonts/" files unless another source is given (a test reads them from disk); they are
- * loaded once, and again only after a face could not be had.
+ * "assets/fonts/" files unless another source is given (a test reads them from disk). They are
+ * loaded once; fonts with a face missing serve one export, and the next one asks for them again.
  */
 export class ReportWriter {
   private loaded: Promise<ReportFonts> | null = null;
@@ -29,20 +29,17 @@ export class ReportWriter {
 
   async build(input: ReportFileInput): Promise<Uint8Array> {
     const [{ ReportPdf }, fonts] = await Promise.all([import("./report_pdf"), this.fontFiles()]);
+    // A face that could not be had (offline, a damaged file) is asked for again by the next export.
+    if (fonts.regular === null || fonts.semiBold === null) this.loaded = null;
     return ReportPdf.build({ ...input, fonts });
   }
 
   private fontFiles(): Promise<ReportFonts> {
-    if (this.loaded !== null) return this.loaded;
-    const loading = this.fonts();
+    const loading = this.loaded ?? this.fonts();
     this.loaded = loading;
-    // A face that could not be had (offline, a damaged file) is asked for again by the next export.
-    const forget = () => {
+    loading.catch(() => {
       if (this.loaded === loading) this.loaded = null;
-    };
-    loading.then((f) => {
-      if (f.regular === null || f.semiBold === null) forget();
-    }, forget);
+    });
     return loading;
   }
 }
