@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./scripts/app_icons.ts";
 import { VeskTheme } from "./src/app/theme.ts";
@@ -120,12 +120,19 @@ function installableApp(): Plugin[] {
   }).concat(outDirOf);
 }
 
+const IONIC_DEFINITIONS =
+  /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|@ionic[\\/]react[\\/]dist|ionicons[\\/]components)[\\/]/;
+
 // Test builds compile the scriptable test host in; production builds never do.
 export default defineConfig(({ command, mode }) => ({
   plugins: [react(), appAssets(), appIcons(), installableApp()],
   publicDir: "public",
   define: {
     __TEST_HOST__: JSON.stringify(mode === "test"),
+    // A build without a Firebase config never loads the SDK: its chunks are left out of it.
+    __CLOUD_BUILD__: JSON.stringify(
+      (loadEnv(mode, import.meta.dirname, "VITE_").VITE_FIREBASE_CONFIG ?? "").trim() !== "",
+    ),
     __APP_VERSION__: JSON.stringify(appVersion),
     __SERVICE_WORKER__: JSON.stringify(
       command === "serve" ? { url: "dev-sw.js?dev-sw", type: "module" } : { url: "sw.js", type: "classic" },
@@ -140,17 +147,20 @@ export default defineConfig(({ command, mode }) => ({
     chunkSizeWarningLimit: 1500,
     // VESK_FILE_TAG marks every file name of a build: tests that build two releases from one source
     // use it to give them no file in common, as releases that changed every screen would have.
-    ...(process.env.VESK_FILE_TAG
-      ? {
-          rollupOptions: {
+    rollupOptions: {
+      // Ionic's element modules and React wrappers only define things until an element is drawn:
+      // taken as free of side effects, the elements no screen draws are left out of the build.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_DEFINITIONS.test(id) },
+      ...(process.env.VESK_FILE_TAG
+        ? {
             output: {
               entryFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}.js`,
               chunkFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}.js`,
               assetFileNames: `assets/[name]-[hash]-${process.env.VESK_FILE_TAG}[extname]`,
             },
-          },
-        }
-      : {}),
+          }
+        : {}),
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

@@ -9,6 +9,7 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 export default defineConfig({
   define: {
     __TEST_HOST__: "true",
+    __CLOUD_BUILD__: "false",
     __APP_VERSION__: JSON.stringify(version),
     __SERVICE_WORKER__: JSON.stringify({ url: "sw.js", type: "classic" }),
     __APP_BUILD__: JSON.stringify("test"),

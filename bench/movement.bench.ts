@@ -112,7 +112,7 @@ export async function run(): Promise<void> {
     configFile: false,
     logLevel: "error",
     plugins: [react()],
-    define: { __TEST_HOST__: "false" },
+    define: { __TEST_HOST__: "false", __CLOUD_BUILD__: "false" },
     build: {
       outDir,
       emptyOutDir: true,

@@ -1,108 +1,129 @@
 /**
- * The PDF export of a quarter: 12 steps, 1,000 logs, 90 daily logs and two 810×1080 photos, with the
- * Inter files read from disk on every run as an export reads them. Goal: a median of at most 500 ms,
- * printed beside `buildReport` on the same data, the figures every export starts from.
+ * The PDF export of a quarter (bench/report_quarter.ts: 12 steps, 1,000 logs, 90 daily logs, steps
+ * and walks, two 810×1080 photos: 2 pages).
+ * - In headless Chromium at 4 × and 1 × CPU slowdown, each round in a fresh page: the first export
+ *   (the writer and the fonts come in on the call), later exports, and the baseline in the same
+ *   page, a minimal pdfkit document of as many pages. Goal: a later export at most 2 × the baseline.
+ * - In Node, with the Inter files read from disk on every run, beside `buildReport` on the same data.
  */
-import { addDays, dkey, formatShortDate, parseDay } from "../src/core/dates";
-import { DailyLog, LogEntry, Photo, Schedule, Step, StepDay, Walk } from "../src/core/models";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser } from "@playwright/test";
+import { build } from "vite";
 import { buildReport, describeRange } from "../src/core/reports";
 import { ReportPdf } from "../src/services/report_pdf";
 import { photoJpeg, readReportFonts } from "../src/testing/report_pdf_fixtures";
-import { fmt, median, sample } from "./stats";
+import { launchChromium, previewBuild } from "./chromium";
+import { QUARTER, quarterExport } from "./report_quarter";
+import { fmt, median, percentile, sample } from "./stats";
 
-const GOAL_MS = 500;
-const RUNS = 25;
-const today = new Date(2024, 5, 15, 9, 30);
-const start = parseDay("2024-01-01");
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const LATER = 3;
+const GOAL_RATIO = 2;
+const NODE_RUNS = 25;
+const here = import.meta.dirname;
+const root = resolve(here, "..");
 
-const names = [
-  "Gentle gel cleanser",
-  "Hydrating toner",
-  "Vitamin C serum",
-  "Niacinamide 10 %",
-  "Moisturiser with ceramides",
-  "Sunscreen SPF 50",
-  "Oil cleanser",
-  "Retinol 0.3 %",
-  "Barrier repair cream",
-  "Lip balm",
-  "Eye cream",
-  "Weekly exfoliating mask",
-];
-const kinds: Partial<Schedule>[] = [{}, { t: "everyN", n: 2 }, { t: "weekdays", w: [1, 3, 5] }, {}];
-const steps: Step[] = names.map((name, i) => ({
-  ...Step.fromMap(`plan_${String(i).padStart(3, "0")}`, {}),
-  name,
-  sched: { ...Schedule.daily(start), ...kinds[i % kinds.length] },
-  created: start.getTime(),
-}));
-const logs = Array.from({ length: 1000 }, (_, i) =>
-  LogEntry.fromMap({
-    date: dkey(addDays(today, -(i % 90))),
-    stepId: steps[i % 12].id,
-    status: i % 9 === 0 ? "skipped" : "done",
-    reason: ["Ran out", "Irritated", "Travelling", ""][i % 4],
-  }),
-);
-const dailys = Array.from({ length: 90 }, (_, i) =>
-  DailyLog.fromMap(dkey(addDays(today, -i)), {
-    skin: 1 + (i % 5),
-    sleep: 6 + (i % 4) / 2,
-    water: 1.5,
-    stress: 1 + (i % 3),
-  }),
-);
-const stepDays = Array.from({ length: 90 }, (_, i) =>
-  StepDay.fromMap(dkey(addDays(today, -i)), { hours: { "08": 1200 + i, "12": 800, "18": 3000 } }),
-);
-const walks = Array.from({ length: 60 }, (_, i) => {
-  const t = addDays(today, -i).getTime() + 9 * 3_600_000;
-  return Walk.fromMap(`w${i}`, { start: t, end: t + 1_800_000, steps: 3000, distM: 2200, source: "auto" });
-});
-const photos = [
-  Photo.fromMap("first", { date: dkey(addDays(today, -88)), angle: "front", created: 1 }),
-  Photo.fromMap("last", { date: dkey(today), angle: "front", created: 2 }),
-];
-const input = {
-  dailys,
-  logs,
-  photos,
-  stepDays,
-  steps,
-  walks,
-  from: addDays(today, -89),
-  to: today,
-  now: today,
-};
+interface Round {
+  readonly first: number;
+  readonly later: number;
+  readonly minimal: number;
+  readonly pages: number;
+}
 
-export async function run(): Promise<void> {
+async function browserRound(browser: Browser, base: string, slowdown: number): Promise<Round> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await page.goto(`${base}/report_pdf.html`);
+  await page.waitForFunction(() => window.benchReport !== undefined);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const first = await page.evaluate(() => window.benchReport!.exportOnce());
+  const later: number[] = [];
+  for (let i = 0; i < LATER; i++)
+    later.push((await page.evaluate(() => window.benchReport!.exportOnce())).ms);
+  await page.evaluate((pages) => window.benchReport!.minimal(pages), first.pages);
+  const minimal: number[] = [];
+  for (let i = 0; i < LATER; i++)
+    minimal.push(await page.evaluate((pages) => window.benchReport!.minimal(pages), first.pages));
+  await context.close();
+  return { first: first.ms, later: median(later), minimal: median(minimal), pages: first.pages };
+}
+
+async function inBrowser(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "vesk-pdf-bench-"));
+  await build({
+    configFile: false,
+    root: join(here, "browser"),
+    logLevel: "error",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rollupOptions: { input: join(here, "browser/report_pdf.html") },
+    },
+  });
+  cpSync(join(root, "assets/fonts"), join(outDir, "assets/fonts"), { recursive: true });
+  writeFileSync(join(outDir, "bench-start.jpg"), photoJpeg(1));
+  writeFileSync(join(outDir, "bench-end.jpg"), photoJpeg(2));
+  const server = await previewBuild(outDir, join(here, "browser"), false);
+  const browser = await launchChromium();
+  try {
+    console.log(`headless Chromium, ${ROUNDS} rounds each in a fresh page, medians`);
+    for (const slowdown of [4, 1]) {
+      await browserRound(browser, server.base, slowdown);
+      const rounds: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await browserRound(browser, server.base, slowdown));
+      const of = (key: "first" | "later" | "minimal") => rounds.map((r) => r[key]);
+      const later = median(of("later"));
+      const minimal = median(of("minimal"));
+      const line = (label: string, s: readonly number[], extra = "") =>
+        console.log(
+          label.padEnd(56),
+          `median ${fmt(median(s)).padStart(10)}  p90 ${fmt(percentile(s, 90)).padStart(10)}  ${extra}`,
+        );
+      line(
+        `report PDF, quarter, ${rounds[0].pages} pages, ${slowdown} × CPU`,
+        of("later"),
+        `${(later / minimal).toFixed(2)} × baseline (goal ≤ ${GOAL_RATIO})`,
+      );
+      line(
+        "  its first export in the page, writer and fonts loaded",
+        of("first"),
+        `${(median(of("first")) / later).toFixed(2)} × a later one`,
+      );
+      line(`  baseline: minimal pdfkit document in Inter, ${rounds[0].pages} pages`, of("minimal"));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function inNode(): Promise<void> {
   const startImage = photoJpeg(1);
   const endImage = photoJpeg(2);
-  const sample0 = buildReport(input);
+  const report = buildReport(QUARTER);
   console.log(
-    `quarter ${describeRange(sample0.from, sample0.to)}: ${sample0.tallies.length} steps, photos ` +
+    `Node: quarter ${describeRange(report.from, report.to)}: ${report.tallies.length} steps, photos ` +
       `${(startImage.length / 1024).toFixed(0)} KB and ${(endImage.length / 1024).toFixed(0)} KB`,
   );
-
   const export_ = async () =>
-    ReportPdf.build({
-      report: buildReport(input),
-      planName: "Everyday routine",
-      rangeLabel: "Quarter",
-      startImage,
-      startCaption: `Start · ${formatShortDate(parseDay(photos[0].date))}`,
-      endImage,
-      endCaption: `End · ${formatShortDate(parseDay(photos[1].date))}`,
-      fonts: readReportFonts(),
-      now: today,
-    });
+    ReportPdf.build({ ...quarterExport(startImage, endImage), fonts: readReportFonts() });
   const size = (await export_()).length;
-  const pdfMs = median(await sample(export_, RUNS, 3));
-  const reportMs = median(await sample(() => buildReport(input), 200, 20));
-  console.log(`${"buildReport, same quarter".padEnd(52)} median ${fmt(reportMs).padStart(9)}`);
+  const pdfMs = median(await sample(export_, NODE_RUNS, 3));
+  const reportMs = median(await sample(() => buildReport(QUARTER), 200, 20));
+  console.log(`${"buildReport, same quarter".padEnd(56)} median ${fmt(reportMs).padStart(10)}`);
   console.log(
-    `${"ReportPdf.build, quarter with two photos".padEnd(52)} median ${fmt(pdfMs).padStart(9)}  ` +
-      `${(pdfMs / reportMs).toFixed(0)} × buildReport, ${(pdfMs / GOAL_MS).toFixed(3)} × goal (${GOAL_MS} ms), ` +
-      `${(size / 1024).toFixed(0)} KB`,
+    `${"ReportPdf.build, quarter with two photos".padEnd(56)} median ${fmt(pdfMs).padStart(10)}  ` +
+      `${(pdfMs / reportMs).toFixed(0)} × buildReport, ${(size / 1024).toFixed(0)} KB`,
   );
+}
+
+export async function run(): Promise<void> {
+  await inBrowser();
+  await inNode();
 }

@@ -1,7 +1,8 @@
 /**
- * What the Today benchmarks share: the production build of the app with a seeding page beside it on
- * the same origin, and one prepared account (signed in through the screens, onboarding skipped) holding 8 due steps and
- * 62 days of logs.
+ * What the app's browser benchmarks share: the production build of the app with a seeding page
+ * beside it on the same origin, and one prepared account (signed in through the screens, onboarding
+ * skipped) holding a returning user's data: 8 due steps, 5 products, 2 rules and 90 days of ticks
+ * and daily logs (bench/browser/today_seed_page.ts).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -62,6 +63,7 @@ export async function prepareAccount(
   context: BrowserContext,
   base: string,
   serviceWorkers: "allow" | "block" = "block",
+  seed: { readonly bigPlanSteps?: number } = {},
 ): Promise<void> {
   const page = await context.newPage();
   await page.goto(base);
@@ -79,15 +81,35 @@ export async function prepareAccount(
   const seeder = await context.newPage();
   await seeder.goto(`${base}/bench-seed/today_seed.html`);
   await seeder.waitForFunction(() => "seedToday" in window);
-  const seeded = await seeder.evaluate(() =>
-    (window as unknown as { seedToday: () => Promise<{ steps: number; logs: number }> }).seedToday(),
+  const seeded = await seeder.evaluate(
+    (options) =>
+      (
+        window as unknown as {
+          seedToday: (o: typeof options) => Promise<{ steps: number; logs: number; dailys: number }>;
+        }
+      ).seedToday(options),
+    seed,
   );
-  if (seeded.steps !== 8 || seeded.logs !== 8 * 62) throw new Error(`seeded ${JSON.stringify(seeded)}`);
+  if (seeded.steps !== 8 || seeded.logs !== 8 * 90 || seeded.dailys !== 90)
+    throw new Error(`seeded ${JSON.stringify(seeded)}`);
   await seeder.close();
 }
 
 /** Whether Today shows the seeded day: its progress card counts the 8 due steps. */
 export const TODAY_READY = "8 done";
+
+/**
+ * A script expression, true once Today is fully drawn in the page on show: the progress card counts
+ * the seeded steps and all 8 step rows are in, under the tab bar.
+ */
+export const TODAY_DRAWN = `(() => {
+  const visible = [...document.querySelectorAll(".ion-page.vesk-today")].find(
+    (p) => !p.classList.contains("ion-page-hidden") && !p.classList.contains("ion-page-invisible"),
+  );
+  if (!visible || !document.querySelector("ion-tab-bar")) return false;
+  const line = visible.querySelector(".vesk-today-progress-line")?.textContent ?? "";
+  return line.includes(${JSON.stringify(TODAY_READY)}) && visible.querySelectorAll(".vesk-step-row").length >= 8;
+})()`;
 
 /** Opens Today and waits for the seeded day to be drawn. */
 export async function openToday(context: BrowserContext, base: string): Promise<Page> {

@@ -9,3 +9,6 @@ declare const __SERVICE_WORKER__: { readonly url: string; readonly type: "classi
 
 /** The build's own mark, different in every build: it tells which version of the app is running. */
 declare const __APP_BUILD__: string;
+
+/** True when the build was given a Firebase web config (VITE_FIREBASE_CONFIG): cloud accounts and Firestore. */
+declare const __CLOUD_BUILD__: boolean;

@@ -10,7 +10,7 @@ import {
   home,
   homeOutline,
 } from "ionicons/icons";
-import { lazy, type ReactNode, Suspense } from "react";
+import { type ReactNode, Suspense, useEffect } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { movementPages } from "../features/movement/routes";
 import { photosPages } from "../features/photos/routes";
@@ -19,6 +19,7 @@ import { settingsPages } from "../features/settings/routes";
 import { todayPages } from "../features/today/routes";
 import { TodayScreen } from "../features/today/today_screen";
 import { ROUTES } from "../routes/paths";
+import { lazyScreen, preloadScreens } from "../widgets/lazy_screen";
 import { PageRouterProvider } from "../widgets/page_router";
 import type { PageRoute } from "../widgets/pushed_page";
 import { ScreenBoundary } from "./screen_boundary";
@@ -30,17 +31,13 @@ interface Tab {
   readonly selectedIcon: string;
 }
 
-// The other three tabs load on their first visit, so the first screen's code is Today's alone (the
-// installed app's offline copy holds them all ahead of time).
-const PhotosScreen = lazy(() =>
-  import("../features/photos/photos_screen").then((m) => ({ default: m.PhotosScreen })),
+// The other three tabs are not in the first screen's code: it is Today's alone. Their code, and
+// every page's, comes in once Today is drawn (the installed app's offline copy holds them all).
+const PhotosScreen = lazyScreen(() => import("../features/photos/photos_screen").then((m) => m.PhotosScreen));
+const ReportsScreen = lazyScreen(() =>
+  import("../features/reports/reports_screen").then((m) => m.ReportsScreen),
 );
-const ReportsScreen = lazy(() =>
-  import("../features/reports/reports_screen").then((m) => ({ default: m.ReportsScreen })),
-);
-const PlansScreen = lazy(() =>
-  import("../features/plans/plans_screen").then((m) => ({ default: m.PlansScreen })),
-);
+const PlansScreen = lazyScreen(() => import("../features/plans/plans_screen").then((m) => m.PlansScreen));
 
 /**
  * A tab or pushed page in its own boundary, so a fault there (or its code failing to load) leaves
@@ -130,6 +127,7 @@ export function AppShell() {
   const selected = tabs.find((t) => pathname === t.path || pathname.startsWith(`${t.path}/`)) ?? tabs[0];
   const onTabPage = pathname === "/" || tabs.some((t) => pathname === t.path);
   // Straight to Today's own path, so the tabs are set up once, on it, rather than on "/" and again.
+  useEffect(() => preloadScreens(), []);
   if (pathname === "/") return <Navigate to={ROUTES.today} replace />;
   return (
     <PageRouterProvider>

@@ -180,7 +180,7 @@ export class AuthService extends Notifier {
     super();
     this.backend =
       options.backend ??
-      (buildBackend.kind === "cloud"
+      (__CLOUD_BUILD__ && buildBackend.kind === "cloud"
         ? new FirebaseAuthBackend()
         : new LocalAuthBackend(options.accounts ?? deviceAccounts(), () => this.picker));
     this.started = this.backend

@@ -31,9 +31,13 @@ export const backend: Backend = parseBackend(import.meta.env.VITE_FIREBASE_CONFI
 
 let app: Promise<FirebaseApp> | null = null;
 
-/** The default Firebase app, loaded only in cloud builds so local builds never carry the SDK. */
+/**
+ * The default Firebase app, loaded only in cloud builds. `__CLOUD_BUILD__` is fixed when the app is
+ * built, so a local build drops the SDK's chunks altogether and its offline copy never fetches them.
+ */
 export function firebaseApp(): Promise<FirebaseApp> {
-  if (backend.kind !== "cloud") return Promise.reject(new Error("This build has no Firebase configuration"));
+  if (!__CLOUD_BUILD__ || backend.kind !== "cloud")
+    return Promise.reject(new Error("This build has no Firebase configuration"));
   const { config } = backend;
   app ??= import("firebase/app").then(({ initializeApp }) => initializeApp(config));
   return app;
@@ -44,7 +48,7 @@ let store: Promise<DocStore> | null = null;
 /** The one document store of this process, shared by every account's repository. */
 export function openDocStore(): Promise<DocStore> {
   store ??=
-    backend.kind === "cloud"
+    __CLOUD_BUILD__ && backend.kind === "cloud"
       ? Promise.all([firebaseApp(), import("./firestore_store")]).then(([a, m]) =>
           m.FirestoreStore.open(a, typeof indexedDB !== "undefined"),
         )

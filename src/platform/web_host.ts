@@ -543,8 +543,10 @@ function browserEnv(): WebHostEnv {
   return {
     now: () => Date.now(),
     notificationsAllowed: () => typeof Notification !== "undefined" && Notification.permission === "granted",
+    // Starts the worker's registration without waiting for it: on a first visit it is ready only
+    // once the whole offline copy is in, and start-up goes through here. Showing a reminder waits.
     async prepareNotifications() {
-      await serviceWorkerRegistration();
+      void serviceWorkerRegistration();
     },
     async show(n) {
       const reg = await serviceWorkerRegistration();

@@ -38,8 +38,8 @@ declare module "pdfkit" {
     margins?: { top: number; left: number; bottom: number; right: number };
     bufferPages?: boolean;
     autoFirstPage?: boolean;
-    /** The font the document starts with: a standard font name or font file bytes. */
-    font?: string | Uint8Array;
+    /** The font the document starts with: a standard font name, font file bytes or a parsed font. */
+    font?: string | Uint8Array | import("fontkit").Font;
     compress?: boolean;
     info?: {
       Title?: string;
@@ -66,7 +66,7 @@ declare module "pdfkit" {
     bufferedPageRange(): { start: number; count: number };
     switchToPage(index: number): PDFPage;
 
-    font(src: string | Uint8Array, size?: number): this;
+    font(src: string | Uint8Array | import("fontkit").Font, size?: number): this;
     fontSize(size: number): this;
     currentLineHeight(includeGap?: boolean): number;
     widthOfString(text: string, options?: TextOptions): number;

@@ -1,3 +1,4 @@
+import { type Font, create as parseFont } from "fontkit";
 import { PDFDocument, type PDFImage, registerStdFonts } from "pdfkit";
 import { formatFullDate } from "../core/dates";
 import { decimalOrDash, formatDecimal, formatWhole } from "../core/number_text";
@@ -99,8 +100,8 @@ interface Section {
 
 /** The two faces the document writes with, and what a face can print. */
 interface Faces {
-  readonly regular: string | Uint8Array;
-  readonly bold: string | Uint8Array;
+  readonly regular: string | Font;
+  readonly bold: string | Font;
   /** The font's ascent per point of size, to line up baselines of different sizes. */
   readonly ascent: number;
   readonly printable: (text: string) => string;
@@ -137,6 +138,33 @@ const INTER_ASCENT = 0.96875;
 const HELVETICA_ASCENT = 0.718;
 
 /**
+ * Each font file's parsed font, kept for as long as its bytes are: parsing Inter and laying out its
+ * first lines are most of an export's time, and a font's tables and glyphs, once read, serve every
+ * later document. Null for bytes that do not open as one font.
+ */
+const opened = new WeakMap<Uint8Array, Font | null>();
+
+function openedFont(bytes: Uint8Array): Font | null {
+  let font = opened.get(bytes);
+  if (font === undefined) {
+    try {
+      const parsed = parseFont(bytes);
+      font = "layout" in parsed ? parsed : null;
+    } catch {
+      font = null;
+    }
+    opened.set(bytes, font);
+  }
+  return font;
+}
+
+/** Reads the fonts' tables that every report uses, so that the first export does not. */
+export function openReportFonts(fonts: ReportFonts): void {
+  for (const bytes of [fonts.regular, fonts.semiBold])
+    if (isFontFile(bytes)) openedFont(bytes)?.layout("Vesk 0123456789 %·—");
+}
+
+/**
  * A new document on Inter when the regular face opens, else on Helvetica. The semibold face is used
  * for bold only when it opens too; otherwise bold text is set in the regular face.
  */
@@ -144,8 +172,8 @@ async function openDocument(
   fonts: ReportFonts,
   options: ConstructorParameters<typeof PDFDocument>[0],
 ): Promise<{ doc: PDFDocument; faces: Faces }> {
-  const regular = fonts.regular;
-  if (isFontFile(regular)) {
+  const regular = isFontFile(fonts.regular) ? openedFont(fonts.regular) : null;
+  if (regular !== null) {
     let doc: PDFDocument | null = null;
     try {
       doc = new PDFDocument({ ...options, font: regular });
@@ -153,11 +181,12 @@ async function openDocument(
       doc = null;
     }
     if (doc !== null) {
-      let bold: Uint8Array = regular;
-      if (isFontFile(fonts.semiBold)) {
+      let bold: Font = regular;
+      const semiBold = isFontFile(fonts.semiBold) ? openedFont(fonts.semiBold) : null;
+      if (semiBold !== null) {
         try {
-          doc.font(fonts.semiBold);
-          bold = fonts.semiBold;
+          doc.font(semiBold);
+          bold = semiBold;
         } catch {
           bold = regular;
         }

@@ -1,8 +1,12 @@
 import "./form_fields.css";
-import { IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { closeCircle } from "ionicons/icons";
 import type { ComponentProps } from "react";
 import { Category } from "../core/models";
+import { IonInput } from "./ionic/ion_input";
+import { IonSelect } from "./ionic/ion_select";
+import { IonSelectOption } from "./ionic/ion_select_option";
+import { IonTextarea } from "./ionic/ion_textarea";
 
 type Outlined<P> = Omit<P, "labelPlacement" | "fill" | "onIonInput" | "value"> & {
   readonly value: string;

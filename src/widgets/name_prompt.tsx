@@ -1,6 +1,7 @@
-import { IonButton, IonInput } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { VeskDialog } from "./dialog";
+import { IonInput } from "./ionic/ion_input";
 
 /**
  * Asks for a name in one field, focused at once, with "Cancel" and "Save" (or the keyboard's submit

@@ -1,7 +1,7 @@
 import "react-day-picker/style.css";
 import "./dialog.css";
 import "./pickers.css";
-import { IonButton, IonDatetime, IonModal } from "@ionic/react";
+import { IonButton, IonModal } from "@ionic/react";
 import { Fragment, memo, type ReactNode, type Ref, useCallback, useRef, useState } from "react";
 import { DayPicker, type Matcher, type PropsBase } from "react-day-picker";
 import {
@@ -16,6 +16,7 @@ import {
   hhmm,
 } from "../core/dates";
 import { describeRange } from "../core/reports";
+import { IonDatetime } from "./ionic/ion_datetime";
 
 /** The days a picker offers, both included. */
 export interface DayBounds {

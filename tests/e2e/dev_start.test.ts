@@ -64,7 +64,11 @@ test("npm start serves the app: sign in, take the starter plan, tick a step, rel
   } finally {
     // Ctrl-C, as in the terminal: the script ends what it started; whatever is left is killed here.
     started = [...new Set([...started, ...descendants(start.pid!)])];
-    process.kill(-start.pid!, "SIGINT");
+    try {
+      process.kill(-start.pid!, "SIGINT");
+    } catch {
+      // The group has already gone (npm start ended by itself): nothing to stop.
+    }
     await exited(start);
     await until(() => !started.some(running), 15_000, "every process npm start began to end").catch(() => {
       for (const pid of started) if (running(pid)) process.kill(pid, "SIGKILL");

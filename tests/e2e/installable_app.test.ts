@@ -69,6 +69,33 @@ test("the web manifest is served and parsed: name, standalone display and icons 
   expect(installabilityErrors.map((e) => e.errorId)).toEqual(["in-incognito"]);
 });
 
+test("the offline copy holds only what this build runs: no Firebase code in a local build", async ({
+  page,
+}) => {
+  const worker = await (await page.request.get("/sw.js")).text();
+  const scripts = [...worker.matchAll(/"url":"([^"]+\.js)"/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(10);
+  for (const url of scripts) {
+    const code = await (await page.request.get(`/${url}`)).text();
+    expect(code.includes("FirebaseError") || code.includes("firestore.googleapis.com"), url).toBe(false);
+  }
+});
+
+test("a first visit draws the sign-in screen and signs in while the worker is still installing", async ({
+  page,
+}) => {
+  // The browser's own host, which prepares reminders through the worker, and a worker whose
+  // install never ends, as on a slow network fetching the offline copy.
+  await page.addInitScript(() => {
+    window.__veskUseWebHost = true;
+    navigator.serviceWorker.register = () => new Promise<ServiceWorkerRegistration>(() => {});
+  });
+  await openSignedOut(page);
+  await signIn(page, "first.visit@example.com");
+  await onboardWithBasicPlan(page);
+  await expectShell(page);
+});
+
 test("after a first visit the app starts offline: Today with the user's plan, its fonts, and pages loaded on demand", async ({
   page,
   context,

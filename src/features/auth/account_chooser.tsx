@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -17,6 +16,7 @@ import { useEffect, useRef, useState } from "react";
 import { AuthService } from "../../data/auth_service";
 import { InvalidEmailError, type LocalAccount, type LocalAccounts } from "../../data/local_accounts";
 import { useStoreRef } from "../../state/stores";
+import { IonInput } from "../../widgets/ionic/ion_input";
 
 interface Request {
   readonly accounts: LocalAccounts;

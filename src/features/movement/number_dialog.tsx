@@ -1,8 +1,9 @@
 import "./number_dialog.css";
-import { IonButton, IonInput, IonModal } from "@ionic/react";
+import { IonButton, IonModal } from "@ionic/react";
 import { useRef, useState } from "react";
 import { formatWhole, parseDecimal, withThousands } from "../../core/number_text";
 import { boundedNumber, type NumberBounds } from "../../state/movement_editor";
+import { IonInput } from "../../widgets/ionic/ion_input";
 
 export interface NumberQuestion {
   readonly title: string;

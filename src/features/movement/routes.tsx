@@ -1,9 +1,9 @@
-import { lazy } from "react";
 import { ROUTES } from "../../routes/paths";
+import { lazyScreen } from "../../widgets/lazy_screen";
 import type { PageRoute } from "../../widgets/pushed_page";
 
 // One lazy component for all five pages: once the chunk is in, every later push draws at once.
-const MovementPage = lazy(() => import("./movement_pages").then((m) => ({ default: m.MovementPage })));
+const MovementPage = lazyScreen(() => import("./movement_pages").then((m) => m.MovementPage));
 
 /** The movement pages, pushed over the Today tab. */
 export const movementPages: readonly PageRoute[] = [

@@ -1,6 +1,6 @@
 import { pathTo } from "../../routes/paths";
 import "./camera_screen.css";
-import { IonButton, IonContent, IonIcon, IonPage, IonRange, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { cameraReverseOutline, checkmark, close, imagesOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
@@ -13,6 +13,7 @@ import { PhotoDevice } from "../../services/photo_device";
 import { CameraFlow, type CameraState } from "../../state/camera_flow";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { TintedPicture } from "../../widgets/common";
+import { IonRange } from "../../widgets/ionic/ion_range";
 import { usePageRouter } from "../../widgets/page_router";
 import { Pill, PillRow } from "../../widgets/pills";
 import { useSnack } from "../../widgets/snack";

@@ -1,6 +1,6 @@
 import { pathTo } from "../../routes/paths";
 import "./compare_screen.css";
-import { IonIcon, IonPopover, IonRange, IonSpinner } from "@ionic/react";
+import { IonIcon, IonPopover, IonSpinner } from "@ionic/react";
 import { calendarOutline, checkmark, chevronDown } from "ionicons/icons";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useParams } from "react-router-dom";
@@ -19,6 +19,7 @@ import { Repo } from "../../data/repo";
 import { PhotoDevice } from "../../services/photo_device";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { useMounted } from "../../state/use_mounted";
+import { IonRange } from "../../widgets/ionic/ion_range";
 import { Pill, PillRow } from "../../widgets/pills";
 import { PushedPage } from "../../widgets/pushed_page";
 import { VeskSegmented } from "../../widgets/segmented";

@@ -1,11 +1,11 @@
-import { lazy } from "react";
 import { ROUTES } from "../../routes/paths";
+import { lazyScreen } from "../../widgets/lazy_screen";
 import type { PageRoute } from "../../widgets/pushed_page";
 
 const pages = () => import("./photo_pages");
-const CameraScreen = lazy(() => pages().then((m) => ({ default: m.CameraScreen })));
-const PhotoDetailScreen = lazy(() => pages().then((m) => ({ default: m.PhotoDetailScreen })));
-const CompareScreen = lazy(() => pages().then((m) => ({ default: m.CompareScreen })));
+const CameraScreen = lazyScreen(() => pages().then((m) => m.CameraScreen));
+const PhotoDetailScreen = lazyScreen(() => pages().then((m) => m.PhotoDetailScreen));
+const CompareScreen = lazyScreen(() => pages().then((m) => m.CompareScreen));
 
 /** The pages pushed over the Photos tab: the camera (full screen, black), a photo, the comparison. */
 export const photosPages: readonly PageRoute[] = [

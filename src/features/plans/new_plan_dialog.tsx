@@ -1,19 +1,16 @@
 import "./new_plan_dialog.css";
-import {
-  IonButton,
-  IonInput,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { memo, useEffect, useRef, useState } from "react";
 import { Repo } from "../../data/repo";
 import { copyPlan, createPlan } from "../../state/ops/plans";
 import { useOperation } from "../../state/ops/use_operation";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { VeskDialog } from "../../widgets/dialog";
+import { IonInput } from "../../widgets/ionic/ion_input";
+import { IonRadio } from "../../widgets/ionic/ion_radio";
+import { IonRadioGroup } from "../../widgets/ionic/ion_radio_group";
+import { IonSelect } from "../../widgets/ionic/ion_select";
+import { IonSelectOption } from "../../widgets/ionic/ion_select_option";
 
 type Mode = "scratch" | "copy";
 

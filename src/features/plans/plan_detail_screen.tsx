@@ -1,6 +1,6 @@
 import { pathTo } from "../../routes/paths";
 import "./plan_detail_screen.css";
-import { IonButton, IonFab, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, gitCompareOutline } from "ionicons/icons";
 import { memo, useCallback, useMemo } from "react";
 import { useParams } from "react-router-dom";
@@ -10,6 +10,7 @@ import { Repo } from "../../data/repo";
 import { useStoreRef, useStoreValue } from "../../state/stores";
 import { CategoryIcon } from "../../widgets/category_icon";
 import { Chevron } from "../../widgets/chevron";
+import { IonFab } from "../../widgets/ionic/ion_fab";
 import { usePageRouter } from "../../widgets/page_router";
 import { PushedPage } from "../../widgets/pushed_page";
 

@@ -1,14 +1,10 @@
-import { lazy } from "react";
 import { ROUTES } from "../../routes/paths";
+import { lazyScreen } from "../../widgets/lazy_screen";
 import type { PageRoute } from "../../widgets/pushed_page";
 
-const PlanDetailScreen = lazy(() =>
-  import("./plan_detail_screen").then((m) => ({ default: m.PlanDetailScreen })),
-);
-const StepEditorScreen = lazy(() =>
-  import("./step_editor_screen").then((m) => ({ default: m.StepEditorScreen })),
-);
-const RulesScreen = lazy(() => import("../rules/rules_screen").then((m) => ({ default: m.RulesScreen })));
+const PlanDetailScreen = lazyScreen(() => import("./plan_detail_screen").then((m) => m.PlanDetailScreen));
+const StepEditorScreen = lazyScreen(() => import("./step_editor_screen").then((m) => m.StepEditorScreen));
+const RulesScreen = lazyScreen(() => import("../rules/rules_screen").then((m) => m.RulesScreen));
 
 /**
  * The pages pushed over the Plans tab, and the step editor pushed over Today from its step menu

@@ -113,6 +113,11 @@ export function ReportsScreen() {
   useEffect(() => {
     void ensureRangeMonths(repo, parseDay(fromKey), parseDay(toKey));
   }, [repo, fromKey, toKey]);
+  // The PDF writer and its fonts come in while the tab is open, so an export waits for neither; one
+  // that could not load them tries again itself.
+  useEffect(() => {
+    writer.prepare().catch(() => {});
+  }, [writer]);
 
   const show = (message: string) => {
     if (!mounted()) return;

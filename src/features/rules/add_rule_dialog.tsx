@@ -1,8 +1,10 @@
 import "./add_rule_dialog.css";
-import { IonButton, IonSelect, IonSelectOption, IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useOperation } from "../../state/ops/use_operation";
 import { VeskDialog } from "../../widgets/dialog";
+import { IonSelect } from "../../widgets/ionic/ion_select";
+import { IonSelectOption } from "../../widgets/ionic/ion_select_option";
 
 /**
  * "Add rule": two of the plan's steps, the first two to begin with. The same step twice is refused

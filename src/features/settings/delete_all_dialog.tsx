@@ -1,8 +1,9 @@
 import "../../widgets/dialog.css";
 import "./delete_all_dialog.css";
-import { IonButton, IonIcon, IonInput, IonModal } from "@ionic/react";
+import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { warning } from "ionicons/icons";
 import { useId, useRef, useState } from "react";
+import { IonInput } from "../../widgets/ionic/ion_input";
 
 /** Whether the typed confirmation is the word itself, in capitals, white space around it aside. */
 export const confirmsDelete = (typed: string): boolean => typed.trim() === "DELETE";

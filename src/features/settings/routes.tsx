@@ -1,10 +1,10 @@
-import { lazy } from "react";
 import { ROUTES } from "../../routes/paths";
+import { lazyScreen } from "../../widgets/lazy_screen";
 import type { PageRoute } from "../../widgets/pushed_page";
 
-const SettingsScreen = lazy(() => import("./settings_screen").then((m) => ({ default: m.SettingsScreen })));
-const ReminderSettingsScreen = lazy(() =>
-  import("./reminder_settings_screen").then((m) => ({ default: m.ReminderSettingsScreen })),
+const SettingsScreen = lazyScreen(() => import("./settings_screen").then((m) => m.SettingsScreen));
+const ReminderSettingsScreen = lazyScreen(() =>
+  import("./reminder_settings_screen").then((m) => m.ReminderSettingsScreen),
 );
 
 /** The settings pages, pushed over the Today tab from its gear. */

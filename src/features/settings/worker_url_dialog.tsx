@@ -1,7 +1,8 @@
 import "../../widgets/dialog.css";
-import { IonButton, IonInput, IonModal } from "@ionic/react";
+import { IonButton, IonModal } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { WORKER_URL_REFUSED } from "../../data/worker_url";
+import { IonInput } from "../../widgets/ionic/ion_input";
 
 export const WORKER_URL_HINT = "https://vesk-worker.example.com";
 
